@@ -1,0 +1,62 @@
+/**
+ * The settings every screen shares. They are read once at start and never change while the app runs.
+ * The web build asks the server that serves it (`/config.json`), so one build serves any deployment;
+ * a native build carries its values in the bundle (Vite `VITE_*` variables at build time).
+ */
+export interface Settings {
+  /** Backend base URL; ends in "/". Paths are appended as they stand. */
+  webUrl: string;
+  /** Messaging host: the broker's WebSocket URL. */
+  mqttHost: string;
+  /** Messaging application key, presented to the broker together with the session token. */
+  appKey: string;
+  /** The fixed test verification code of the code-confirmed screens. */
+  test_yzm: string;
+  requestTimeout: number;
+  socketTimeout: number;
+  uploadTimeout: number;
+  downloadTimeout: number;
+  /** The recorder's own hotspot file service. */
+  hotspotUrl: string;
+  /** Map tile URL template (GCJ-02 tiles); empty for no tiles. */
+  tileUrl: string;
+}
+
+const DEFAULT_TIMEOUT = 60000;
+
+export function settingsFrom(raw: Partial<Record<keyof Settings, unknown>>): Settings {
+  const text = (v: unknown, fallback = '') => (typeof v === 'string' ? v : v == null ? fallback : String(v));
+  const ms = (v: unknown) => (typeof v === 'number' && v > 0 ? v : DEFAULT_TIMEOUT);
+  return Object.freeze({
+    webUrl: text(raw.webUrl),
+    mqttHost: text(raw.mqttHost),
+    appKey: text(raw.appKey),
+    test_yzm: text(raw.test_yzm),
+    requestTimeout: ms(raw.requestTimeout),
+    socketTimeout: ms(raw.socketTimeout),
+    uploadTimeout: ms(raw.uploadTimeout),
+    downloadTimeout: ms(raw.downloadTimeout),
+    hotspotUrl: text(raw.hotspotUrl),
+    tileUrl: text(raw.tileUrl),
+  });
+}
+
+/** Settings baked into a native build. */
+function bundledSettings(): Settings {
+  const env = import.meta.env;
+  return settingsFrom({
+    webUrl: env.VITE_WEB_URL,
+    mqttHost: env.VITE_MQTT_HOST,
+    appKey: env.VITE_APP_KEY,
+    test_yzm: env.VITE_TEST_YZM,
+    hotspotUrl: env.VITE_HOTSPOT_URL ?? 'http://192.168.43.1:20068',
+    tileUrl: env.VITE_TILE_URL,
+  });
+}
+
+export async function loadSettings(native: boolean, fetchImpl: typeof fetch = fetch): Promise<Settings> {
+  if (native) return bundledSettings();
+  const response = await fetchImpl('/config.json', { cache: 'no-store' });
+  if (!response.ok) throw new Error(`/config.json answered ${response.status}`);
+  return settingsFrom(await response.json());
+}

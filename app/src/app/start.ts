@@ -1,0 +1,54 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import mqtt from 'mqtt';
+import App from '@/App.vue';
+import { loadSettings } from './settings';
+import { ionicUi } from './dialogs';
+import { createAppRouter } from './router';
+import { routePath, ENTRY_SCREEN } from './registry';
+import { PortsKey, type AppPorts } from './ports';
+import { detectPlatform } from '@/platform';
+import { openLocalStore } from '@/store/localStore';
+import { openSession } from '@/backend/session';
+import { createBackend } from '@/backend/client';
+import { createMessaging } from '@/channel/messaging';
+
+/** Builds every app-wide port from the platform and the settings. */
+export async function createPorts(): Promise<AppPorts> {
+  const platform = await detectPlatform();
+  const [settings, store, session] = await Promise.all([
+    loadSettings(platform.native),
+    openLocalStore(platform.keyValue),
+    openSession(platform.tokenStore),
+  ]);
+  const backend = createBackend({
+    webUrl: settings.webUrl,
+    requestTimeout: settings.requestTimeout,
+    uploadTimeout: settings.uploadTimeout,
+    session,
+  });
+  // Created here, connected only when a screen sends a command.
+  const messaging = createMessaging({
+    host: settings.mqttHost,
+    appKey: settings.appKey,
+    credentials: () => session.token,
+    connectTimeout: settings.socketTimeout,
+    open: (url, options) => mqtt.connect(url, options),
+  });
+  messaging.onNotificationTap((notification) => console.debug('User clicked the notification:', notification));
+  return { settings, ui: ionicUi(), store, backend, messaging, platform };
+}
+
+/** Start-up: ports, then the app mounted on the entry screen, whatever URL the page was opened at. */
+export async function start(selector: string) {
+  const ports = await createPorts();
+  window.history.replaceState(null, '', routePath(ENTRY_SCREEN));
+  const router = createAppRouter();
+  const app = createApp(App)
+    .use(IonicVue, { mode: 'ios', swipeBackEnabled: true, innerHTMLTemplatesEnabled: false })
+    .use(router)
+    .provide(PortsKey, ports);
+  await router.isReady();
+  app.mount(selector);
+  return { app, router, ports };
+}

@@ -1,0 +1,95 @@
+import { parseBody, type Reply } from './reply';
+import type { Session } from './session';
+
+export type Fields = Record<string, string | number | boolean | null | undefined>;
+
+export interface UploadReply extends Reply {
+  data?: string;
+}
+
+export interface Backend {
+  /**
+   * Posts form fields to `webUrl + path` and resolves with the parsed body, whatever the HTTP status.
+   * A request that gets no reply (network error, time-out) never resolves: no handler of the screen runs,
+   * and it is not retried.
+   */
+  post<T extends Reply = Reply>(path: string, fields?: Fields): Promise<T>;
+  /** Uploads one file in the field `file`; rejects with the error text when the upload fails. */
+  upload(path: string, file: Blob, filename?: string): Promise<UploadReply>;
+  /** GETs a JSON reply from a full URL; rejects when there is no reply. */
+  getJson<T = unknown>(url: string, timeoutMs?: number): Promise<T>;
+  /** A relative media path as the app shows it: `webUrl` directly followed by the path. */
+  mediaUrl(path: string): string;
+  readonly session: Session;
+}
+
+export interface BackendOptions {
+  webUrl: string;
+  requestTimeout: number;
+  uploadTimeout: number;
+  session: Session;
+  fetch?: typeof fetch;
+}
+
+/** Flat name/value pairs; a field without a value is left out, as a form would leave it out. */
+export function formBody(fields: Fields = {}): URLSearchParams {
+  const body = new URLSearchParams();
+  for (const [name, value] of Object.entries(fields)) {
+    if (value === undefined || value === null) continue;
+    body.append(name, String(value));
+  }
+  return body;
+}
+
+const never = <T>() => new Promise<T>(() => {});
+
+export function createBackend(options: BackendOptions): Backend {
+  const { webUrl, session } = options;
+  const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
+
+  const headers = (): Record<string, string> =>
+    session.token ? { Authorization: `Bearer ${session.token}` } : {};
+
+  async function send(url: string, init: RequestInit, timeoutMs: number): Promise<Reply> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(new Error('请求超时')), timeoutMs);
+    try {
+      const response = await doFetch(url, { ...init, signal: controller.signal });
+      return parseBody(await response.text());
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  return {
+    session,
+    post(path, fields) {
+      const request = send(
+        webUrl + path,
+        {
+          method: 'POST',
+          headers: { ...headers(), 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+          body: formBody(fields).toString(),
+        },
+        options.requestTimeout,
+      );
+      return request.catch((error) => {
+        console.debug(`No reply from ${path}:`, error);
+        return never();
+      }) as Promise<any>;
+    },
+    async upload(path, file, filename = (file as File).name || 'upload') {
+      const body = new FormData();
+      body.append('file', file, filename);
+      try {
+        return await send(webUrl + path, { method: 'POST', headers: headers(), body }, options.uploadTimeout);
+      } catch (error) {
+        throw new Error(error instanceof Error ? error.message : String(error));
+      }
+    },
+    async getJson(url, timeoutMs = options.requestTimeout) {
+      return (await send(url, { method: 'GET' }, timeoutMs)) as any;
+    },
+    mediaUrl: (path) => webUrl + path,
+  };
+}

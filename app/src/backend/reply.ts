@@ -1,0 +1,27 @@
+/** A backend reply: an envelope (`code`, `message`, fields beside them), a plain object or a list. */
+export type Reply = Record<string, any>;
+
+/**
+ * Ids, codes and flags compare loosely: a number equals its decimal text. Unlike JavaScript's `==`,
+ * nothing else is equal by conversion: an absent value equals no id, and 0 is not the empty text.
+ */
+export function same(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a == null || b == null || a === '' || b === '') return false;
+  if (typeof a === 'object' || typeof b === 'object') return false;
+  return String(a) === String(b);
+}
+
+/** Success is `code` 200, as the number or as the text "200". */
+export const isOk = (reply: unknown): boolean =>
+  typeof reply === 'object' && reply !== null && same((reply as Reply).code, 200);
+
+/** Reads a reply body: JSON when it is JSON, otherwise an empty object. */
+export function parseBody(text: string): Reply {
+  try {
+    const value = JSON.parse(text);
+    return typeof value === 'object' && value !== null ? value : {};
+  } catch {
+    return {};
+  }
+}

@@ -1,0 +1,29 @@
+/** The sign-in checks, in the order the screen runs them; each gives the notice that stops it, or nothing. */
+
+/** Length in characters as the user sees them, not UTF-16 units. */
+export const charCount = (text: string) => [...text].length;
+
+const within = (text: string, min: number, max: number) => charCount(text) >= min && charCount(text) <= max;
+
+export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
+export const isPhoneNumber = (text: string) => PHONE_PATTERN.test(text);
+
+export function checkAccountSignIn(input: { user: string; password: string; status: number }): string | undefined {
+  if (!within(input.user, 4, 20)) return '请输入4~20位账号';
+  // The notice names 4, yet a password needs at least 6 characters.
+  if (!within(input.password, 6, 20)) return '请输入4~20位密码';
+  if (input.status !== 1) return '请阅读并同意 [朵维科用户使用协议与隐私政策] !';
+  return undefined;
+}
+
+export function checkPhoneSignIn(input: {
+  phone: string;
+  yzm: string;
+  status: number;
+  test_yzm: string;
+}): string | undefined {
+  if (!isPhoneNumber(input.phone)) return '请输入正确的手机号码';
+  if (input.status !== 1) return '请阅读并同意 [朵维科用户使用协议] !';
+  if (input.yzm !== input.test_yzm) return '验证码错误 !';
+  return undefined;
+}
