@@ -9,12 +9,12 @@ const backend = useBackendStub();
 
 type Posted = { path: string; fields: Record<string, string>; authorization: string | null };
 
-function answer(path: string, body: unknown, posted: Posted[] = []) {
+function answer(path: string, body: Record<string, unknown>, posted: Posted[] = []) {
   backend.use(
     http.post(TEST_WEB_URL + path, async ({ request }) => {
       const fields = Object.fromEntries(new URLSearchParams(await request.text()));
       posted.push({ path, fields, authorization: request.headers.get('authorization') });
-      return HttpResponse.json(body);
+      return HttpResponse.json(body as Record<string, string | number>);
     }),
   );
   return posted;

@@ -2,5 +2,5 @@ import { afterEach } from 'vitest';
 
 // Every test starts from an empty phone.
 afterEach(() => {
-  window.localStorage.clear();
+  if (typeof window !== 'undefined') window.localStorage.clear();
 });

@@ -42,10 +42,12 @@ export interface MessagingOptions {
   open: (url: string, options: IClientOptions) => MqttClient;
 }
 
-const errorOf = (error: unknown): MessagingError => ({
-  code: (error as { code?: number | string })?.code,
-  message: error instanceof Error ? error.message : String(error),
-});
+/** MQTT.js puts a refused subscription's reason code in the SUBACK packet it attaches, not on the error. */
+function errorOf(error: unknown): MessagingError {
+  const { code, packet } = (error ?? {}) as { code?: number | string; packet?: { granted?: unknown[] } };
+  const refusal = packet?.granted?.find((g): g is number => typeof g === 'number' && (g & 0x80) !== 0);
+  return { code: code ?? refusal, message: error instanceof Error ? error.message : String(error) };
+}
 
 /**
  * The app's one messaging client. It is created at start without connecting; a screen connects it

@@ -1,0 +1,25 @@
+import { expect, type Page } from '@playwright/test';
+
+export const appUrl = () => {
+  const url = process.env.DULVEX_URL;
+  if (!url) throw new Error('DULVEX_URL is not set: the global setup did not start the system');
+  return url;
+};
+
+/** The screen on top of the navigation stack. */
+export const screen = (page: Page, name: string) => page.locator(`.ion-page[data-screen="${name}"]:not(.ion-page-hidden)`);
+
+/** The message of the notice on screen, then its OK. */
+export async function acceptNotice(page: Page, text: string | RegExp) {
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText(text);
+  await alert.getByRole('button', { name: '确定' }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+/** Fields hand over their value when they lose focus, as on the phone. */
+export async function fill(page: Page, selector: string, text: string) {
+  const field = page.locator(selector);
+  await field.fill(text);
+  await field.blur();
+}

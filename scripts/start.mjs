@@ -1,0 +1,64 @@
+#!/usr/bin/env node
+// Runs the whole system on its embedded defaults: builds the app when its sources changed,
+// then starts the backend (with its database and broker). Ctrl-C stops everything.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const app = join(root, 'app');
+const built = join(app, 'dist', 'index.html');
+
+function newestChange(path) {
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  return Math.max(info.mtimeMs, ...readdirSync(path).map((entry) => newestChange(join(path, entry))));
+}
+
+function appNeedsBuild() {
+  if (!existsSync(built)) return true;
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json']
+    .map((entry) => join(app, entry))
+    .filter(existsSync);
+  return Math.max(...sources.map(newestChange)) > statSync(built).mtimeMs;
+}
+
+if (appNeedsBuild()) {
+  console.log('Building the app …');
+  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) {
+    console.error('The app did not build; see the messages above.');
+    process.exit(build.status ?? 1);
+  }
+}
+
+// The demo stays on this machine: the recorder's hotspot is the local simulator, and no map tiles
+// are fetched from outside unless TILE_URL names a source.
+const env = {
+  ...process.env,
+  HOTSPOT_URL: process.env.HOTSPOT_URL ?? 'http://127.0.0.1:20068',
+  TILE_URL: process.env.TILE_URL ?? '',
+};
+
+const tsx = join(root, 'node_modules', '.bin', 'tsx');
+const children = [spawn(tsx, [join(root, 'server', 'src', 'main.ts')], { cwd: root, env, stdio: 'inherit' })];
+
+let stopping = false;
+function stop(signal) {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) if (child.exitCode === null) child.kill(signal);
+}
+process.on('SIGINT', () => stop('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));
+
+for (const child of children) {
+  child.on('exit', (code, signal) => {
+    if (!stopping) {
+      console.error(`A part of the system stopped (${signal ?? `exit code ${code}`}); stopping the rest.`);
+      stop('SIGTERM');
+      process.exitCode = code || 1;
+    }
+  });
+}

@@ -1,0 +1,49 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from '../config';
+import type { DB } from '../db/schema';
+import { fail, HttpError } from '../http/envelope';
+import { findSessionUser, type SessionUser } from './sessions';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB;
+    config: Config;
+  }
+  interface FastifyRequest {
+    /** Set by requireUser / requireOperator; null on routes that need no session. */
+    user: SessionUser | null;
+  }
+}
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (!header) return null;
+  const match = /^Bearer[ \t]+(\S+)[ \t]*$/i.exec(header);
+  return match ? match[1] : null;
+}
+
+async function sessionUser(request: FastifyRequest): Promise<SessionUser | null> {
+  if (request.user) return request.user;
+  const token = bearerToken(request);
+  if (!token) return null;
+  request.user = await findSessionUser(request.server.db, token);
+  return request.user;
+}
+
+/** preHandler: the request must carry a valid session of an open account. */
+export async function requireUser(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
+  if (!(await sessionUser(request))) return fail(reply, 401, '请先登录');
+}
+
+/** preHandler: as requireUser, and the account must hold operator rights. Use it alone, not after requireUser. */
+export async function requireOperator(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
+  const user = await sessionUser(request);
+  if (!user) return fail(reply, 401, '请先登录');
+  if (!user.isOperator) return fail(reply, 403, '没有权限');
+}
+
+/** The signed-in user inside a handler behind requireUser or requireOperator. */
+export function currentUser(request: FastifyRequest): SessionUser {
+  if (!request.user) throw new HttpError(401, '请先登录');
+  return request.user;
+}

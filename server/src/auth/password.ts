@@ -1,0 +1,43 @@
+import { randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+// Stored as "scrypt$<N>$<r>$<p>$<salt>$<hash>" (salt and hash base64url), so the cost can be raised
+// later without invalidating existing passwords: each hash carries the parameters it was made with.
+const COST = { N: 1 << 15, r: 8, p: 1 };
+const SALT_BYTES = 16;
+const KEY_BYTES = 32;
+
+function scrypt(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scryptCallback(password, salt, keylen, options, (error, key) => (error ? reject(error) : resolve(key)));
+  });
+}
+
+// Enough for the largest parameters verify accepts.
+function maxmemFor(N: number, r: number, p: number): number {
+  return 128 * N * r * p + 16 * 1024 * 1024;
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(SALT_BYTES);
+  const { N, r, p } = COST;
+  const key = await scrypt(password, salt, KEY_BYTES, { N, r, p, maxmem: maxmemFor(N, r, p) });
+  return ['scrypt', N, r, p, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+/** False for a wrong password and for a stored value this code cannot read. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  // Bounds keep a damaged or hostile row from making one sign-in take unbounded memory or time.
+  const sane =
+    Number.isInteger(N) && N >= 2 && N <= 1 << 20 && (N & (N - 1)) === 0 &&
+    Number.isInteger(r) && r >= 1 && r <= 32 &&
+    Number.isInteger(p) && p >= 1 && p <= 16;
+  if (!sane) return false;
+  const salt = Buffer.from(parts[4], 'base64url');
+  const expected = Buffer.from(parts[5], 'base64url');
+  if (salt.length === 0 || expected.length < 16 || expected.length > 128) return false;
+  const actual = await scrypt(password, salt, expected.length, { N, r, p, maxmem: maxmemFor(N, r, p) });
+  return timingSafeEqual(actual, expected);
+}

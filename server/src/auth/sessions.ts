@@ -1,0 +1,70 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { nowText } from '../db';
+import type { DB } from '../db/schema';
+
+/** Who a valid session speaks for. */
+export interface SessionUser {
+  id: number;
+  username: string;
+  isOperator: boolean;
+}
+
+const TOKEN_BYTES = 32;
+// 32 bytes in base64url without padding.
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+export async function createSession(
+  db: DB,
+  userId: number,
+  lifetimeDays: number,
+  now: Date = new Date(),
+): Promise<{ token: string; expiresAt: string }> {
+  const token = randomBytes(TOKEN_BYTES).toString('base64url');
+  const expiresAt = nowText(new Date(now.getTime() + lifetimeDays * DAY_MS));
+  await db
+    .insertInto('sessions')
+    .values({ user_id: userId, token_hash: hashToken(token), created_at: nowText(now), expires_at: expiresAt })
+    .execute();
+  return { token, expiresAt };
+}
+
+/** The account behind a token, or null when the token is unknown, expired, revoked or its account closed. */
+export async function findSessionUser(db: DB, token: string, now: Date = new Date()): Promise<SessionUser | null> {
+  // Anything that cannot be one of our tokens is refused without a query.
+  if (!TOKEN_PATTERN.test(token)) return null;
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id', 'users.username', 'users.is_operator'])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.revoked_at', 'is', null)
+    .where('sessions.expires_at', '>', nowText(now))
+    .where('users.closed_at', 'is', null)
+    .executeTakeFirst();
+  if (!row) return null;
+  return { id: row.id, username: row.username, isOperator: row.is_operator === 1 };
+}
+
+export async function revokeSession(db: DB, token: string, now: Date = new Date()): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: nowText(now) })
+    .where('token_hash', '=', hashToken(token))
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+/** Signs an account out everywhere, e.g. when it is closed or its password changes. */
+export async function revokeUserSessions(db: DB, userId: number, now: Date = new Date()): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: nowText(now) })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}

@@ -1,0 +1,144 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface Config {
+  host: string;
+  port: number;
+  /** Absolute path; the SQLite file and, later, uploads live here. */
+  dataDir: string;
+  /** Empty, or a postgres:// / postgresql:// URL. */
+  databaseUrl: string;
+  mqttPort: number;
+  appKey: string;
+  testCode: string;
+  seed: boolean;
+  sessionDays: number;
+  /** Empty (derive from the request) or an absolute http(s) URL ending in "/". */
+  publicUrl: string;
+  /** Empty (derive from the request) or a ws(s):// URL. */
+  mqttWsUrl: string;
+  hotspotUrl: string;
+  /** Empty means the app shows no tiles. */
+  tileUrl: string;
+  appDist: string;
+  logLevel: LogLevel;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+const DEFAULT_TILE_URL =
+  'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}';
+
+// The recorder opens its hotspot at this fixed address; deployments for tests and the demo override it.
+const DEFAULT_HOTSPOT_URL = 'http://192.168.43.1:20068';
+
+const DEFAULT_APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export type Env = Record<string, string | undefined>;
+
+/**
+ * Reads every setting once. An empty variable counts as unset, except TILE_URL, where an
+ * explicitly empty value is how a deployment turns the map tiles off.
+ */
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+  const text = (name: string, fallback: string): string => {
+    const value = env[name]?.trim();
+    return value ? value : fallback;
+  };
+
+  const databaseUrl = text('DATABASE_URL', '');
+  if (databaseUrl && !isPostgresUrl(databaseUrl)) {
+    throw new ConfigError(`DATABASE_URL must start with postgres:// or postgresql:// (got "${redactUrl(databaseUrl)}")`);
+  }
+
+  const publicUrl = text('PUBLIC_URL', '');
+  if (publicUrl) {
+    if (!/^https?:\/\//i.test(publicUrl) || !isUrl(publicUrl)) {
+      throw new ConfigError(`PUBLIC_URL must be an http:// or https:// URL (got "${publicUrl}")`);
+    }
+    if (!publicUrl.endsWith('/')) {
+      throw new ConfigError(`PUBLIC_URL must end in "/" (got "${publicUrl}")`);
+    }
+  }
+
+  const mqttWsUrl = text('MQTT_WS_URL', '');
+  if (mqttWsUrl && (!/^wss?:\/\//i.test(mqttWsUrl) || !isUrl(mqttWsUrl))) {
+    throw new ConfigError(`MQTT_WS_URL must be a ws:// or wss:// URL (got "${mqttWsUrl}")`);
+  }
+
+  const logLevel = text('LOG_LEVEL', 'warn').toLowerCase() as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${env.LOG_LEVEL}")`);
+  }
+
+  const tileUrl = env.TILE_URL === undefined ? DEFAULT_TILE_URL : env.TILE_URL.trim();
+
+  return {
+    host: text('HOST', '127.0.0.1'),
+    port: portOf(env, 'PORT', 8080),
+    dataDir: path.resolve(cwd, text('DATA_DIR', './data')),
+    databaseUrl,
+    mqttPort: portOf(env, 'MQTT_PORT', 1883),
+    appKey: text('APP_KEY', 'dulvex-app'),
+    testCode: text('TEST_CODE', '1234'),
+    seed: switchOf(env, 'SEED', true),
+    sessionDays: positiveNumberOf(env, 'SESSION_DAYS', 30),
+    publicUrl,
+    mqttWsUrl,
+    hotspotUrl: text('HOTSPOT_URL', DEFAULT_HOTSPOT_URL),
+    tileUrl,
+    appDist: path.resolve(cwd, text('APP_DIST', DEFAULT_APP_DIST)),
+    logLevel,
+  };
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+function portOf(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) > 65535) {
+    throw new ConfigError(`${name} must be a port number from 0 to 65535 (got "${env[name]}")`);
+  }
+  return Number(raw);
+}
+
+function switchOf(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (['on', 'true', '1', 'yes'].includes(raw)) return true;
+  if (['off', 'false', '0', 'no'].includes(raw)) return false;
+  throw new ConfigError(`${name} must be "on" or "off" (got "${env[name]}")`);
+}
+
+function positiveNumberOf(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0) {
+    throw new ConfigError(`${name} must be a positive number (got "${env[name]}")`);
+  }
+  return value;
+}
+
+function isUrl(value: string): boolean {
+  try {
+    new URL(value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// A database URL may carry a password; an error message must not repeat it.
+function redactUrl(value: string): string {
+  return value.replace(/\/\/[^@/]*@/, '//***@');
+}

@@ -1,0 +1,22 @@
+import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import type { DialectName } from '../index';
+import type { DB } from '../schema';
+import { accounts } from './001_accounts';
+
+// Migrations live in code so the server needs no files beside it at run time; the key order is the run order.
+function migrationsFor(dialect: DialectName): Record<string, Migration> {
+  return {
+    '001_accounts': accounts(dialect),
+  };
+}
+
+export async function migrateToLatest(db: DB, dialect: DialectName): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrationsFor(dialect) };
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(`Database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`, {
+      cause: error,
+    });
+  }
+}

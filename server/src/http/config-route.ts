@@ -1,0 +1,38 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Config } from '../config';
+
+// The web build reads its settings from here at start, so one build serves any deployment.
+export function configRoute(app: FastifyInstance, config: Config): void {
+  app.get('/config.json', async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return appSettings(config, request);
+  });
+}
+
+export function appSettings(config: Config, request: FastifyRequest) {
+  const host = requestHost(request);
+  const secure = request.protocol === 'https';
+  return {
+    webUrl: config.publicUrl || `${secure ? 'https' : 'http'}://${host}/`,
+    mqttHost: config.mqttWsUrl || `${secure ? 'wss' : 'ws'}://${host}/mqtt`,
+    appKey: config.appKey,
+    test_yzm: config.testCode,
+    requestTimeout: 60000,
+    socketTimeout: 60000,
+    uploadTimeout: 60000,
+    downloadTimeout: 60000,
+    hotspotUrl: config.hotspotUrl,
+    tileUrl: config.tileUrl,
+  };
+}
+
+// The Host header is what the browser used to reach us, so it is what the app must use again;
+// anything that is not a plain host[:port] falls back to the address the request arrived on.
+function requestHost(request: FastifyRequest): string {
+  const host = request.host;
+  if (host && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) return host;
+  const address = request.socket.localAddress ?? '127.0.0.1';
+  const port = request.socket.localPort;
+  const name = address.includes(':') ? `[${address}]` : address;
+  return port ? `${name}:${port}` : name;
+}

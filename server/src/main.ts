@@ -1,0 +1,47 @@
+import { ConfigError, loadConfig, type Config } from './config';
+import { DEMO_ACCOUNT } from './db/seed';
+import { startSystem } from './system';
+
+async function main(): Promise<void> {
+  let config: Config;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(`Configuration error: ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
+  }
+
+  const system = await startSystem(config);
+
+  // Scripts and the end-to-end suite read the first line to learn the port; keep its wording.
+  console.log(`Dulvex server listening at ${system.url}`);
+  console.log(`MQTT over TCP on ${config.host}:${system.mqttPort}, over WebSocket at ${system.url}mqtt`);
+  if (system.seeded) {
+    console.log(
+      `Demo account: ${DEMO_ACCOUNT.username} / ${DEMO_ACCOUNT.password} (phone ${DEMO_ACCOUNT.phone}, code ${config.testCode})`,
+    );
+  }
+
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    system.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`Error while stopping after ${signal}:`, error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error('Dulvex server failed to start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,92 @@
+import fs from 'node:fs/promises';
+import { afterEach, describe, expect, test } from 'vitest';
+import { buildApp } from '../src/app';
+import { hashPassword, verifyPassword } from '../src/auth/password';
+import { nowText, openDatabase, SQLITE_FILE, type DatabaseHandle } from '../src/db';
+import { DEMO_ACCOUNT, seedDemo } from '../src/db/seed';
+import { form, tempDir, testConfig } from './helpers';
+
+const opened: DatabaseHandle[] = [];
+const dirs: string[] = [];
+afterEach(async () => {
+  for (const handle of opened.splice(0)) await handle.close();
+  for (const dir of dirs.splice(0)) await fs.rm(dir, { recursive: true, force: true });
+});
+
+async function open(dir: string) {
+  const handle = await openDatabase(testConfig(dir));
+  opened.push(handle);
+  return handle;
+}
+
+const demoRows = (handle: DatabaseHandle) =>
+  handle.db.selectFrom('users').selectAll().where('username', '=', DEMO_ACCOUNT.username).execute();
+
+describe('demo seed', () => {
+  test('creates a demo operator that signs in by password and by phone', async () => {
+    const dir = await tempDir();
+    dirs.push(dir);
+    const handle = await open(dir);
+    await seedDemo(handle.db);
+    const app = await buildApp(testConfig(dir), { db: handle.db });
+    try {
+      const byPassword = await app.inject({
+        method: 'POST',
+        url: '/api/web/user_login',
+        ...form({ user: 'demo', password: 'demo123456' }),
+      });
+      expect(byPassword.json()).toMatchObject({ code: 200, phone: '13800138000' });
+      const byPhone = await app.inject({ method: 'POST', url: '/api/web/phone_login', ...form({ phone: '13800138000', yzm: '1234' }) });
+      expect(byPhone.json()).toMatchObject({ code: 200 });
+      const session = await app.inject({
+        method: 'GET',
+        url: '/api/web/session',
+        headers: { authorization: `Bearer ${byPassword.json().token}` },
+      });
+      expect(session.json()).toMatchObject({ username: 'demo', operator: 1 });
+    } finally {
+      await app.close();
+    }
+    const [row] = await demoRows(handle);
+    expect(row.nickname).toBe('演示用户');
+  });
+
+  test('seeding again, also after a restart, neither duplicates the account nor resets a changed password', async () => {
+    const dir = await tempDir();
+    dirs.push(dir);
+    const first = await open(dir);
+    await seedDemo(first.db);
+    await seedDemo(first.db);
+    const [created] = await demoRows(first);
+    await first.db
+      .updateTable('users')
+      .set({ password_hash: await hashPassword('changed-by-owner') })
+      .where('id', '=', created.id)
+      .execute();
+    await first.close();
+    opened.splice(opened.indexOf(first), 1);
+
+    const second = await open(dir);
+    await seedDemo(second.db);
+    const rows = await demoRows(second);
+    expect(rows).toHaveLength(1);
+    expect(rows[0].id).toBe(created.id);
+    expect(await verifyPassword('changed-by-owner', rows[0].password_hash)).toBe(true);
+    expect(await verifyPassword(DEMO_ACCOUNT.password, rows[0].password_hash)).toBe(false);
+  });
+});
+
+describe('database file', () => {
+  test('lives in the data folder, which is created when missing, and enforces references between tables', async () => {
+    const parent = await tempDir();
+    dirs.push(parent);
+    const handle = await open(`${parent}/nested/data`);
+    await expect(fs.stat(`${parent}/nested/data/${SQLITE_FILE}`)).resolves.toBeTruthy();
+    await expect(
+      handle.db
+        .insertInto('sessions')
+        .values({ user_id: 999999, token_hash: 'x', created_at: nowText(), expires_at: nowText() })
+        .execute(),
+    ).rejects.toThrow(/FOREIGN KEY/);
+  });
+});

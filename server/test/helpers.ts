@@ -1,0 +1,121 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { expect } from 'vitest';
+import { buildApp } from '../src/app';
+import { hashPassword } from '../src/auth/password';
+import { loadConfig, type Config, type Env } from '../src/config';
+import { nowText, openDatabase, type DatabaseHandle } from '../src/db';
+import { seedDemo } from '../src/db/seed';
+import type { DB } from '../src/db/schema';
+
+export async function tempDir(): Promise<string> {
+  return fs.mkdtemp(path.join(os.tmpdir(), 'dulvex-server-'));
+}
+
+/** A configuration that touches nothing but loopback and a temporary folder. */
+export function testConfig(dataDir: string, env: Env = {}): Config {
+  return loadConfig({
+    PORT: '0',
+    MQTT_PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    HOTSPOT_URL: 'http://127.0.0.1:20068',
+    APP_DIST: path.join(dataDir, 'app-not-built'),
+    SEED: 'off',
+    ...env,
+  });
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: DB;
+  config: Config;
+  database: DatabaseHandle;
+  close(): Promise<void>;
+}
+
+/**
+ * The HTTP application on a real SQLite file. `extend` may add routes before the app is ready,
+ * for guards that no production route exercises yet.
+ */
+export async function createTestApp(
+  options: { env?: Env; logStream?: NodeJS.WritableStream; extend?: (app: FastifyInstance) => void } = {},
+): Promise<TestApp> {
+  const dataDir = await tempDir();
+  const config = testConfig(dataDir, options.env);
+  const database = await openDatabase(config);
+  if (config.seed) await seedDemo(database.db);
+  const app = await buildApp(config, { db: database.db, logStream: options.logStream });
+  options.extend?.(app);
+  await app.ready();
+  return {
+    app,
+    db: database.db,
+    config,
+    database,
+    async close() {
+      await app.close();
+      await database.close();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface UserFixture {
+  username?: string;
+  password?: string;
+  phone?: string | null;
+  isOperator?: boolean;
+  closed?: boolean;
+  daili?: string;
+}
+
+let counter = 0;
+// Hashing is deliberately slow; fixtures that share a password share its hash.
+const hashes = new Map<string, Promise<string>>();
+const hashOnce = (password: string) => {
+  if (!hashes.has(password)) hashes.set(password, hashPassword(password));
+  return hashes.get(password)!;
+};
+
+export async function createUser(db: DB, fixture: UserFixture = {}) {
+  counter += 1;
+  const username = fixture.username ?? `rider${counter}`;
+  const password = fixture.password ?? 'secret-pass-1';
+  const row = await db
+    .insertInto('users')
+    .values({
+      username,
+      phone: fixture.phone === undefined ? null : fixture.phone,
+      password_hash: await hashOnce(password),
+      is_operator: fixture.isOperator ? 1 : 0,
+      daili: fixture.daili ?? 'wu',
+      closed_at: fixture.closed ? nowText() : null,
+      created_at: nowText(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: row.id, username, password };
+}
+
+export function form(fields: Record<string, string>): { payload: string; headers: Record<string, string> } {
+  return {
+    payload: new URLSearchParams(fields).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  };
+}
+
+export async function signIn(app: FastifyInstance, user: string, password: string): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: '/api/web/user_login', ...form({ user, password }) });
+  const body = res.json();
+  if (body.code !== 200) throw new Error(`sign-in failed: ${res.body}`);
+  return body.token as string;
+}
+
+/** An error reply: exactly the envelope, with its code as the HTTP status. */
+export function expectFailure(res: LightMyRequestResponse, status: number, message: string): void {
+  expect({ status: res.statusCode, body: res.json() }).toEqual({ status, body: { code: status, message } });
+}

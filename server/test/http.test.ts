@@ -1,0 +1,158 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { NOT_BUILT_HINT } from '../src/http/static';
+import { createTestApp, createUser, expectFailure, form, signIn, tempDir, type TestApp } from './helpers';
+
+describe('GET /config.json', () => {
+  let derived: TestApp;
+  let fixed: TestApp;
+  beforeAll(async () => {
+    derived = await createTestApp({ env: { TEST_CODE: '5678', APP_KEY: 'key-under-test' } });
+    fixed = await createTestApp({
+      env: { PUBLIC_URL: 'https://api.example.test/', MQTT_WS_URL: 'wss://mq.example.test/mqtt', TILE_URL: '' },
+    });
+  });
+  afterAll(async () => {
+    await derived.close();
+    await fixed.close();
+  });
+
+  test('derives the backend and messaging addresses from the host the app used, and is never cached', async () => {
+    const res = await derived.app.inject({ method: 'GET', url: '/config.json', headers: { host: '127.0.0.1:5173' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.json()).toEqual({
+      webUrl: 'http://127.0.0.1:5173/',
+      mqttHost: 'ws://127.0.0.1:5173/mqtt',
+      appKey: 'key-under-test',
+      test_yzm: '5678',
+      requestTimeout: 60000,
+      socketTimeout: 60000,
+      uploadTimeout: 60000,
+      downloadTimeout: 60000,
+      hotspotUrl: 'http://127.0.0.1:20068',
+      tileUrl: expect.stringContaining('{z}'),
+    });
+  });
+
+  test('configured addresses win over the request, and an empty tile source is passed on as empty', async () => {
+    const res = await fixed.app.inject({ method: 'GET', url: '/config.json', headers: { host: 'elsewhere:1' } });
+    expect(res.json()).toMatchObject({
+      webUrl: 'https://api.example.test/',
+      mqttHost: 'wss://mq.example.test/mqtt',
+      tileUrl: '',
+    });
+  });
+
+  test('a Host header that is not a host name is not echoed back', async () => {
+    const res = await derived.app.inject({ method: 'GET', url: '/config.json', headers: { host: 'evil"/><script>' } });
+    expect(res.json().webUrl).not.toContain('evil');
+    expect(res.json().webUrl).toMatch(/^http:\/\/[^/]+\/$/);
+  });
+});
+
+describe('routes that do not exist', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp();
+  });
+  afterAll(() => t.close());
+
+  test.each([
+    ['POST', '/api/web/no_such_thing'],
+    ['GET', '/api/web/no_such_thing'],
+    ['GET', '/api/web/user_login'],
+    ['GET', '/api'],
+    ['POST', '/api/index/chaxun'],
+    ['GET', '/mqtt'],
+    ['POST', '/pages/index/login'],
+  ] as const)('%s %s → 404 envelope', async (method, url) => {
+    expectFailure(await t.app.inject({ method, url }), 404, '接口不存在');
+  });
+});
+
+describe('serving the built app', () => {
+  let built: TestApp;
+  let unbuilt: TestApp;
+  let dist: string;
+  beforeAll(async () => {
+    dist = await tempDir();
+    await fs.mkdir(path.join(dist, 'assets'));
+    await fs.writeFile(path.join(dist, 'index.html'), '<!doctype html><title>app shell</title>');
+    await fs.writeFile(path.join(dist, 'assets', 'index-abc.js'), 'console.log("bundle")');
+    built = await createTestApp({ env: { APP_DIST: dist } });
+    unbuilt = await createTestApp();
+  });
+  afterAll(async () => {
+    await built.close();
+    await unbuilt.close();
+    await fs.rm(dist, { recursive: true, force: true });
+  });
+
+  test.each(['/', '/pages/index/login', '/pages/index/my?from=login'])('GET %s answers the app shell', async (url) => {
+    const res = await built.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.body).toContain('app shell');
+  });
+
+  test('a file of the build is served as itself', async () => {
+    const res = await built.app.inject({ method: 'GET', url: '/assets/index-abc.js' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('console.log("bundle")');
+  });
+
+  test('a file outside the build folder cannot be reached', async () => {
+    const res = await built.app.inject({ method: 'GET', url: '/..%2f..%2fetc%2fpasswd' });
+    expect(res.body).not.toContain('root:');
+  });
+
+  test('the backend keeps its own 404 even with the app served', async () => {
+    expectFailure(await built.app.inject({ method: 'GET', url: '/api/web/nothing' }), 404, '接口不存在');
+  });
+
+  test('without a build, the app address says how to build it', async () => {
+    const res = await unbuilt.app.inject({ method: 'GET', url: '/' });
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+    expect(res.body).toBe(NOT_BUILT_HINT);
+  });
+});
+
+describe('unexpected errors', () => {
+  let t: TestApp;
+  let log = '';
+  beforeAll(async () => {
+    const stream = new PassThrough();
+    stream.on('data', (chunk) => (log += chunk.toString()));
+    t = await createTestApp({
+      env: { LOG_LEVEL: 'info' },
+      logStream: stream,
+      extend(app) {
+        app.post('/api/web/explode', async () => {
+          throw new Error('database on fire');
+        });
+      },
+    });
+  });
+  afterAll(() => t.close());
+
+  test('answer a bare 500 envelope and are logged without the body or the Authorization header', async () => {
+    const user = await createUser(t.db, { password: 'password-canary' });
+    const token = await signIn(t.app, user.username, user.password);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/web/explode',
+      headers: { ...form({}).headers, authorization: `Bearer ${token}` },
+      payload: 'secret_field=body-canary',
+    });
+    expectFailure(res, 500, '服务器错误');
+    expect(res.body).not.toContain('database on fire');
+    expect(log).toContain('database on fire');
+    expect(log).not.toContain('body-canary');
+    expect(log).not.toContain('password-canary');
+    expect(log).not.toContain(token);
+  });
+});
