@@ -1,0 +1,50 @@
+/**
+ * Channels are named by bare values: the device channel by the recorder's device code, the user channel
+ * by the user id. The broker treats "$", "+", "#" and "/" specially, so a value holding one of them
+ * would name a reserved topic, every channel, or a channel below another; such a value names no channel
+ * and nothing may be sent or subscribed with it.
+ */
+
+/** Longer names are refused by the broker. */
+export const MAX_CHANNEL_LENGTH = 128;
+
+type ChannelValue = string | number | null | undefined;
+
+const text = (value: ChannelValue) => (value == null ? '' : String(value));
+
+/** The device channel of a recorder: its device code, unchanged. */
+export function deviceChannel(deviceCode: ChannelValue): string {
+  return text(deviceCode);
+}
+
+/** The user channel of an account: the user id as decimal text, so 12 and "12" name the same channel. */
+export function userChannel(userId: ChannelValue): string {
+  return text(userId);
+}
+
+export function isChannelName(name: string): boolean {
+  return (
+    name.trim() !== '' &&
+    name.length <= MAX_CHANNEL_LENGTH &&
+    !name.startsWith('$') &&
+    // Control characters, NUL among them, are refused by MQTT or invisible to the operator.
+    !/[+#/\u0000-\u001f\u007f]/.test(name)
+  );
+}
+
+export interface CommandChannels {
+  /** Where commands go and the recorder listens. */
+  device: string;
+  /** Where answers come back and the sending screen listens. */
+  user: string;
+}
+
+/**
+ * The two channels of one exchange, or nothing when either value is missing or names no channel; a
+ * sender then neither connects nor publishes.
+ */
+export function commandChannels(deviceCode: ChannelValue, userId: ChannelValue): CommandChannels | undefined {
+  const device = deviceChannel(deviceCode);
+  const user = userChannel(userId);
+  return isChannelName(device) && isChannelName(user) ? { device, user } : undefined;
+}
