@@ -9,6 +9,7 @@ import { memoryTokenStore, openSession } from '@/backend/session';
 import { createBackend } from '@/backend/client';
 import type { Messaging } from '@/channel/messaging';
 import { webPlatform } from '@/platform/web';
+import type { Platform } from '@/platform';
 
 /** Loopback address that nothing listens on: requests are answered by MSW or by nobody. */
 export const TEST_WEB_URL = 'http://127.0.0.1:9/';
@@ -75,12 +76,12 @@ export function recordingNav(): Nav & { steps: NavStep[] } {
 
 const idleMessaging: Messaging = {
   connected: false,
-  connect: (h) => h?.fail?.({ message: 'no broker in this test' }),
+  connect: (h) => h?.fail?.({ content: 'no broker in this test' }),
   subscribe: (_c, h) => {
-    h?.fail?.({ message: 'no broker in this test' });
+    h?.fail?.({ content: 'no broker in this test' });
     return () => {};
   },
-  publish: (_c, _t, h) => h?.fail?.({ message: 'no broker in this test' }),
+  publish: (_c, _t, h) => h?.fail?.({ content: 'no broker in this test' }),
   onNotificationTap: () => {},
   notificationTapped: () => {},
 };
@@ -110,6 +111,8 @@ export interface MountOptions {
   /** Local records present before the screen opens. */
   records?: Record<string, unknown>;
   messaging?: Messaging;
+  /** The picture picker's answer; by default the user cancels (an empty list). */
+  pickImages?: Platform['pickImages'];
 }
 
 /** Mounts one screen with a real store and backend client, and recording dialogs and navigation. */
@@ -118,7 +121,7 @@ export async function mountScreen(component: Component, options: MountOptions = 
     window.localStorage.setItem(`dulvex.${key}`, JSON.stringify(value));
   }
   const settings = options.settings ?? testSettings();
-  const platform = webPlatform();
+  const platform: Platform = { ...webPlatform(), pickImages: options.pickImages ?? (async () => []) };
   const store: LocalStore = await openLocalStore(platform.keyValue);
   const session = await openSession(memoryTokenStore());
   const backend = createBackend({
@@ -148,7 +151,7 @@ export async function mountScreen(component: Component, options: MountOptions = 
     await flushPromises();
   };
   await show();
-  return { wrapper, ui, nav, store, backend, session, settings, show };
+  return { wrapper, ui, nav, store, backend, session, settings, platform, show };
 }
 
 /** Types into a field the way a user does: the value reaches the screen when the field loses focus. */

@@ -12,6 +12,7 @@ import { loadConfig } from '../../server/src/config';
 let system: RunningSystem;
 let dataDir: string;
 let token: string;
+let userId: string;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'dulvex-messaging-'));
@@ -23,7 +24,9 @@ beforeAll(async () => {
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: 'user=demo&password=demo123456',
   });
-  token = (await reply.json()).token;
+  const body = await reply.json();
+  token = body.token;
+  userId = String(body.user_id);
 });
 
 afterAll(async () => {
@@ -31,7 +34,10 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-function client(credentials: () => string, appKey = 'test-app'): Messaging {
+type Credentials = () => { user: string; token: string };
+const signedIn: Credentials = () => ({ user: userId, token });
+
+function client(credentials: Credentials, appKey = 'test-app'): Messaging {
   return createMessaging({
     host: `${system.url.replace(/^http/, 'ws')}mqtt`,
     appKey,
@@ -48,34 +54,57 @@ const connect = (messaging: Messaging) =>
 
 const subscribe = (messaging: Messaging, channel: string, message?: (text: string) => void) =>
   new Promise<{ result: 'subscribed' | MessagingError; drop: () => void }>((resolve) => {
+    // A refusal may come before subscribe returns, so the outcome waits for the drop function.
+    let settle: (result: 'subscribed' | MessagingError) => void = () => {};
+    const outcome = new Promise<'subscribed' | MessagingError>((r) => (settle = r));
     const drop = messaging.subscribe(channel, {
       message,
-      success: () => resolve({ result: 'subscribed', drop }),
-      fail: (error) => resolve({ result: error, drop }),
+      success: () => settle('subscribed'),
+      fail: (error) => settle(error),
     });
+    void outcome.then((result) => resolve({ result, drop }));
   });
 
 describe('messaging client', () => {
   it('is created unconnected, and refuses to publish before a connect', async () => {
-    const messaging = client(() => token);
+    const messaging = client(signedIn);
     expect(messaging.connected).toBe(false);
     const failed = await new Promise<MessagingError>((resolve) => messaging.publish('a', 'b', { fail: resolve }));
-    expect(failed.message).toBeTruthy();
+    expect(failed.content).toBeTruthy();
   });
 
-  it('connects with the session, subscribes, and receives what it publishes with code 200', async () => {
-    const messaging = client(() => token);
-    expect(await connect(messaging)).toBe('connected');
+  it('connects with the session and subscribes; a publish another client receives succeeds with code 200', async () => {
+    // The demo account is an operator, which may use any channel.
+    const listener = client(signedIn);
+    const sender = client(signedIn);
+    expect(await connect(listener)).toBe('connected');
+    expect(await connect(sender)).toBe('connected');
     const received: string[] = [];
-    const { result } = await subscribe(messaging, 'channel-one', (text) => received.push(text));
+    const { result } = await subscribe(listener, 'channel-one', (text) => received.push(text));
     expect(result).toBe('subscribed');
-    const published = await new Promise((resolve) => messaging.publish('channel-one', 'remote_position|1|12345678', { success: resolve }));
+    const published = await new Promise((resolve) => sender.publish('channel-one', 'remote_position|1|12345678', { success: resolve }));
     expect(published).toEqual({ code: 200 });
     await expect.poll(() => received).toEqual(['remote_position|1|12345678']);
   });
 
+  it('fails a publish that reached no subscriber, as for a recorder that is switched off', async () => {
+    const sender = client(signedIn);
+    await connect(sender);
+    const failed = await new Promise<MessagingError>((resolve) =>
+      sender.publish('nobody-listens', 'remote_park_monitored|1|12345678', { success: () => resolve({ content: 'succeeded' }), fail: resolve }),
+    );
+    expect(failed).toEqual({ code: 16, content: 'No matching subscribers' });
+  });
+
+  it('lets a subscribe asked for while connecting wait for the connection', async () => {
+    const messaging = client(signedIn);
+    messaging.connect();
+    const { result } = await subscribe(messaging, 'channel-three');
+    expect(result).toBe('subscribed');
+  });
+
   it('delivers to every handler of a channel until its own is dropped', async () => {
-    const messaging = client(() => token);
+    const messaging = client(signedIn);
     await connect(messaging);
     const first: string[] = [];
     const second: string[] = [];
@@ -88,16 +117,17 @@ describe('messaging client', () => {
   });
 
   it.each([
-    ['a bad token', () => 'not-a-session', 'test-app'],
-    ['no sign-in', () => '', 'test-app'],
-    ['another app key', () => token, 'other-app'],
-  ])('cannot connect with %s', async (_case, credentials, appKey) => {
+    ['a bad token', () => ({ user: userId, token: 'not-a-session' }), 'test-app'],
+    ['no sign-in', () => ({ user: '', token: '' }), 'test-app'],
+    ['another user id with this session', () => ({ user: String(Number(userId) + 1), token }), 'test-app'],
+    ['another app key', signedIn, 'other-app'],
+  ] as Array<[string, Credentials, string]>)('cannot connect with %s', async (_case, credentials, appKey) => {
     const result = await connect(client(credentials, appKey));
     expect(result).not.toBe('connected');
   });
 
   it('reports a refused subscription as a failure and keeps the handler off the channel', async () => {
-    const messaging = client(() => token);
+    const messaging = client(signedIn);
     await connect(messaging);
     const { result } = await subscribe(messaging, 'devices/#');
     expect(result).toMatchObject({ code: 128 });

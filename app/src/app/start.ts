@@ -9,6 +9,7 @@ import { routePath, ENTRY_SCREEN } from './registry';
 import { PortsKey, type AppPorts } from './ports';
 import { detectPlatform } from '@/platform';
 import { openLocalStore } from '@/store/localStore';
+import { readAccount } from '@/store/records';
 import { openSession } from '@/backend/session';
 import { createBackend } from '@/backend/client';
 import { createMessaging } from '@/channel/messaging';
@@ -31,7 +32,10 @@ export async function createPorts(): Promise<AppPorts> {
   const messaging = createMessaging({
     host: settings.mqttHost,
     appKey: settings.appKey,
-    credentials: () => session.token,
+    credentials: () => {
+      const account = readAccount(store);
+      return { user: account ? String(account.user) : '', token: session.token };
+    },
     connectTimeout: settings.socketTimeout,
     open: (url, options) => mqtt.connect(url, options),
   });

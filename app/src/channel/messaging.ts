@@ -3,7 +3,8 @@ import type { IClientOptions, MqttClient } from 'mqtt';
 /** What a failed operation tells its handler. */
 export interface MessagingError {
   code?: number | string;
-  message: string;
+  /** The error's text. */
+  content: string;
 }
 
 export interface Handlers<T = void> {
@@ -31,36 +32,56 @@ export interface Messaging {
   notificationTapped(notification: unknown): void;
 }
 
+export interface MessagingCredentials {
+  /** The signed-in user's id: the MQTT username. */
+  user: string;
+  /** The session token: the MQTT password. */
+  token: string;
+}
+
 export interface MessagingOptions {
   /** The broker's WebSocket URL. */
   host: string;
   appKey: string;
-  /** The signed-in user's session token, read at each connect. */
-  credentials: () => string;
+  /** Read at each connect, so a new sign-in is presented at once. */
+  credentials: () => MessagingCredentials;
   connectTimeout: number;
   /** Opens the MQTT connection; MQTT.js's `connect` in the app. */
   open: (url: string, options: IClientOptions) => MqttClient;
 }
 
+/**
+ * The broker tells the publisher, on this topic and only to it, how many subscribers a publish reached.
+ * A broker acknowledges a publish whether or not anybody listens; this is what lets a publish to a
+ * recorder that is switched off fail.
+ */
+export const RECEIPT_TOPIC = '$dulvex/receipt';
+/** The reason code MQTT 5 gives for a publish that matched no subscriber. */
+export const NO_MATCHING_SUBSCRIBERS = 16;
+
 /** MQTT.js puts a refused subscription's reason code in the SUBACK packet it attaches, not on the error. */
 function errorOf(error: unknown): MessagingError {
   const { code, packet } = (error ?? {}) as { code?: number | string; packet?: { granted?: unknown[] } };
   const refusal = packet?.granted?.find((g): g is number => typeof g === 'number' && (g & 0x80) !== 0);
-  return { code: code ?? refusal, message: error instanceof Error ? error.message : String(error) };
+  return { code: code ?? refusal, content: error instanceof Error ? error.message : String(error) };
 }
+
+const randomPart = () => `${Math.random().toString(16).slice(2, 10)}${Date.now().toString(16)}`;
+const sameCredentials = (a: MessagingCredentials, b: MessagingCredentials) => a.user === b.user && a.token === b.token;
 
 /**
  * The app's one messaging client. It is created at start without connecting; a screen connects it
  * when it sends a command. Once connected it reconnects by itself and subscribes again to every
- * channel that had subscribers (the broker keeps no session for the app).
+ * channel that has handlers (the broker keeps no session for the app). A subscribe asked for while
+ * the connection is being made waits for it.
  */
 export function createMessaging(options: MessagingOptions): Messaging {
   let client: MqttClient | undefined;
-  let usedToken = '';
+  let used: MessagingCredentials = { user: '', token: '' };
   let waiting: Handlers[] = [];
   const listeners = new Map<string, Set<(text: string, channel: string) => void>>();
+  const receipts = new Map<number, number>();
   const tapHandlers: Array<(notification: unknown) => void> = [];
-  const clientId = `dulvex-app-${Math.random().toString(16).slice(2, 10)}-${Date.now().toString(16)}`;
 
   function settleWaiting(error?: MessagingError) {
     const handlers = waiting;
@@ -69,11 +90,12 @@ export function createMessaging(options: MessagingOptions): Messaging {
   }
 
   function open() {
-    usedToken = options.credentials();
+    used = options.credentials();
     const mqttClient = options.open(options.host, {
-      clientId,
-      username: options.appKey,
-      password: usedToken,
+      // The broker ties a connection to its user by the id's prefix, so no one can take over another's.
+      clientId: `${options.appKey}:${used.user}:${randomPart()}`,
+      username: used.user,
+      password: used.token,
       protocolVersion: 4,
       clean: true,
       keepalive: 60,
@@ -81,20 +103,39 @@ export function createMessaging(options: MessagingOptions): Messaging {
       reconnectPeriod: 2000,
     });
     mqttClient.on('connect', () => {
-      for (const channel of listeners.keys()) mqttClient.subscribe(channel, { qos: 1 });
+      for (const [channel, set] of listeners) if (set.size) mqttClient.subscribe(channel, { qos: 1 });
       settleWaiting();
     });
     mqttClient.on('error', (error) => {
       if (!mqttClient.connected) settleWaiting(errorOf(error));
     });
     mqttClient.on('offline', () => {
-      if (waiting.length) settleWaiting({ message: '消息服务不可用' });
+      if (waiting.length) settleWaiting({ content: '消息服务不可用' });
     });
     mqttClient.on('message', (channel, payload) => {
       const text = payload.toString();
+      if (channel === RECEIPT_TOPIC) {
+        try {
+          const receipt = JSON.parse(text) as { messageId?: number; delivered?: number };
+          if (typeof receipt.messageId === 'number') receipts.set(receipt.messageId, Number(receipt.delivered) || 0);
+        } catch {
+          // not a receipt of this broker
+        }
+        return;
+      }
       for (const listener of [...(listeners.get(channel) ?? [])]) listener(text, channel);
     });
     client = mqttClient;
+  }
+
+  function subscribeNow(mqttClient: MqttClient, channel: string, handlers: SubscribeHandlers, refuse: (e: MessagingError) => void) {
+    mqttClient.subscribeAsync(channel, { qos: 1 }).then(
+      (granted) => {
+        if (granted.some((g) => g.qos === 128)) refuse({ code: 128, content: '订阅被拒绝' });
+        else handlers.success?.({ channel });
+      },
+      (error) => refuse(errorOf(error)),
+    );
   }
 
   return {
@@ -102,8 +143,8 @@ export function createMessaging(options: MessagingOptions): Messaging {
       return client?.connected ?? false;
     },
     connect(handlers = {}) {
-      // A new sign-in brings a new token: the connection must present it.
-      if (client && usedToken !== options.credentials()) {
+      // A new sign-in brings new credentials: the connection must present them.
+      if (client && !sameCredentials(used, options.credentials())) {
         client.end(true);
         client = undefined;
       }
@@ -128,26 +169,25 @@ export function createMessaging(options: MessagingOptions): Messaging {
         drop();
         handlers.fail?.(error);
       };
-      if (!client?.connected) {
-        refuse({ message: '消息服务未连接' });
-        return drop;
-      }
-      client.subscribeAsync(channel, { qos: 1 }).then(
-        (granted) => {
-          if (granted.some((g) => g.qos === 128)) refuse({ code: 128, message: '订阅被拒绝' });
-          else handlers.success?.({ channel });
-        },
-        (error) => refuse(errorOf(error)),
-      );
+      if (client?.connected) subscribeNow(client, channel, handlers, refuse);
+      else if (client && waiting.length) {
+        waiting.push({ success: () => subscribeNow(client!, channel, handlers, refuse), fail: refuse });
+      } else refuse({ content: '消息服务未连接' });
       return drop;
     },
     publish(channel, text, handlers = {}) {
       if (!client?.connected) {
-        handlers.fail?.({ message: '消息服务未连接' });
+        handlers.fail?.({ content: '消息服务未连接' });
         return;
       }
       client.publishAsync(channel, text, { qos: 1 }).then(
-        () => handlers.success?.({ code: 200 }),
+        (packet) => {
+          const id = packet?.messageId;
+          const delivered = id === undefined ? undefined : receipts.get(id);
+          if (id !== undefined) receipts.delete(id);
+          if (delivered === 0) handlers.fail?.({ code: NO_MATCHING_SUBSCRIBERS, content: 'No matching subscribers' });
+          else handlers.success?.({ code: 200 });
+        },
         (error) => handlers.fail?.(errorOf(error)),
       );
     },

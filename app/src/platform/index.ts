@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import type { Platform } from './platform';
 import { webPlatform } from './web';
 
-export type { Platform, PlatformKind } from './platform';
+export type { PickImagesOptions, Platform, PlatformKind } from './platform';
 
 /** The native implementation is loaded only inside the native shell. */
 export async function detectPlatform(): Promise<Platform> {

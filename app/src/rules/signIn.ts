@@ -8,10 +8,14 @@ const within = (text: string, min: number, max: number) => charCount(text) >= mi
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 export const isPhoneNumber = (text: string) => PHONE_PATTERN.test(text);
 
+/** An account name: 4 to 20 characters. */
+export const isAccountName = (text: string) => within(text, 4, 20);
+/** A password: 6 to 20 characters. The notice that refuses one names 4, yet 6 is the lower bound. */
+export const isPassword = (text: string) => within(text, 6, 20);
+
 export function checkAccountSignIn(input: { user: string; password: string; status: number }): string | undefined {
-  if (!within(input.user, 4, 20)) return '请输入4~20位账号';
-  // The notice names 4, yet a password needs at least 6 characters.
-  if (!within(input.password, 6, 20)) return '请输入4~20位密码';
+  if (!isAccountName(input.user)) return '请输入4~20位账号';
+  if (!isPassword(input.password)) return '请输入4~20位密码';
   if (input.status !== 1) return '请阅读并同意 [朵维科用户使用协议与隐私政策] !';
   return undefined;
 }

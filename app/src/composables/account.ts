@@ -1,0 +1,19 @@
+import type { Backend } from '@/backend/client';
+import type { Reply } from '@/backend/reply';
+import type { LocalStore } from '@/store/localStore';
+import { removeSignedInRecords, writeAccount, type AccountRecord } from '@/store/records';
+
+/**
+ * Keeps what a successful sign-in-like reply hands over: the session token (in the secure store, never in the
+ * local records) and the account record. A reply without a token leaves the current session as it is.
+ */
+export function keepSignIn(backend: Backend, store: LocalStore, reply: Reply, account: AccountRecord) {
+  if (reply.token) backend.session.save(String(reply.token));
+  writeAccount(store, account);
+}
+
+/** Ends the sign-in on this phone: the three signed-in records and the session; the cart, flags and pairings stay. */
+export function endSignIn(backend: Backend, store: LocalStore) {
+  removeSignedInRecords(store);
+  backend.session.clear();
+}

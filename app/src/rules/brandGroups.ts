@@ -1,0 +1,125 @@
+import type { Id } from '@/store/records';
+
+/**
+ * The brand screen's letter groups and what each tap does to them. Every function returns a new state,
+ * and says which brand's models the screen has to load next, so the screen only posts and draws.
+ */
+
+export interface Brand {
+  /** Position of the brand within its letter group. */
+  position: number;
+  jichefenlei_id: Id;
+  pingpainame: string;
+  /** `webUrl` followed by the reply's `pinpaipic`. */
+  logo: string;
+  selected: boolean;
+}
+
+export interface LetterGroup {
+  zhimu_id: Id;
+  zhimuname: string;
+  expanded: boolean;
+  brands: Brand[];
+}
+
+export interface BrandChoice {
+  groups: LetterGroup[];
+  /** Name of the brand last tapped; empty until a brand is tapped. */
+  title: string;
+  /** The brand whose models are shown. */
+  jichefenlei_id: Id | '';
+}
+
+export interface BrandStep {
+  state: BrandChoice;
+  /** The brand whose models are to be loaded now, if any. */
+  load?: Id;
+}
+
+export interface ModelTile {
+  jichelist_id: Id;
+  jichename: string;
+  /** `webUrl` followed by the reply's `jichepic`. */
+  picture: string;
+}
+
+export type BrandTap = { kind: 'header'; group: number } | { kind: 'brand'; group: number; position: number };
+
+type MediaUrl = (path: string) => string;
+
+export const noBrandChoice = (): BrandChoice => ({ groups: [], title: '', jichefenlei_id: '' });
+
+// A list reply is used as it comes; anything that is not a list (an error envelope) holds no entries.
+const entries = (reply: unknown): Array<Record<string, any>> =>
+  Array.isArray(reply) ? reply.filter((entry) => typeof entry === 'object' && entry !== null) : [];
+
+const text = (value: unknown) => (value == null ? '' : String(value));
+
+// An entry without a picture shows none, rather than a link to the bare `webUrl`.
+const picture = (mediaUrl: MediaUrl, path: unknown) => (text(path) ? mediaUrl(text(path)) : '');
+
+/**
+ * The `get_pinpai` reply: the groups in reply order, all expanded and unmarked. The first brand of the
+ * first group is shown at once, yet neither marked nor named in the title: the user has chosen nothing yet.
+ */
+export function groupsLoaded(reply: unknown, mediaUrl: MediaUrl): BrandStep {
+  const groups = entries(reply).map(
+    (group): LetterGroup => ({
+      zhimu_id: group.zhimu_id,
+      zhimuname: text(group.zhimuname),
+      expanded: true,
+      brands: entries(group.list).map((brand, position) => ({
+        position,
+        jichefenlei_id: brand.jichefenlei_id,
+        pingpainame: text(brand.pingpainame),
+        logo: picture(mediaUrl, brand.pinpaipic),
+        selected: false,
+      })),
+    }),
+  );
+  const first = groups[0]?.brands[0];
+  if (!first) return { state: { ...noBrandChoice(), groups } };
+  return { state: { groups, title: '', jichefenlei_id: first.jichefenlei_id }, load: first.jichefenlei_id };
+}
+
+/**
+ * A tap on a group's header collapses every other group and flips the tapped one. A group other than
+ * the first forgets its marks when it opens again; the first group keeps them.
+ */
+export function headerTapped(state: BrandChoice, group: number): BrandChoice {
+  if (!state.groups[group]) return state;
+  const groups = state.groups.map((each, index): LetterGroup => {
+    if (index !== group) return { ...each, expanded: false };
+    if (each.expanded) return { ...each, expanded: false };
+    const brands = index === 0 ? each.brands : each.brands.map((brand) => ({ ...brand, selected: false }));
+    return { ...each, expanded: true, brands };
+  });
+  return { ...state, groups };
+}
+
+/** A tap on a brand marks it alone within its group (marks in other groups stay), names it and loads its models. */
+export function brandTapped(state: BrandChoice, group: number, position: number): BrandStep {
+  const tapped = state.groups[group]?.brands[position];
+  if (!tapped) return { state };
+  const groups = state.groups.map((each, index) =>
+    index !== group
+      ? each
+      : { ...each, brands: each.brands.map((brand) => ({ ...brand, selected: brand.position === position })) },
+  );
+  return {
+    state: { groups, title: tapped.pingpainame, jichefenlei_id: tapped.jichefenlei_id },
+    load: tapped.jichefenlei_id,
+  };
+}
+
+export function tapped(state: BrandChoice, tap: BrandTap): BrandStep {
+  return tap.kind === 'header' ? { state: headerTapped(state, tap.group) } : brandTapped(state, tap.group, tap.position);
+}
+
+/** The `get_list` reply, in reply order. */
+export const modelTiles = (reply: unknown, mediaUrl: MediaUrl): ModelTile[] =>
+  entries(reply).map((model) => ({
+    jichelist_id: model.jichelist_id,
+    jichename: text(model.jichename),
+    picture: picture(mediaUrl, model.jichepic),
+  }));

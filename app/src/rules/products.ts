@@ -1,0 +1,35 @@
+import { same, type Reply } from '@/backend/reply';
+import type { Id } from '@/store/records';
+
+/** One catalogue tile, as the home screen and the shop draw it. */
+export interface Product {
+  shoplist_id: Id;
+  name: string;
+  jianjie: string;
+  /** `webUrl` followed by the reply's `suonuetu`. */
+  thumbnail: string;
+  /** Name and summary in dark text, for a light thumbnail. */
+  darkText: boolean;
+}
+
+const text = (value: unknown) => (value == null ? '' : String(value));
+
+/** `yanse` 1 asks for dark text; 0 and anything else keep the light default. */
+export const isDarkText = (yanse: unknown) => same(yanse, 1);
+
+/**
+ * The `get_shop` reply as tiles, in reply order. A reply that is not a list (an error envelope) holds no
+ * products, and an entry that is not an object is skipped rather than drawn as an empty tile.
+ */
+export function productsFrom(reply: unknown, mediaUrl: (path: string) => string): Product[] {
+  if (!Array.isArray(reply)) return [];
+  return reply
+    .filter((entry): entry is Reply => typeof entry === 'object' && entry !== null)
+    .map((entry) => ({
+      shoplist_id: entry.shoplist_id ?? '',
+      name: text(entry.name),
+      jianjie: text(entry.jianjie),
+      thumbnail: mediaUrl(text(entry.suonuetu)),
+      darkText: isDarkText(entry.yanse),
+    }));
+}

@@ -1,0 +1,42 @@
+import { http, HttpResponse } from 'msw';
+import { TEST_WEB_URL } from './harness';
+import type { useBackendStub } from './msw';
+
+export type Posted = { path: string; fields: Record<string, string> };
+/** A reply body, a whole response (an error, a delayed one), or a function of the posted fields giving either. */
+export type Answer = ((fields: Record<string, string>) => unknown) | Record<string, unknown> | unknown[] | Response;
+
+/**
+ * Answers posts to the given paths and records what each one carried, in the order they came.
+ * A multipart upload is recorded with the name of its `file`.
+ */
+export function answering(server: ReturnType<typeof useBackendStub>, answers: Record<string, Answer>): Posted[] {
+  const posted: Posted[] = [];
+  server.use(
+    ...Object.entries(answers).map(([path, answer]) =>
+      http.post(TEST_WEB_URL + path, async ({ request }) => {
+        let fields: Record<string, string>;
+        if (request.headers.get('content-type')?.startsWith('multipart/')) {
+          const file = (await request.formData()).get('file');
+          fields = { file: file instanceof File ? file.name : String(file) };
+        } else {
+          fields = Object.fromEntries(new URLSearchParams(await request.text()));
+        }
+        posted.push({ path, fields });
+        const body = await (typeof answer === 'function' ? answer(fields) : answer);
+        return body instanceof Response ? body : HttpResponse.json(body as Record<string, string>);
+      }),
+    ),
+  );
+  return posted;
+}
+
+/** The paths of the posts, for a test that cares only which calls went out. */
+export const paths = (posted: Posted[]) => posted.map((p) => p.path);
+
+/** A reply the test releases when it wants, to look at the screen while a request is on its way. */
+export function heldReply(body: unknown) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  return { answer: async () => (await released, body), release };
+}
