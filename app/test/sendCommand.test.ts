@@ -62,7 +62,7 @@ describe('sendCommand, the order of the exchange', () => {
   it.each([
     ['a kept serial', '53807214', 'remote_ride_cycling_end|1|53807214'],
     ['no kept serial', '', /^remote_ride_cycling_end\|1\|\d{8}$/],
-  ])('the ride end with %s sends %s', async (_case, serial, expected) => {
+  ])('the ride end with %s sends the serial it should', async (_case, serial, expected) => {
     const { messaging } = await send({ [Keys.device]: device }, {}, 'remote_ride_cycling_end', { serial });
     expect(messaging.published.map((p) => p.text)).toEqual([expect.stringMatching(expected)]);
   });
