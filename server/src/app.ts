@@ -7,6 +7,7 @@ import { configRoute } from './http/config-route';
 import { installErrorHandler } from './http/errors';
 import { MESSAGE_KEYWORD } from './http/schema';
 import { appRoutes } from './http/static';
+import { mediaRoutes } from './media/routes';
 import { webRoutes } from './web';
 import './auth/guards';
 
@@ -53,6 +54,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
 
   configRoute(app, config);
   await app.register(webRoutes, { prefix: '/api/web' });
+  await app.register(mediaRoutes, { config });
   await appRoutes(app, config.appDist);
 
   return app;

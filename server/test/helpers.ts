@@ -8,6 +8,7 @@ import { hashPassword } from '../src/auth/password';
 import { loadConfig, type Config, type Env } from '../src/config';
 import { nowText, openDatabase, type DatabaseHandle } from '../src/db';
 import { seedDemo } from '../src/db/seed';
+import { seedCatalogue } from '../src/db/seed/catalogue-seed';
 import type { DB } from '../src/db/schema';
 
 export async function tempDir(): Promise<string> {
@@ -108,6 +109,33 @@ export function form(fields: Record<string, string>): { payload: string; headers
   };
 }
 
+/** Posts a form as the app does, with the session token when one is given. */
+export function post(app: FastifyInstance, url: string, fields: Record<string, string> = {}, token?: string) {
+  const { payload, headers } = form(fields);
+  return app.inject({
+    method: 'POST',
+    url,
+    payload,
+    headers: token ? { ...headers, authorization: `Bearer ${token}` } : headers,
+  });
+}
+
+/** A fresh account, signed in. */
+export async function signedInUser(t: TestApp, fixture: UserFixture = {}) {
+  const user = await createUser(t.db, fixture);
+  return { ...user, token: await signIn(t.app, user.username, user.password) };
+}
+
+/** Provisions a recorder; resolves with its code. */
+export async function createDevice(db: DB, code: string): Promise<string> {
+  await db.insertInto('devices').values({ code, created_at: nowText() }).execute();
+  return code;
+}
+
+let deviceCounter = 0;
+/** A provisioned recorder code no other test uses. */
+export const freshDevice = (db: DB) => createDevice(db, `T${process.pid}${(deviceCounter += 1)}`);
+
 export async function signIn(app: FastifyInstance, user: string, password: string): Promise<string> {
   const res = await app.inject({ method: 'POST', url: '/api/web/user_login', ...form({ user, password }) });
   const body = res.json();
@@ -118,4 +146,11 @@ export async function signIn(app: FastifyInstance, user: string, password: strin
 /** An error reply: exactly the envelope, with its code as the HTTP status. */
 export function expectFailure(res: LightMyRequestResponse, status: number, message: string): void {
   expect({ status: res.statusCode, body: res.json() }).toEqual({ status, body: { code: status, message } });
+}
+
+/** The demo catalogue in the test database; resolves with a few of its models. */
+export async function withCatalogue(db: DB) {
+  await seedCatalogue(db);
+  const models = await db.selectFrom('models').select(['id', 'name', 'picture']).orderBy('id').limit(3).execute();
+  return models.map((m) => ({ id: String(m.id), name: m.name, picture: m.picture }));
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createTestApp, expectFailure, type TestApp } from './helpers';
+import { createTestApp, createUser, expectFailure, signIn, type TestApp } from './helpers';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -59,3 +59,78 @@ describe('bad input is answered with a 400 envelope before any handler runs', ()
     expectFailure(res, 401, '账号不存在');
   });
 });
+
+describe('the account and binding endpoints answer malformed fields with 400, never 500', () => {
+  let token: string;
+  beforeAll(async () => {
+    token = await signedInUserToken();
+  });
+
+  // Each endpoint with fields that would pass; every field is then spoilt in turn.
+  const endpoints: Array<[string, Record<string, string>]> = [
+    ['reg', { user: 'validname', password: 'validpass' }],
+    ['phone', { user_id: '', phone: '13800000001', yzm: '1234' }],
+    ['back', { phone: '13800000001', password: 'validpass', yzm: '1234' }],
+    ['get_zhiliao', { user_id: '' }],
+    ['zhuxiao', { user_id: '' }],
+    ['xiugai_nicheng', { user_id: '', nicheng: 'nick' }],
+    ['xiugai_phone', { user_id: '', phone: '13800000001' }],
+    ['xiugai_face', { user_id: '', poto: 'uploads/0123456789abcdef0123456789abcdef.png' }],
+    ['get_list', { jichefenlei_id: '1' }],
+    ['get_paizi', { id: '1' }],
+    ['xuliehao', { user_id: '', id: '1', txt: '20230706002' }],
+    ['get_shebei', { user_id: '' }],
+    ['get_gengxin', { user_id: '', list_tit: 'name', list_txt: '20230706002', bangdinglist_id: '1', jichelist_id: '1' }],
+    ['shanchu_jiche', { user_id: '', bangdinglist_id: '1' }],
+  ];
+
+  const spoilers: Array<[string, (fields: Record<string, unknown>, name: string) => Record<string, unknown>]> = [
+    ['an object', (fields, name) => ({ ...fields, [name]: { $gt: '' } })],
+    ['a list', (fields, name) => ({ ...fields, [name]: ['1', '2'] })],
+    ['a number', (fields, name) => ({ ...fields, [name]: 1 })],
+    ['null', (fields, name) => ({ ...fields, [name]: null })],
+    ['200 characters', (fields, name) => ({ ...fields, [name]: '9'.repeat(200) })],
+  ];
+
+  const cases = endpoints.flatMap(([endpoint, fields]) =>
+    Object.keys(fields).flatMap((name) =>
+      spoilers.map(([label, spoil]) => [endpoint, name, label, JSON.stringify(spoil(fields, name))] as const),
+    ),
+  );
+
+  test.each(cases)('%s with %s as %s', async (endpoint, _name, _label, payload) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/api/web/${endpoint}`,
+      headers: { 'content-type': JSON_TYPE, authorization: `Bearer ${token}` },
+      payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: 400, message: expect.any(String) });
+  });
+
+  test.each([
+    ['an id with letters', 'get_paizi', 'id=12a'],
+    ['an id with a sign', 'get_paizi', 'id=-1'],
+    ['an empty id', 'get_paizi', 'id='],
+    ['a user_id with letters', 'get_shebei', 'user_id=abc'],
+    ['a binding id in exponent form', 'shanchu_jiche', 'bangdinglist_id=1e3'],
+    ['a device code with a slash', 'xuliehao', 'id=1&txt=..%2F..%2Fetc'],
+    ['a device code with a topic wildcard', 'xuliehao', 'id=1&txt=%23'],
+    ['a brand id with letters', 'get_list', 'jichefenlei_id=abc'],
+  ])('%s is refused with 400', async (_label, endpoint, payload) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/api/web/${endpoint}`,
+      headers: { 'content-type': FORM, authorization: `Bearer ${token}` },
+      payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().code).toBe(400);
+  });
+});
+
+async function signedInUserToken(): Promise<string> {
+  const user = await createUser(t.db);
+  return signIn(t.app, user.username, user.password);
+}

@@ -6,10 +6,10 @@ import { fail } from './envelope';
 
 export const NOT_BUILT_HINT = 'The app is not built yet: run npm run build';
 
-/** Paths that are never the app's pages: the backend's endpoints and the messaging socket. */
+/** Paths that are never the app's pages: the backend's endpoints, the messaging socket and stored pictures. */
 export function isBackendPath(url: string): boolean {
   const pathname = url.split('?')[0];
-  return /^\/(api|mqtt)(\/|$)/.test(pathname);
+  return /^\/(api|mqtt|uploads)(\/|$)/.test(pathname) || /^\/assets\/seed(\/|$)/.test(pathname);
 }
 
 /**

@@ -1,7 +1,25 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './account';
+import { bindingRoutes } from './binding';
+import { brandRoutes } from './brands';
+import { closingRoutes } from './closing';
+import { profileRoutes } from './profile';
+import { registerRoutes } from './register';
+import { uploadRoutes } from './upload';
 
 /** The app's endpoints, each domain in its own module, all under /api/web/. */
 export async function webRoutes(app: FastifyInstance): Promise<void> {
+  // A post without any body is an empty form: endpoints whose fields are all optional answer it, and the
+  // others still say which field is missing.
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined && request.method === 'POST') request.body = {};
+  });
+
   await app.register(accountRoutes);
+  await app.register(registerRoutes);
+  await app.register(profileRoutes);
+  await app.register(closingRoutes);
+  await app.register(uploadRoutes);
+  await app.register(brandRoutes);
+  await app.register(bindingRoutes);
 }

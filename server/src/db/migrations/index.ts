@@ -2,11 +2,13 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { DialectName } from '../index';
 import type { DB } from '../schema';
 import { accounts } from './001_accounts';
+import { bindings } from './002_bindings';
 
 // Migrations live in code so the server needs no files beside it at run time; the key order is the run order.
 function migrationsFor(dialect: DialectName): Record<string, Migration> {
   return {
     '001_accounts': accounts(dialect),
+    '002_bindings': bindings(dialect),
   };
 }
 

@@ -1,6 +1,9 @@
 import { hashPassword } from '../../auth/password';
 import { nowText } from '../index';
+import { isUniqueViolation } from '../errors';
 import type { DB } from '../schema';
+import { BRANDS, DEMO_BINDING, DEMO_DEVICE_CODE } from './catalogue';
+import { seedCatalogue, seedDevices } from './catalogue-seed';
 
 export const DEMO_ACCOUNT = {
   username: 'demo',
@@ -10,11 +13,18 @@ export const DEMO_ACCOUNT = {
 } as const;
 
 /**
- * Makes sure the demo account exists. Runs at every start: an existing account is left exactly as
- * it is (its password may have been changed on purpose), and a second server starting at the same
- * moment cannot create a duplicate.
+ * Makes sure the demo exists: the catalogue, the provisioned recorders, the demo account and its binding.
+ * Runs at every start and only ever adds what is missing, so changes made since (a new password, a removed
+ * binding) stay, and a second server starting at the same moment cannot create duplicates.
  */
 export async function seedDemo(db: DB): Promise<void> {
+  await seedCatalogue(db);
+  await seedDevices(db);
+  await seedAccount(db);
+  await seedDemoBinding(db);
+}
+
+async function seedAccount(db: DB): Promise<void> {
   const existing = await db
     .selectFrom('users')
     .select('id')
@@ -34,4 +44,48 @@ export async function seedDemo(db: DB): Promise<void> {
     })
     .onConflict((oc) => oc.doNothing())
     .execute();
+}
+
+/**
+ * Binds the demo recorder to the demo account, as its default, the first time only: once the recorder has
+ * ever been bound, by the demo account or anyone else, the seed leaves its bindings to their owners.
+ */
+async function seedDemoBinding(db: DB): Promise<void> {
+  const brand = BRANDS.find((b) => b.key === DEMO_BINDING.brand)!;
+  const bind = db.transaction().execute(async (trx) => {
+    const device = await trx.selectFrom('devices').select('id').where('code', '=', DEMO_DEVICE_CODE).executeTakeFirst();
+    const user = await trx
+      .selectFrom('users')
+      .select('id')
+      .where('username', '=', DEMO_ACCOUNT.username)
+      .where('closed_at', 'is', null)
+      .executeTakeFirst();
+    const model = await trx
+      .selectFrom('models')
+      .innerJoin('brands', 'brands.id', 'models.brand_id')
+      .select(['models.id', 'models.name'])
+      .where('brands.name', '=', brand.name)
+      .where('models.name', '=', DEMO_BINDING.model)
+      .executeTakeFirst();
+    if (!device || !user || !model) return;
+    const everBound = await trx.selectFrom('bindings').select('id').where('device_id', '=', device.id).executeTakeFirst();
+    if (everBound) return;
+
+    await trx.updateTable('bindings').set({ is_default: 0 }).where('user_id', '=', user.id).execute();
+    await trx
+      .insertInto('bindings')
+      .values({
+        user_id: user.id,
+        device_id: device.id,
+        model_id: model.id,
+        name: model.name,
+        is_default: 1,
+        created_at: nowText(),
+      })
+      .execute();
+  });
+  // A second server seeding at the same moment may have bound it first; either binding will do.
+  await bind.catch((error: unknown) => {
+    if (!isUniqueViolation(error)) throw error;
+  });
 }

@@ -1,0 +1,35 @@
+import type { FastifyRequest } from 'fastify';
+import { currentUser } from '../auth/guards';
+import type { SessionUser } from '../auth/sessions';
+import { storedId } from '../db/ids';
+import type { Binding, DB } from '../db/schema';
+import { HttpError } from '../http/envelope';
+import { text } from '../http/schema';
+
+// The app names its subject by fields (`user_id`, `bangdinglist_id`) as it always has. The server acts for
+// the session's user alone; the fields only have to agree with it.
+
+export const FOREIGN_ACCOUNT = '无权访问该账号的数据';
+export const FOREIGN_BINDING = '无权操作该设备';
+export const NO_SUCH_BINDING = '该设备不存在或已删除';
+
+/** `user_id` as the app sends it: the account's id, or empty (or absent) when it has none at hand. */
+export const userIdField = () => text(12, { pattern: /^[0-9]*$/, message: '参数错误' });
+
+/** The session's user, after checking that a `user_id` the request names is that very user. */
+export function actingUser(request: FastifyRequest, claimedUserId: string | undefined): SessionUser {
+  const user = currentUser(request);
+  if (claimedUserId && Number(claimedUserId) !== user.id) throw new HttpError(403, FOREIGN_ACCOUNT);
+  return user;
+}
+
+/**
+ * A binding the user holds now. Someone else's binding, current or released, is refused as such; one of the
+ * user's own that is gone (or never was) is reported missing.
+ */
+export async function ownBinding(db: DB, userId: number, bindingId: string): Promise<Binding> {
+  const binding = await db.selectFrom('bindings').selectAll().where('id', '=', storedId(bindingId)).executeTakeFirst();
+  if (binding && binding.user_id !== userId) throw new HttpError(403, FOREIGN_BINDING);
+  if (!binding || binding.released_at !== null) throw new HttpError(404, NO_SUCH_BINDING);
+  return binding;
+}

@@ -1,0 +1,69 @@
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { currentUser, requireUser } from '../auth/guards';
+import { nowText } from '../db';
+import { fail, HttpError, ok } from '../http/envelope';
+import { imageTypeOf, MAX_UPLOAD_BYTES } from '../media/images';
+import { removeUpload, storeUpload } from '../media/store';
+
+const TOO_LARGE = '图片不能超过10MB';
+const NOT_AN_IMAGE = '只能上传图片(PNG、JPEG、GIF、WebP)';
+const NO_FILE = '请选择要上传的图片';
+
+/**
+ * Pictures (avatars, licence photos) as one file in the field `file`. The multipart parser lives in this
+ * plugin alone, with its own size limit; every other route keeps the small form limit and refuses multipart.
+ */
+export async function uploadRoutes(app: FastifyInstance): Promise<void> {
+  const { db, config } = app;
+
+  await app.register(multipart, {
+    limits: {
+      fileSize: MAX_UPLOAD_BYTES,
+      files: 1,
+      fields: 10,
+      fieldSize: 1024,
+      fieldNameSize: 100,
+      parts: 12,
+      headerPairs: 50,
+    },
+  });
+
+  app.post('/upload', { preHandler: requireUser }, async (request, reply) => {
+    const user = currentUser(request);
+    const bytes = await readPicture(request);
+    const type = imageTypeOf(bytes);
+    if (!type) return fail(reply, 400, NOT_AN_IMAGE);
+
+    const path = await storeUpload(config.dataDir, bytes, type);
+    try {
+      await db.insertInto('uploads').values({ path, user_id: user.id, created_at: nowText() }).execute();
+    } catch (error) {
+      // A file that no row names could never be used; it goes with the failed request.
+      await removeUpload(config.dataDir, path).catch(() => undefined);
+      throw error;
+    }
+    return ok(reply, '上传成功', { data: path });
+  });
+}
+
+/** The uploaded file's bytes; whatever is wrong with the upload itself is the sender's to fix. */
+async function readPicture(request: FastifyRequest): Promise<Buffer> {
+  if (!request.isMultipart()) throw new HttpError(400, NO_FILE);
+  try {
+    const part = await request.file();
+    if (!part || part.fieldname !== 'file') throw new HttpError(400, NO_FILE);
+    const bytes = await part.toBuffer();
+    // The parser cuts a file at the limit and does not always say so; a cut picture is refused, not stored.
+    if (part.file.truncated) throw new HttpError(413, TOO_LARGE);
+    return bytes;
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    const code = (error as { code?: unknown }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, TOO_LARGE);
+    if (typeof code === 'string' && /^FST_(PARTS|FILES|FIELDS)_LIMIT$/.test(code)) {
+      throw new HttpError(413, '一次只能上传一张图片');
+    }
+    throw new HttpError(400, '上传内容格式错误');
+  }
+}
