@@ -40,9 +40,25 @@ const env = {
   HOTSPOT_URL: process.env.HOTSPOT_URL ?? 'http://127.0.0.1:20068',
   TILE_URL: process.env.TILE_URL ?? '',
 };
+const port = process.env.PORT || '8080';
+const mqttPort = process.env.MQTT_PORT || '1883';
 
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
 const children = [spawn(tsx, [join(root, 'server', 'src', 'main.ts')], { cwd: root, env, stdio: 'inherit' })];
+
+// The demo recorder: it keeps trying until the broker is up, then answers the app's commands.
+children.push(
+  spawn(tsx, [join(root, 'recorder', 'src', 'main.ts')], {
+    cwd: root,
+    env: {
+      ...env,
+      SERVER_URL: process.env.SERVER_URL ?? `http://127.0.0.1:${port}/`,
+      MQTT_URL: process.env.MQTT_URL ?? `mqtt://127.0.0.1:${mqttPort}`,
+      DEVICE_CODE: process.env.DEVICE_CODE ?? '20230706001',
+    },
+    stdio: 'inherit',
+  }),
+);
 
 let stopping = false;
 function stop(signal) {

@@ -4,5 +4,6 @@ import { startSystem } from './system';
 export default async function globalSetup() {
   const system = await startSystem();
   process.env.DULVEX_URL = system.url;
+  process.env.DULVEX_MQTT_PORT = system.mqttPort;
   return () => system.stop();
 }

@@ -9,7 +9,34 @@ export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export interface RunningSystem {
   url: string;
+  mqttPort: string;
   stop(): Promise<void>;
+}
+
+const tsx = join(root, 'node_modules', '.bin', 'tsx');
+
+/** Stops a child process, politely first. */
+async function stopChild(child: ChildProcess) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 10_000))]);
+  if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+}
+
+/** Waits for the first line of a child's output that matches, within a time limit. */
+function waitForLine(child: ChildProcess, pattern: RegExp, what: string): Promise<RegExpExecArray> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${what} did not start within 60 s`)), 60_000);
+    child.once('exit', (code) => reject(new Error(`${what} exited early (code ${code})`)));
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      const match = pattern.exec(line);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match);
+      }
+    });
+  });
 }
 
 /**
@@ -21,7 +48,7 @@ export async function startSystem(extraEnv: Record<string, string> = {}): Promis
     throw new Error('The app is not built: run `npm run build` before the browser suite.');
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'dulvex-e2e-'));
-  const child: ChildProcess = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'main.ts')], {
+  const child: ChildProcess = spawn(tsx, [join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
     env: {
       ...process.env,
@@ -36,28 +63,47 @@ export async function startSystem(extraEnv: Record<string, string> = {}): Promis
     stdio: ['ignore', 'pipe', 'inherit'],
   });
 
-  const url = await new Promise<string>((resolve, reject) => {
+  const lines = createInterface({ input: child.stdout! });
+  const seen: string[] = [];
+  const ready = new Promise<{ url: string; mqttPort: string }>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('The server did not start within 60 s')), 60_000);
     child.once('exit', (code) => reject(new Error(`The server exited early (code ${code})`)));
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      const match = /listening at (\S+)/.exec(line);
-      if (match) {
+    lines.on('line', (line) => {
+      seen.push(line);
+      const url = seen.map((l) => /listening at (\S+)/.exec(l)?.[1]).find(Boolean);
+      const mqttPort = seen.map((l) => /MQTT over TCP on [^:]+:(\d+)/.exec(l)?.[1]).find(Boolean);
+      if (url && mqttPort) {
         clearTimeout(timer);
-        resolve(match[1]);
+        resolve({ url, mqttPort });
       }
     });
   });
+  const { url, mqttPort } = await ready;
 
   return {
     url,
+    mqttPort,
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 10_000))]);
-        if (child.exitCode === null) child.kill('SIGKILL');
-      }
+      await stopChild(child);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export interface RunningRecorder {
+  stop(): Promise<void>;
+}
+
+/** Starts the recorder simulator for one device against the running system, and waits until it is online. */
+export async function startRecorder(deviceCode = '20230706001'): Promise<RunningRecorder> {
+  const url = process.env.DULVEX_URL;
+  const mqttPort = process.env.DULVEX_MQTT_PORT;
+  if (!url || !mqttPort) throw new Error('The system is not running: DULVEX_URL / DULVEX_MQTT_PORT are not set');
+  const child = spawn(tsx, [join(root, 'recorder', 'src', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, SERVER_URL: url, MQTT_URL: `mqtt://127.0.0.1:${mqttPort}`, DEVICE_CODE: deviceCode, RIDE_PROGRESS_MS: '2000' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await waitForLine(child, /online/, `The recorder ${deviceCode}`);
+  return { stop: () => stopChild(child) };
 }

@@ -23,3 +23,14 @@ export async function fill(page: Page, selector: string, text: string) {
   await field.fill(text);
   await field.blur();
 }
+
+/** Signs the demo account in from a cold start and waits for the account hub. */
+export async function signInAsDemo(page: Page) {
+  await page.goto(appUrl());
+  const login = screen(page, 'login');
+  await fill(page, '#login-user', 'demo');
+  await fill(page, '#login-password', 'demo123456');
+  await login.locator('.tick').click();
+  await login.locator('.account-section .primary-button').click();
+  await expect(page).toHaveURL(/\/pages\/index\/my$/);
+}
