@@ -113,6 +113,8 @@ export interface MountOptions {
   messaging?: Messaging;
   /** The picture picker's answer; by default the user cancels (an empty list). */
   pickImages?: Platform['pickImages'];
+  /** Phone facilities in place of the browser's (the platform kind, Wi-Fi, downloads …). */
+  platform?: Partial<Platform>;
 }
 
 /** Mounts one screen with a real store and backend client, and recording dialogs and navigation. */
@@ -121,7 +123,7 @@ export async function mountScreen(component: Component, options: MountOptions = 
     window.localStorage.setItem(`dulvex.${key}`, JSON.stringify(value));
   }
   const settings = options.settings ?? testSettings();
-  const platform: Platform = { ...webPlatform(), pickImages: options.pickImages ?? (async () => []) };
+  const platform: Platform = { ...webPlatform(), pickImages: options.pickImages ?? (async () => []), ...options.platform };
   const store: LocalStore = await openLocalStore(platform.keyValue);
   const session = await openSession(memoryTokenStore());
   const backend = createBackend({

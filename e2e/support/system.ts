@@ -39,14 +39,35 @@ function waitForLine(child: ChildProcess, pattern: RegExp, what: string): Promis
   });
 }
 
+export interface RunningHotspot {
+  /** Base address of the file service, as the app's hotspot setting names it. */
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the recorder's hotspot file service with the sample recordings on a free loopback port. */
+export async function startHotspot(): Promise<RunningHotspot> {
+  const child = spawn(tsx, [join(root, 'recorder', 'src', 'hotspot-main.ts')], {
+    cwd: root,
+    env: { ...process.env, HOTSPOT_HOST: '127.0.0.1', HOTSPOT_PORT: '0', VIDEO_DIR: '' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const [, url] = await waitForLine(child, /Hotspot file service at (\S+)/, 'The hotspot file service');
+  return { url, stop: () => stopChild(child) };
+}
+
+/** The phone the browser presents itself as: an Android phone joined to the recorder's hotspot. */
+export const DEMO_PHONE = 'android:Dulvex-Demo';
+
 /**
  * Starts the backend (with its broker) on free loopback ports and a fresh data folder, the way
- * `npm start` runs it, and waits until it says where it listens.
+ * `npm start` runs it, with the hotspot file service beside it, and waits until it says where it listens.
  */
 export async function startSystem(extraEnv: Record<string, string> = {}): Promise<RunningSystem> {
   if (!existsSync(join(root, 'app', 'dist', 'index.html'))) {
     throw new Error('The app is not built: run `npm run build` before the browser suite.');
   }
+  const hotspot = await startHotspot();
   const dataDir = mkdtempSync(join(tmpdir(), 'dulvex-e2e-'));
   const child: ChildProcess = spawn(tsx, [join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
@@ -56,7 +77,8 @@ export async function startSystem(extraEnv: Record<string, string> = {}): Promis
       PORT: '0',
       MQTT_PORT: '0',
       DATA_DIR: dataDir,
-      HOTSPOT_URL: 'http://127.0.0.1:9',
+      HOTSPOT_URL: hotspot.url,
+      DEMO_PHONE,
       TILE_URL: '',
       ...extraEnv,
     },
@@ -78,13 +100,17 @@ export async function startSystem(extraEnv: Record<string, string> = {}): Promis
       }
     });
   });
-  const { url, mqttPort } = await ready;
+  const { url, mqttPort } = await ready.catch(async (error: unknown) => {
+    await hotspot.stop();
+    throw error;
+  });
 
   return {
     url,
     mqttPort,
     async stop() {
       await stopChild(child);
+      await hotspot.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -20,6 +20,11 @@ export interface Settings {
   hotspotUrl: string;
   /** Map tile URL template (GCJ-02 tiles); empty for no tiles. */
   tileUrl: string;
+  /**
+   * Empty, or "android:<network>" / "ios:<network>": the web build presents itself as that phone joined to
+   * that Wi-Fi network, so the hotspot road can be shown and tested in a browser. Never set on a phone.
+   */
+  demoPhone: string;
 }
 
 const DEFAULT_TIMEOUT = 60000;
@@ -38,6 +43,7 @@ export function settingsFrom(raw: Partial<Record<keyof Settings, unknown>>): Set
     downloadTimeout: ms(raw.downloadTimeout),
     hotspotUrl: text(raw.hotspotUrl),
     tileUrl: text(raw.tileUrl),
+    demoPhone: text(raw.demoPhone),
   });
 }
 

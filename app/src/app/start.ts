@@ -7,7 +7,7 @@ import { ionicUi } from './dialogs';
 import { createAppRouter } from './router';
 import { routePath, ENTRY_SCREEN } from './registry';
 import { PortsKey, type AppPorts } from './ports';
-import { detectPlatform } from '@/platform';
+import { detectPlatform, presentedPlatform } from '@/platform';
 import { openLocalStore } from '@/store/localStore';
 import { readAccount } from '@/store/records';
 import { openSession } from '@/backend/session';
@@ -16,12 +16,13 @@ import { createMessaging } from '@/channel/messaging';
 
 /** Builds every app-wide port from the platform and the settings. */
 export async function createPorts(): Promise<AppPorts> {
-  const platform = await detectPlatform();
+  const detected = await detectPlatform();
   const [settings, store, session] = await Promise.all([
-    loadSettings(platform.native),
-    openLocalStore(platform.keyValue),
-    openSession(platform.tokenStore),
+    loadSettings(detected.native),
+    openLocalStore(detected.keyValue),
+    openSession(detected.tokenStore),
   ]);
+  const platform = presentedPlatform(detected, settings);
   const backend = createBackend({
     webUrl: settings.webUrl,
     requestTimeout: settings.requestTimeout,

@@ -1,11 +1,16 @@
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Geolocation } from '@capacitor/geolocation';
+import { CapacitorWifi } from '@capgo/capacitor-wifi';
+import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Media } from '@capacitor-community/media';
 import type { KeyValueBacking } from '@/store/localStore';
 import type { TokenStore } from '@/backend/session';
-import type { PickImagesOptions, Platform, PlatformKind } from './platform';
+import type { Download, DownloadedFile, LocationManager, PickImagesOptions, Platform, PlatformKind, Position } from './platform';
 
 const TOKEN_KEY = 'session';
 
@@ -67,6 +72,90 @@ async function pickImagesWithCamera({ source, limit }: PickImagesOptions): Promi
   }
 }
 
+async function currentPosition(): Promise<Position> {
+  // The plugin answers in WGS-84 on both phones, and asks for the location permission itself.
+  const { coords } = await Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 60000, maximumAge: 60000 });
+  return { latitude: coords.latitude, longitude: coords.longitude };
+}
+
+/**
+ * Reading the SSID needs the location permission on both phones; asking for it is what "starting" the
+ * Wi-Fi facility means here. Android also has to have Wi-Fi switched on.
+ */
+async function startWifi(): Promise<void> {
+  const permission = await CapacitorWifi.requestPermissions();
+  if (permission.location !== 'granted') throw new Error('未获得定位权限');
+  if (Capacitor.getPlatform() === 'android' && !(await CapacitorWifi.isEnabled()).enabled) throw new Error('Wi-Fi未打开');
+}
+
+async function wifiName(): Promise<string> {
+  const { ssid } = await CapacitorWifi.getSsid();
+  // Android reports "<unknown ssid>" when it may not say, and older versions wrap the name in quotes.
+  const name = (ssid ?? '').replace(/^"(.*)"$/, '$1');
+  if (!name || name === '<unknown ssid>') throw new Error('未连接Wi-Fi');
+  return name;
+}
+
+/**
+ * The app's own native plugin over `CLLocationManager`'s class methods, which no published plugin exposes.
+ * Its Swift side is described in the app's README ("iOS location manager plugin"); on Android it is absent
+ * and every call rejects, which the hotspot check never reaches there.
+ */
+interface LocationManagerPlugin {
+  locationServicesEnabled(): Promise<{ value: boolean }>;
+  authorizationStatus(): Promise<{ value: number }>;
+}
+const LocationManagerNative = registerPlugin<LocationManagerPlugin>('LocationManager');
+
+const locationManager: LocationManager = {
+  locationServicesEnabled: async () => (await LocationManagerNative.locationServicesEnabled()).value,
+  authorizationStatus: async () => (await LocationManagerNative.authorizationStatus()).value,
+};
+
+async function openAppSettings(): Promise<void> {
+  await NativeSettings.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App });
+}
+
+const DOWNLOAD_FOLDER = 'hotspot';
+
+/**
+ * Downloads into the app's cache, which the phone may clear: the file is only on its way to the album.
+ * The plugin reports no HTTP status: it rejects an error answer, so a completed download counts as 200.
+ */
+async function downloadFile(url: string, timeoutMs: number): Promise<Download> {
+  const name = decodeURIComponent(new URL(url).pathname.split('/').pop() || '') || `video-${Date.now()}.mp4`;
+  const result = await Filesystem.downloadFile({
+    url,
+    path: `${DOWNLOAD_FOLDER}/${name}`,
+    directory: Directory.Cache,
+    recursive: true,
+    connectTimeout: timeoutMs,
+    readTimeout: timeoutMs,
+  });
+  if (!result.path) return { status: 0 };
+  return { status: 200, file: { path: result.path, name } };
+}
+
+const ALBUM_NAME = 'Dulvex';
+
+/** Android saves only into a named album; it is made the first time. iOS saves into the camera roll. */
+async function albumIdentifier(): Promise<string | undefined> {
+  if (Capacitor.getPlatform() !== 'android') return undefined;
+  const find = async () => (await Media.getAlbums()).albums.find((album) => album.name === ALBUM_NAME)?.identifier;
+  const existing = await find();
+  if (existing) return existing;
+  await Media.createAlbum({ name: ALBUM_NAME });
+  const made = await find();
+  if (!made) throw new Error('无法创建相册');
+  return made;
+}
+
+async function saveVideoToAlbum(file: DownloadedFile): Promise<void> {
+  const albumId = await albumIdentifier();
+  await Media.saveVideo({ path: file.path, albumIdentifier: albumId, fileName: file.name.replace(/\.[^.]+$/, '') });
+  await Filesystem.deleteFile({ path: file.path }).catch(() => {});
+}
+
 export function capacitorPlatform(): Platform {
   return {
     kind: Capacitor.getPlatform() as PlatformKind,
@@ -78,5 +167,12 @@ export function capacitorPlatform(): Platform {
       void App.addListener('backButton', () => handler());
     },
     pickImages: pickImagesWithCamera,
+    getPosition: currentPosition,
+    startWifi,
+    wifiName,
+    locationManager,
+    openAppSettings,
+    downloadFile,
+    saveVideoToAlbum,
   };
 }

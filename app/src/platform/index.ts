@@ -1,11 +1,30 @@
 import { Capacitor } from '@capacitor/core';
+import type { Settings } from '@/app/settings';
 import type { Platform } from './platform';
-import { webPlatform } from './web';
+import { demoPhonePlatform, parseDemoPhone, webPlatform } from './web';
 
-export type { PickImagesOptions, Platform, PlatformKind } from './platform';
+export type {
+  Download,
+  DownloadedFile,
+  LocationManager,
+  PickImagesOptions,
+  Platform,
+  PlatformKind,
+  Position,
+} from './platform';
+export { LOCATION_DENIED } from './platform';
 
 /** The native implementation is loaded only inside the native shell. */
 export async function detectPlatform(): Promise<Platform> {
   if (Capacitor.isNativePlatform()) return (await import('./capacitor')).capacitorPlatform();
   return webPlatform();
+}
+
+/**
+ * The platform as the settings want it presented: a web build with a demo phone set shows itself as that
+ * phone. A native build is always the phone it runs on.
+ */
+export function presentedPlatform(platform: Platform, settings: Pick<Settings, 'demoPhone'>): Platform {
+  const demo = platform.native ? undefined : parseDemoPhone(settings.demoPhone);
+  return demo ? demoPhonePlatform(platform, demo) : platform;
 }

@@ -10,6 +10,38 @@ export interface PickImagesOptions {
   limit?: number;
 }
 
+/** A position in WGS-84, as the phone's location service gives it. */
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+/** A file downloaded to the phone's temporary storage: where it lies, and its name for the album. */
+export interface DownloadedFile {
+  /** A file path or URI on the phone; an object URL in the browser. */
+  readonly path: string;
+  readonly name: string;
+}
+
+export interface Download {
+  /** The HTTP status of the answer; 0 when the facility reports none. */
+  status: number;
+  /** Present when the download completed. */
+  file?: DownloadedFile;
+}
+
+/**
+ * The class queries of iOS's system location manager (`CLLocationManager`). `authorizationStatus` is its
+ * raw value: 0 not determined, 1 restricted, 2 denied, 3 always, 4 when in use.
+ */
+export interface LocationManager {
+  locationServicesEnabled(): Promise<boolean>;
+  authorizationStatus(): Promise<number>;
+}
+
+/** iOS's `CLAuthorizationStatus.denied`. */
+export const LOCATION_DENIED = 2;
+
 /** The phone facilities the app uses, each behind a small interface with a web and a native implementation. */
 export interface Platform {
   readonly kind: PlatformKind;
@@ -28,4 +60,18 @@ export interface Platform {
    * cancels and rejects when the picker fails. Call it straight from a tap: browsers open a picker only then.
    */
   pickImages(options: PickImagesOptions): Promise<File[]>;
+  /** The phone's position (WGS-84); asks for the location permission first where the phone needs it. */
+  getPosition(): Promise<Position>;
+  /** Starts the phone's Wi-Fi facility, so the connected network can be read; rejects where there is none. */
+  startWifi(): Promise<void>;
+  /** The name (SSID) of the Wi-Fi network the phone is joined to; rejects when it cannot be read. */
+  wifiName(): Promise<string>;
+  /** iOS only; elsewhere every query rejects. */
+  readonly locationManager: LocationManager;
+  /** Opens this app's own page in the phone's system settings. */
+  openAppSettings(): Promise<void>;
+  /** Downloads a URL to a temporary file. Rejects when the download fails before an answer. */
+  downloadFile(url: string, timeoutMs: number): Promise<Download>;
+  /** Saves a downloaded video file to the phone's photo album; rejects when the album refuses it. */
+  saveVideoToAlbum(file: DownloadedFile): Promise<void>;
 }

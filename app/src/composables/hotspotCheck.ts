@@ -1,0 +1,52 @@
+import type { Ui } from '@/app/ports';
+import { LOCATION_DENIED, type Platform } from '@/platform';
+import { HOTSPOT_NOTICES, isRecorderHotspot } from '@/rules/hotspot';
+
+/** How a hotspot check ended: joined to the recorder's network, not joined, or not a phone that can tell. */
+export type HotspotCheck = 'joined' | 'not-joined' | 'no-phone';
+
+type CheckPorts = { platform: Platform; ui: Pick<Ui, 'notice'> };
+
+/** One step of the check: its notice when it fails, and nothing further runs. */
+async function step<T>(ui: CheckPorts['ui'], run: () => Promise<T>, notice: string): Promise<T | typeof FAILED> {
+  try {
+    return await run();
+  } catch {
+    void ui.notice(notice);
+    return FAILED;
+  }
+}
+const FAILED = Symbol('failed');
+
+/**
+ * Whether the phone is joined to the recorder's hotspot, told the way the phone lets an app tell: Android
+ * reads the network name only with the location permission, hence the position first. iOS refuses both
+ * while location services are off or denied to the app; then the user is sent to the app's settings.
+ */
+export async function checkHotspot({ platform, ui }: CheckPorts): Promise<HotspotCheck> {
+  if (platform.kind === 'ios') {
+    const allowed = await Promise.all([
+      platform.locationManager.locationServicesEnabled(),
+      platform.locationManager.authorizationStatus(),
+    ]).then(
+      ([enabled, status]) => enabled && status !== LOCATION_DENIED,
+      () => false,
+    );
+    if (!allowed) {
+      void ui.notice(HOTSPOT_NOTICES.iosLocation).then(() => platform.openAppSettings());
+      return 'not-joined';
+    }
+  } else if (platform.kind !== 'android') {
+    return 'no-phone';
+  }
+
+  if ((await step(ui, () => platform.getPosition(), HOTSPOT_NOTICES.position)) === FAILED) return 'not-joined';
+  if ((await step(ui, () => platform.startWifi(), HOTSPOT_NOTICES.wifiStart)) === FAILED) return 'not-joined';
+  const network = await step(ui, () => platform.wifiName(), HOTSPOT_NOTICES.wifiName);
+  if (network === FAILED) return 'not-joined';
+  if (!isRecorderHotspot(network)) {
+    void ui.notice(HOTSPOT_NOTICES.otherNetwork);
+    return 'not-joined';
+  }
+  return 'joined';
+}

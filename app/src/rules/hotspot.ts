@@ -1,0 +1,12 @@
+/** The recorder names its hotspot with the product word, anywhere in the name and in exactly this case. */
+export const HOTSPOT_WORD = 'Dulvex';
+
+export const isRecorderHotspot = (network: string): boolean => network.includes(HOTSPOT_WORD);
+
+export const HOTSPOT_NOTICES = {
+  position: '获取定位信息失败 !',
+  wifiStart: '初始化Wi-Fi失败!',
+  wifiName: '获取已连接Wi-Fi信息失败!',
+  otherNetwork: '您当前未连接到前缀为 Dulvex 的热点 ,请重新连接 !',
+  iosLocation: 'Dulvex检测到您没打开系统定位权限,点击前往设置 !',
+} as const;

@@ -1,0 +1,351 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { http, HttpResponse } from 'msw';
+import video from '@/pages/index/video.vue';
+import type { Download, DownloadedFile, Platform, PlatformKind } from '@/platform';
+import { Keys } from '@/store/keys';
+import { mountScreen, testSettings, TEST_WEB_URL, type MountOptions } from './harness';
+import { useBackendStub } from './msw';
+
+const server = useBackendStub();
+
+const HOTSPOT = 'http://127.0.0.1:20068';
+const NOTICE = {
+  position: '获取定位信息失败 !',
+  wifiStart: '初始化Wi-Fi失败!',
+  wifiName: '获取已连接Wi-Fi信息失败!',
+  otherNetwork: '您当前未连接到前缀为 Dulvex 的热点 ,请重新连接 !',
+  iosLocation: 'Dulvex检测到您没打开系统定位权限,点击前往设置 !',
+};
+
+const SAMPLE = {
+  name: '20240501_083012_F.mp4',
+  size: 1048576,
+  time: 0,
+  download_url: '/20240501_083012_F.mp4',
+  download_thumbnail_url: '/20240501_083012_F.jpg',
+};
+
+interface PhoneOptions {
+  kind?: PlatformKind;
+  network?: string;
+  /** The step that fails. */
+  fails?: 'position' | 'wifiStart' | 'wifiName';
+  servicesEnabled?: boolean;
+  authorization?: number;
+  download?: () => Promise<Download>;
+  save?: (file: DownloadedFile) => Promise<void>;
+}
+
+/** A phone whose facilities answer as told, and which records what the screen asked of it. */
+function phone(options: PhoneOptions = {}) {
+  const asked: string[] = [];
+  const saved: DownloadedFile[] = [];
+  const downloads: string[] = [];
+  const step = <T>(name: string, value: T) => async () => {
+    asked.push(name);
+    if (options.fails === name) throw new Error(`${name} failed`);
+    return value;
+  };
+  const facilities: Partial<Platform> = {
+    kind: options.kind ?? 'android',
+    getPosition: step('position', { latitude: 22.5, longitude: 114 }),
+    startWifi: step('wifiStart', undefined),
+    wifiName: step('wifiName', options.network ?? 'Dulvex-8A3F'),
+    locationManager: {
+      locationServicesEnabled: step('servicesEnabled', options.servicesEnabled ?? true),
+      authorizationStatus: step('authorization', options.authorization ?? 4),
+    },
+    openAppSettings: async () => void asked.push('settings'),
+    downloadFile: async (url) => {
+      downloads.push(url);
+      return options.download ? options.download() : { status: 200, file: { path: 'blob:video', name: 'v.mp4' } };
+    },
+    saveVideoToAlbum: async (file) => {
+      if (options.save) return options.save(file);
+      saved.push(file);
+    },
+  };
+  return { facilities, asked, saved, downloads };
+}
+
+let tutorialServed = false;
+beforeEach(() => {
+  tutorialServed = false;
+});
+
+/** The recorder's file service and the backend, counting what reached the recorder. */
+function services(list: unknown = [SAMPLE], wendang = '<p>长按车机 <strong>WiFi</strong> 键打开热点</p>') {
+  const recorder: string[] = [];
+  server.use(
+    http.post(`${TEST_WEB_URL}/api/web/getwifi`, () => {
+      tutorialServed = true;
+      return HttpResponse.json({ wendang });
+    }),
+    http.get(`${HOTSPOT}/api/video_list`, ({ request }) => {
+      recorder.push(request.url);
+      return HttpResponse.json(list as never);
+    }),
+  );
+  return recorder;
+}
+
+async function openScreen(facilities: Partial<Platform>, options: MountOptions = {}) {
+  const screen = await mountScreen(video, { settings: testSettings({ hotspotUrl: HOTSPOT }), platform: facilities, ...options });
+  // the screen has settled once the tutorial has come and the check has run its steps
+  await vi.waitFor(() => expect(tutorialServed).toBe(true));
+  await flushPromises();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await flushPromises();
+  return screen;
+}
+
+const panels = (wrapper: Awaited<ReturnType<typeof openScreen>>['wrapper']) => ({
+  tips: wrapper.find('.hotspot-tips').exists(),
+  list: wrapper.find('.video-list').exists(),
+});
+
+describe('the hotspot check', () => {
+  it.each([
+    { kind: 'android', fails: 'position', notice: NOTICE.position, asked: ['position'] },
+    { kind: 'android', fails: 'wifiStart', notice: NOTICE.wifiStart, asked: ['position', 'wifiStart'] },
+    { kind: 'android', fails: 'wifiName', notice: NOTICE.wifiName, asked: ['position', 'wifiStart', 'wifiName'] },
+    { kind: 'ios', fails: 'position', notice: NOTICE.position, asked: ['servicesEnabled', 'authorization', 'position'] },
+    { kind: 'ios', fails: 'wifiName', notice: NOTICE.wifiName, asked: ['servicesEnabled', 'authorization', 'position', 'wifiStart', 'wifiName'] },
+  ] as const)('$kind: a failed $fails shows "$notice", keeps the hint and asks the recorder nothing', async ({ kind, fails, notice, asked }) => {
+    const recorder = services();
+    const device = phone({ kind, fails });
+    const { ui, wrapper } = await openScreen(device.facilities);
+    expect(ui.notices).toEqual([notice]);
+    expect(device.asked).toEqual(asked);
+    expect(panels(wrapper)).toEqual({ tips: true, list: false });
+    expect(recorder).toEqual([]);
+  });
+
+  it.each([
+    ['Dulvex-8A3F', true],
+    ['My Dulvex', true],
+    ['Hotspot_Dulvex', true],
+    ['DULVEX-8A3F', false],
+    ['dulvex-8a3f', false],
+    ['Home-WiFi', false],
+  ])('android on "%s": joined %s', async (network, joined) => {
+    const recorder = services();
+    const { ui, wrapper } = await openScreen(phone({ network }).facilities);
+    if (joined) {
+      await vi.waitFor(() => expect(wrapper.find('.video-list').exists()).toBe(true));
+      expect(ui.notices).toEqual([]);
+      expect(panels(wrapper)).toEqual({ tips: false, list: true });
+      expect(recorder).toEqual([`${HOTSPOT}/api/video_list`]);
+    } else {
+      expect(ui.notices).toEqual([NOTICE.otherNetwork]);
+      expect(panels(wrapper)).toEqual({ tips: true, list: false });
+      expect(recorder).toEqual([]);
+    }
+  });
+
+  it.each([
+    { status: 0, enabled: true, passes: true },
+    { status: 1, enabled: true, passes: true },
+    { status: 3, enabled: true, passes: true },
+    { status: 4, enabled: true, passes: true },
+    { status: 2, enabled: true, passes: false },
+    { status: 4, enabled: false, passes: false },
+  ])('ios with location services $enabled and status $status: passes $passes', async ({ status, enabled, passes }) => {
+    const recorder = services();
+    const device = phone({ kind: 'ios', authorization: status, servicesEnabled: enabled });
+    const { ui, wrapper } = await openScreen(device.facilities);
+    if (passes) {
+      await vi.waitFor(() => expect(recorder).toHaveLength(1));
+      expect(ui.notices).toEqual([]);
+    } else {
+      expect(ui.notices).toEqual([NOTICE.iosLocation]);
+      // the notice's OK leads to the app's page in the system settings, and nothing else is asked
+      expect(device.asked).toEqual(['servicesEnabled', 'authorization', 'settings']);
+      expect(panels(wrapper)).toEqual({ tips: true, list: false });
+      expect(recorder).toEqual([]);
+    }
+  });
+
+  it('does nothing on another platform: the hint stays and the recorder hears nothing', async () => {
+    const recorder = services();
+    const device = phone({ kind: 'web' });
+    const { ui, wrapper } = await openScreen(device.facilities);
+    await wrapper.find('.check-button').trigger('click');
+    await flushPromises();
+    expect(ui.notices).toEqual([]);
+    expect(device.asked).toEqual([]);
+    expect(panels(wrapper)).toEqual({ tips: true, list: false });
+    expect(recorder).toEqual([]);
+  });
+
+  it('runs again from its first step on the button, and then lists the recordings', async () => {
+    const recorder = services();
+    let network = 'Home-WiFi';
+    const device = phone();
+    device.facilities.wifiName = async () => {
+      device.asked.push('wifiName');
+      return network;
+    };
+    const { ui, wrapper } = await openScreen(device.facilities);
+    expect(ui.notices).toEqual([NOTICE.otherNetwork]);
+
+    network = 'Dulvex-8A3F';
+    await wrapper.find('.check-button').trigger('click');
+    await vi.waitFor(() => expect(wrapper.find('.video-list').exists()).toBe(true));
+    expect(device.asked).toEqual(['position', 'wifiStart', 'wifiName', 'position', 'wifiStart', 'wifiName']);
+    expect(wrapper.find('.hotspot-tips').exists()).toBe(false);
+    expect(recorder).toHaveLength(1);
+  });
+});
+
+describe('at load', () => {
+  it('shows the tutorial formatted and the location panel once, for 10 seconds', async () => {
+    services();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    try {
+      const { wrapper, store } = await openScreen(phone({ fails: 'position' }).facilities);
+      expect(wrapper.find('.tutorial').text()).toContain('长按车机');
+      expect(wrapper.find('.permission-notice').text()).toContain('手机定位权限使用说明');
+      expect(store.read(Keys.shownWifi)).toBe(1);
+      vi.advanceTimersByTime(10000);
+      await flushPromises();
+      expect(wrapper.find('.permission-notice').exists()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('never shows the location panel again once its flag is there', async () => {
+    services();
+    const { wrapper } = await openScreen(phone({ fails: 'position' }).facilities, { records: { [Keys.shownWifi]: 1 } });
+    expect(wrapper.find('.permission-notice').exists()).toBe(false);
+  });
+});
+
+describe('the list', () => {
+  let zone: string | undefined;
+  beforeEach(() => {
+    zone = process.env.TZ;
+    process.env.TZ = 'Asia/Shanghai';
+  });
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  async function listed(list: unknown[]) {
+    services(list);
+    const screen = await openScreen(phone().facilities);
+    await vi.waitFor(() => expect(screen.wrapper.find('.video-list').exists()).toBe(true));
+    return screen;
+  }
+
+  it('shows each recording with its thumbnail, name, size in Mb and local time, in the order received', async () => {
+    const { wrapper } = await listed([SAMPLE, { ...SAMPLE, name: 'second.mp4', size: 3145728, time: 1714523412000 }]);
+    const entries = wrapper.findAll('.video-entry');
+    expect(entries.map((e) => e.find('.video-name').text())).toEqual(['20240501_083012_F.mp4', 'second.mp4']);
+    expect(entries[0].find('.video-size').text()).toBe('1.00Mb');
+    expect(entries[0].find('.video-time').text()).toBe('1970-01-01 08:00:00');
+    expect(entries[1].find('.video-size').text()).toBe('3.00Mb');
+    expect(entries[1].find('.video-time').text()).toBe('2024-05-01 08:30:12');
+    expect(entries[0].find('img').attributes('src')).toBe(`${HOTSPOT}/api/video_file/20240501_083012_F.jpg`);
+  });
+
+  it('is empty for an empty answer, with the hint hidden', async () => {
+    const { wrapper, ui } = await listed([]);
+    expect(wrapper.findAll('.video-entry')).toHaveLength(0);
+    expect(wrapper.find('.hotspot-tips').exists()).toBe(false);
+    expect(ui.notices).toEqual([]);
+  });
+
+  it('tells the user when the recorder does not answer the list', async () => {
+    server.use(
+      http.post(`${TEST_WEB_URL}/api/web/getwifi`, () => {
+        tutorialServed = true;
+        return HttpResponse.json({ wendang: '<p>教程</p>' });
+      }),
+      http.get(`${HOTSPOT}/api/video_list`, () => HttpResponse.error()),
+    );
+    const { wrapper, ui } = await openScreen(phone().facilities);
+    await vi.waitFor(() => expect(ui.notices).toHaveLength(1));
+    expect(ui.notices[0]).toContain('获取车机视频列表失败');
+    expect(panels(wrapper)).toEqual({ tips: false, list: false });
+  });
+
+  it('opens the preview with the player, size in MB, no autoplay; 取消 closes it', async () => {
+    const { wrapper } = await listed([SAMPLE]);
+    await wrapper.find('.video-entry').trigger('click');
+    const preview = wrapper.find('.video-preview');
+    expect(preview.find('.preview-name').text()).toBe('20240501_083012_F.mp4');
+    expect(preview.find('.preview-size').text()).toBe('1.00MB');
+    expect(preview.find('.preview-time').text()).toBe('1970-01-01 08:00:00');
+    const player = preview.find('video');
+    expect(player.attributes('src')).toBe(`${HOTSPOT}/api/video_file/20240501_083012_F.mp4`);
+    expect(player.attributes('poster')).toBe(`${HOTSPOT}/api/video_file/20240501_083012_F.jpg`);
+    expect((player.element as HTMLVideoElement).autoplay).toBe(false);
+    await preview.find('.preview-cancel').trigger('click');
+    expect(wrapper.find('.video-preview').exists()).toBe(false);
+  });
+});
+
+describe('saving', () => {
+  async function previewing(options: PhoneOptions) {
+    services([SAMPLE]);
+    const device = phone(options);
+    const screen = await openScreen(device.facilities);
+    await vi.waitFor(() => expect(screen.wrapper.find('.video-entry').exists()).toBe(true));
+    await screen.wrapper.find('.video-entry').trigger('click');
+    return { ...screen, device };
+  }
+
+  it('downloads the video, saves it to the album, says "保存成功!" and closes the preview on its OK', async () => {
+    let loadingDuringDownload: string | null = null;
+    let ok!: () => void;
+    const { wrapper, ui, device } = await previewing({
+      download: async () => {
+        loadingDuringDownload = ui.loading;
+        return { status: 200, file: { path: 'file:///cache/hotspot/v.mp4', name: 'v.mp4' } };
+      },
+    });
+    ui.notice = (text) => {
+      ui.notices.push(text);
+      return new Promise<void>((resolve) => (ok = resolve));
+    };
+    await wrapper.find('.preview-save').trigger('click');
+    await flushPromises();
+    expect(loadingDuringDownload).toBe('视频下载中 ...');
+    expect(device.downloads).toEqual([`${HOTSPOT}/api/video_file/20240501_083012_F.mp4`]);
+    expect(device.saved).toEqual([{ path: 'file:///cache/hotspot/v.mp4', name: 'v.mp4' }]);
+    expect(ui.loading).toBeNull();
+    expect(ui.notices).toEqual(['保存成功!']);
+    // the preview stays until the notice is acknowledged
+    expect(wrapper.find('.video-preview').exists()).toBe(true);
+    ok();
+    await flushPromises();
+    expect(wrapper.find('.video-preview').exists()).toBe(false);
+  });
+
+  it.each([
+    ['answers 404', async (): Promise<Download> => ({ status: 404 })],
+    ['fails', async (): Promise<Download> => Promise.reject(new Error('connection reset'))],
+  ])('a download that %s hides the indicator, saves nothing and keeps the preview', async (_case, download) => {
+    const { wrapper, ui, device } = await previewing({ download });
+    await wrapper.find('.preview-save').trigger('click');
+    await flushPromises();
+    expect(ui.loading).toBeNull();
+    expect(device.saved).toEqual([]);
+    expect(ui.notices).toHaveLength(1);
+    expect(ui.notices[0]).toContain('视频下载失败');
+    expect(wrapper.find('.video-preview').exists()).toBe(true);
+  });
+
+  it('says nothing when the album refuses the video, and keeps the preview', async () => {
+    const { wrapper, ui } = await previewing({ save: () => Promise.reject(new Error('no album permission')) });
+    await wrapper.find('.preview-save').trigger('click');
+    await flushPromises();
+    expect(ui.loading).toBeNull();
+    expect(ui.notices).toEqual([]);
+    expect(wrapper.find('.video-preview').exists()).toBe(true);
+  });
+});

@@ -1,0 +1,22 @@
+import { fileURLToPath } from 'node:url';
+import { ConfigError, type Env } from '../config';
+import type { HotspotOptions } from './server';
+
+export const DEFAULT_VIDEO_DIR = fileURLToPath(new URL('../../samples/hotspot', import.meta.url));
+
+/**
+ * The service's address and folder. On the recorder it listens on its hotspot address; here it stays on
+ * loopback unless told otherwise, so the demo never opens a port to the network.
+ */
+export function loadHotspotConfig(env: Env = process.env): HotspotOptions {
+  const text = (name: string, fallback: string) => env[name]?.trim() || fallback;
+  const rawPort = text('HOTSPOT_PORT', '20068');
+  if (!/^\d+$/.test(rawPort) || Number(rawPort) > 65535) {
+    throw new ConfigError(`HOTSPOT_PORT must be a port number from 0 to 65535 (got "${rawPort}")`);
+  }
+  return {
+    host: text('HOTSPOT_HOST', '127.0.0.1'),
+    port: Number(rawPort),
+    videoDir: text('VIDEO_DIR', DEFAULT_VIDEO_DIR),
+  };
+}

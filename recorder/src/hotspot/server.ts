@@ -1,0 +1,114 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { pipeline } from 'node:stream/promises';
+import { confinedPath, contentTypeOf, rangeOf } from './files';
+import { listVideos } from './library';
+
+export interface HotspotOptions {
+  host: string;
+  /** 0 picks a free port. */
+  port: number;
+  videoDir: string;
+}
+
+export interface RunningHotspot {
+  /** Base address, without a trailing slash: the app appends "/api/video_list" to it. */
+  url: string;
+  close(): Promise<void>;
+}
+
+const LIST_PATH = '/api/video_list';
+const FILE_PREFIX = '/api/video_file';
+
+// The app runs in a web view (or, for the demo, a browser tab) of another origin and reads the list and
+// the video bytes with fetch. Nothing here is private to a user, and the service takes no credentials.
+const OPEN_TO_ANY_ORIGIN = {
+  'access-control-allow-origin': '*',
+  'access-control-expose-headers': 'content-length, content-range, accept-ranges',
+};
+
+function send(res: ServerResponse, status: number, body: string, type = 'text/plain; charset=utf-8') {
+  res.writeHead(status, { ...OPEN_TO_ANY_ORIGIN, 'content-type': type, 'content-length': Buffer.byteLength(body) });
+  res.end(body);
+}
+
+async function serveList(res: ServerResponse, videoDir: string, head: boolean) {
+  const body = JSON.stringify(await listVideos(videoDir));
+  res.writeHead(200, {
+    ...OPEN_TO_ANY_ORIGIN,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+    'cache-control': 'no-store',
+  });
+  res.end(head ? undefined : body);
+}
+
+async function serveFile(req: IncomingMessage, res: ServerResponse, videoDir: string, requestPath: string) {
+  const path = await confinedPath(videoDir, requestPath);
+  const type = path && contentTypeOf(path);
+  const info = path && type ? await stat(path).catch(() => undefined) : undefined;
+  if (!path || !type || !info?.isFile()) return send(res, 404, 'Not Found');
+
+  const size = info.size;
+  const range = rangeOf(req.headers.range, size);
+  const common = { ...OPEN_TO_ANY_ORIGIN, 'content-type': type, 'accept-ranges': 'bytes', 'last-modified': info.mtime.toUTCString() };
+  if (range === 'unsatisfiable') {
+    res.writeHead(416, { ...common, 'content-range': `bytes */${size}`, 'content-length': 0 });
+    return res.end();
+  }
+  const { start, end } = range ?? { start: 0, end: size - 1 };
+  const length = size === 0 ? 0 : end - start + 1;
+  res.writeHead(range ? 206 : 200, {
+    ...common,
+    'content-length': length,
+    ...(range ? { 'content-range': `bytes ${start}-${end}/${size}` } : {}),
+  });
+  if (req.method === 'HEAD' || length === 0) return res.end();
+  // Recordings run to gigabytes: they go out chunk by chunk, at the pace the phone takes them.
+  await pipeline(createReadStream(path, { start, end }), res);
+}
+
+async function handle(req: IncomingMessage, res: ServerResponse, videoDir: string) {
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204, { ...OPEN_TO_ANY_ORIGIN, 'access-control-allow-methods': 'GET, HEAD', 'access-control-allow-headers': 'range' });
+    return res.end();
+  }
+  if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'Method Not Allowed');
+  const path = (req.url ?? '/').split('?')[0];
+  if (path === LIST_PATH) return serveList(res, videoDir, req.method === 'HEAD');
+  if (path.startsWith(`${FILE_PREFIX}/`)) return serveFile(req, res, videoDir, path.slice(FILE_PREFIX.length));
+  return send(res, 404, 'Not Found');
+}
+
+/** Starts the file service the recorder runs on its hotspot: the list of recordings and their files. */
+export async function startHotspot(options: HotspotOptions): Promise<RunningHotspot> {
+  const server: Server = createServer((req, res) => {
+    handle(req, res, options.videoDir).catch((error: unknown) => {
+      // A phone that leaves the hotspot mid-download closes the stream; that is not the service's fault.
+      if ((error as NodeJS.ErrnoException)?.code === 'ERR_STREAM_PREMATURE_CLOSE') return;
+      console.error(`Hotspot: ${req.method} ${req.url} failed: ${String(error)}`);
+      if (!res.headersSent) send(res, 500, 'Internal Server Error');
+      else res.destroy();
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, options.host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { address, port } = server.address() as AddressInfo;
+  const host = address.includes(':') ? `[${address}]` : address;
+  return {
+    url: `http://${host}:${port}`,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()));
+        // Players keep their connections open; closing the service ends them.
+        server.closeAllConnections();
+      }),
+  };
+}

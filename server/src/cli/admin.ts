@@ -1,0 +1,65 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { ConfigError, isPostgresUrl, loadConfig, type Config } from '../config';
+import { openDatabase, SQLITE_FILE } from '../db';
+import { AdminError, isCommand, isHelp, runAdmin, UsageError, USAGE } from './admin-commands';
+
+// `npm run admin -- <command> …`: the operator's commands against the database the server uses, found from
+// the same settings (DATA_DIR or DATABASE_URL). Exit status 2 for a command line that is not understood, 1 for
+// one that could not be carried out, 0 when it was.
+
+function configFor(): Config {
+  // npm runs a workspace script inside the workspace; a relative DATA_DIR still means the folder the
+  // operator ran npm from, as it does for the server started from there.
+  return loadConfig(process.env, process.env.INIT_CWD ?? process.cwd());
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [name] = argv;
+  if (name !== undefined && isHelp(name)) {
+    console.log(USAGE);
+    return 0;
+  }
+  if (name === undefined || !isCommand(name)) {
+    console.error(name === undefined ? 'No command given.\n' : `Unknown command "${name}".\n`);
+    console.error(USAGE);
+    return 2;
+  }
+
+  let config: Config;
+  try {
+    config = configFor();
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error;
+    console.error(`Configuration error: ${error.message}`);
+    return 1;
+  }
+  // Run from the wrong folder, the command would otherwise make a new, empty database and change that one.
+  const sqliteFile = path.join(config.dataDir, SQLITE_FILE);
+  if (!isPostgresUrl(config.databaseUrl) && !existsSync(sqliteFile)) {
+    console.error(`There is no database at ${sqliteFile}. Start the server once, or set DATA_DIR to its data folder.`);
+    return 1;
+  }
+
+  const database = await openDatabase(config);
+  try {
+    for (const line of await runAdmin({ db: database.db }, argv)) console.log(line);
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError || error instanceof AdminError) {
+      console.error(error.message);
+      return error instanceof UsageError ? 2 : 1;
+    }
+    throw error;
+  } finally {
+    await database.close();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (status) => process.exit(status),
+  (error: unknown) => {
+    console.error('The command failed:', error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,24 @@
+import { readFile } from 'node:fs/promises';
+import { nowText } from '../index';
+import type { DB } from '../schema';
+import { DOCUMENT_NAMES, type DocumentName } from '../../web/docs';
+import { withAgentDocs } from '../../web/agent-tables';
+
+/** The shipped documents, kept in the repository beside the server's code. */
+export const documentFile = (name: DocumentName) => new URL(`../../../assets/docs/${name}.html`, import.meta.url);
+
+/**
+ * Puts the shipped user agreement, privacy policy and contact page in place where a document is missing.
+ * One the operator has edited since stays as it is.
+ */
+export async function seedDocuments(db: DB): Promise<void> {
+  const docs = withAgentDocs(db);
+  for (const name of DOCUMENT_NAMES) {
+    const body = await readFile(documentFile(name), 'utf8');
+    await docs
+      .insertInto('documents')
+      .values({ name, body, updated_at: nowText() })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute();
+  }
+}
