@@ -1,0 +1,98 @@
+import type { Reply } from '@/backend/reply';
+import type { Id } from '@/store/records';
+import { asNumber, idText, matches, withoutMatching, type CartEntry, type CartLine } from './cart';
+
+/** One line of the cart screen, built from one `get_gwc` reply. */
+export interface CartRow {
+  key: number;
+  ticked: boolean;
+  shoplist_id: Id;
+  guige_id: Id;
+  name: string;
+  gname: string;
+  suonuetu: string;
+  jiage: Id;
+  num: number;
+  kucun: number;
+}
+
+const text = (value: unknown) => (value == null ? '' : String(value));
+
+/** A reply becomes a row only when it names a product and a quantity; anything else is left out. */
+export function rowFrom(reply: Reply, key: number, mediaUrl: (path: string) => string): CartRow | undefined {
+  if (!(asNumber(reply.shoplist_id) > 0 && asNumber(reply.num) > 0)) return undefined;
+  return {
+    key,
+    ticked: false,
+    shoplist_id: reply.shoplist_id,
+    guige_id: reply.guige_id ?? '',
+    name: text(reply.name),
+    gname: text(reply.gname),
+    suonuetu: mediaUrl(text(reply.suonuetu)),
+    jiage: reply.jiage ?? '',
+    num: Number(reply.num),
+    kucun: Number(reply.kucun) || 0,
+  };
+}
+
+const withoutOption = (guige_id: Id) => asNumber(guige_id) === 0;
+
+export interface ShippingParts {
+  lianxiren: string;
+  dianhua: string;
+  diqu: string;
+  dizhi: string;
+  shouhuo_id: Id;
+}
+
+/** The fields of one `jiesuan` post; `heji` is the whole checkout's total, the same on every line. */
+export const orderLine = (row: CartRow, common: ShippingParts & { user_id?: Id; heji: string; dingdannum: string }) => ({
+  user_id: common.user_id,
+  gname: withoutOption(row.guige_id) ? '无' : row.gname,
+  guige_id: withoutOption(row.guige_id) ? 0 : row.guige_id,
+  jiage: row.jiage,
+  name: row.name,
+  num: row.num,
+  shoplist_id: row.shoplist_id,
+  heji: common.heji,
+  lianxiren: common.lianxiren,
+  dianhua: common.dianhua,
+  diqu: common.diqu,
+  dizhi: common.dizhi,
+  shouhuo_id: common.shouhuo_id,
+  dingdannum: common.dingdannum,
+});
+
+export interface PlacedLine extends CartLine {
+  dingdanlist_id: Id;
+}
+
+/** A `jiesuan` success as a placed line; a product without options comes back with `guige_id` null. */
+export const placedFrom = (reply: Reply): PlacedLine => ({
+  dingdanlist_id: reply.dingdanlist_id,
+  shoplist_id: reply.shoplist_id,
+  num: reply.num,
+  jiage: reply.jiage,
+  guige_id: reply.guige_id ?? 0,
+});
+
+/**
+ * After a complete checkout: the cart without the ordered entries, and the id text of the placed lines
+ * that matched an entry, in the order they were placed.
+ */
+export function cleanUp(cart: CartEntry[], placed: PlacedLine[]): { cart: CartEntry[]; ids: string } {
+  const ordered = placed.filter((line) => cart.some((entry) => matches(entry, line)));
+  return { cart: withoutMatching(cart, placed), ids: idText(ordered.map((line) => line.dingdanlist_id)) };
+}
+
+/**
+ * What the user is told when the checkout stopped short: whether anything was placed, and the backend's
+ * own reason when one line was refused (a price that changed, stock that ran out).
+ */
+export function shortCheckoutNotice(placed: number, posted: number, reasons: string[]): string {
+  const reason = reasons.find((message) => message) ?? '';
+  const head = placed
+    ? `只有${placed}件商品下单成功,共${posted}件,购物车未改变,已下单的商品可在订单中查看`
+    : '下单未成功,购物车未改变';
+  return reason ? `${head}。原因:${reason}` : `${head}。`;
+}
