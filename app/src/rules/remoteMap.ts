@@ -1,0 +1,81 @@
+import zuobiao from '@/static/images/zuobiao.png';
+import qd from '@/static/images/qd.png';
+import zd from '@/static/images/zd.png';
+import type { Reply } from '@/backend/reply';
+import { degrees, type LatLng, type MapLine, type MapMarker } from '@/components/map/types';
+
+const text = (value: unknown) => (value == null ? '' : String(value));
+
+/** The vehicle's last uploaded position as the remote location screen shows it. */
+export interface ShownPosition {
+  sudu: string;
+  jingdu: string;
+  weidu: string;
+  dizhi: string;
+  /** One marker on the position; none when the backend sent no usable coordinates. */
+  covers: MapMarker[];
+}
+
+/** The newest of the stored positions (`get_dingwei` gives them newest first); nothing when there is none. */
+export function positionFrom(reply: unknown): ShownPosition | undefined {
+  if (!Array.isArray(reply) || reply.length === 0) return undefined;
+  const first: Reply = reply[0] ?? {};
+  const place = placeOf(first);
+  return {
+    sudu: text(first.sudu),
+    jingdu: text(first.jingdu),
+    weidu: text(first.weidu),
+    dizhi: text(first.dizhi),
+    covers: place ? [{ ...place, iconPath: zuobiao }] : [],
+  };
+}
+
+function placeOf(point: Reply | null | undefined): LatLng | undefined {
+  const latitude = degrees(point?.weidu);
+  const longitude = degrees(point?.jingdu);
+  return latitude === undefined || longitude === undefined ? undefined : { latitude, longitude };
+}
+
+export const NOT_ENDED = '未结束';
+export const TRACK_COLOUR = '#ff5500';
+export const TRACK_WIDTH = 14;
+
+/** A ride record as the ride screens show it. */
+export interface ShownRide {
+  qidian: string;
+  /** The end text, or "未结束" while the ride goes on. */
+  zhongdian: string;
+  /** Whether the start and end lines, the history link and the map show: only for a ride that has a start. */
+  qx_css: boolean;
+  /** The newest track point; none for an empty track, which leaves the map where it was. */
+  centre?: LatLng;
+  covers: MapMarker[];
+  polyline: MapLine[];
+}
+
+/**
+ * Reads a `get_qixing` reply. The track comes newest first, so the first point is where the vehicle is
+ * (or where the ride ended) and the last is where it started; the line runs through them in that order.
+ * A point without readable coordinates is left out rather than drawn somewhere wrong.
+ */
+export function rideFrom(reply: Reply): ShownRide {
+  const qidian = text(reply.qidian);
+  const zhongdian = text(reply.zhongdian);
+  const points = (Array.isArray(reply.list) ? reply.list : []).map(placeOf).filter((p): p is LatLng => p !== undefined);
+  const first = points[0];
+  const last = points[points.length - 1];
+  const lastIndex = points.length - 1;
+  return {
+    qidian,
+    zhongdian: zhongdian === '' ? NOT_ENDED : zhongdian,
+    qx_css: qidian !== '',
+    centre: first,
+    covers: first
+      ? [
+          { ...first, id: lastIndex, iconPath: zd, joinCluster: true },
+          { ...last, id: lastIndex, iconPath: qd, joinCluster: true },
+        ]
+      : [],
+    polyline: [{ points, color: TRACK_COLOUR, width: TRACK_WIDTH, dottedLine: true, arrowLine: true }],
+  };
+}

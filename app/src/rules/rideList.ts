@@ -1,0 +1,22 @@
+import type { Reply } from '@/backend/reply';
+
+/** One ride of the history, its texts shown as they come. */
+export interface RideRow {
+  qixinglist_id: string;
+  qidian: string;
+  zhongdian: string;
+  time: string;
+}
+
+const text = (value: unknown) => (value == null ? '' : String(value));
+
+/** The rows of a `get_qixinglist` reply in reply order; a reply that is not a list has none. */
+export function ridesFrom(reply: unknown): RideRow[] {
+  if (!Array.isArray(reply)) return [];
+  return reply.map((ride: Reply | null) => ({
+    qixinglist_id: text(ride?.qixinglist_id),
+    qidian: text(ride?.qidian),
+    zhongdian: text(ride?.zhongdian),
+    time: text(ride?.time),
+  }));
+}

@@ -1,0 +1,124 @@
+import type { FastifyInstance } from 'fastify';
+import { currentUser, requireUser } from '../auth/guards';
+import { storedId } from '../db/ids';
+import type { Binding, DB } from '../db/schema';
+import { HttpError } from '../http/envelope';
+import { digits, form } from '../http/schema';
+import { ownBinding } from './owner';
+import { switchRoute } from './switches';
+
+export const FOREIGN_RIDE = '无权查看该骑行记录';
+export const NO_SUCH_RIDE = '该骑行记录不存在';
+/**
+ * The most track points one answer carries, newest first: hours of riding at the recorder's pace. A longer
+ * ride shows its latest stretch; the map in the app stays drawable and the answer stays bounded.
+ */
+export const TRACK_POINTS_GIVEN = 20000;
+
+interface RideBody {
+  bangdinglist_id: string;
+  qixinglist_id?: string;
+}
+
+interface ListBody {
+  bangdinglist_id?: string;
+}
+
+const id = (message: string) => digits(12, message);
+
+// Ride recording: the switch, the binding's rides and their tracks, all for the caller's own bindings.
+export async function rideRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+
+  switchRoute(app, '/kai_qixing', 'qixing');
+
+  app.post<{ Body: RideBody }>(
+    '/get_qixing',
+    {
+      preHandler: requireUser,
+      schema: { body: form({ bangdinglist_id: id('参数错误 !') }, { qixinglist_id: id('参数错误 !') }) },
+    },
+    async (request) => {
+      const binding = await ownBinding(db, currentUser(request).id, request.body.bangdinglist_id);
+      const ride = await chosenRide(db, binding, request.body.qixinglist_id);
+      if (!ride) return { qidian: '', zhongdian: '', list: [] };
+      const points = await db
+        .selectFrom('ride_points')
+        .select(['latitude', 'longitude'])
+        .where('ride_id', '=', ride.id)
+        .orderBy('id', 'desc')
+        .limit(TRACK_POINTS_GIVEN)
+        .execute();
+      return {
+        qixinglist_id: ride.id,
+        qidian: ride.start_address,
+        zhongdian: ride.end_address ?? '',
+        time: rideTime(ride.started_at, ride.ended_at),
+        list: points.map((p) => ({ weidu: p.latitude, jingdu: p.longitude })),
+      };
+    },
+  );
+
+  app.post<{ Body: ListBody }>(
+    '/get_qixinglist',
+    { preHandler: requireUser, schema: { body: form({}, { bangdinglist_id: id('参数错误 !') }) } },
+    async (request) => {
+      // Without a binding there is nothing of the caller's to list.
+      if (!request.body.bangdinglist_id) return [];
+      const binding = await ownBinding(db, currentUser(request).id, request.body.bangdinglist_id);
+      const rides = await db
+        .selectFrom('rides')
+        .select(['id', 'start_address', 'end_address', 'started_at', 'ended_at'])
+        .where('binding_id', '=', binding.id)
+        .orderBy('id', 'desc')
+        .execute();
+      return rides.map((ride) => ({
+        qixinglist_id: ride.id,
+        qidian: ride.start_address,
+        zhongdian: ride.end_address ?? '',
+        time: rideTime(ride.started_at, ride.ended_at),
+      }));
+    },
+  );
+}
+
+/** The binding's most recent ride, or the one named, which must be the binding's own. */
+async function chosenRide(db: DB, binding: Binding, rideId: string | undefined) {
+  const query = db.selectFrom('rides').select(['id', 'binding_id', 'start_address', 'end_address', 'started_at', 'ended_at']);
+  if (rideId === undefined) {
+    return query.where('binding_id', '=', binding.id).orderBy('id', 'desc').limit(1).executeTakeFirst();
+  }
+  const ride = await query.where('id', '=', storedId(rideId)).executeTakeFirst();
+  if (!ride) throw new HttpError(404, NO_SUCH_RIDE);
+  if (ride.binding_id !== binding.id) throw new HttpError(403, FOREIGN_RIDE);
+  return ride;
+}
+
+// Riders read the times on their own clock; the service is run for riders in China.
+const RIDER_TIME_ZONE = 'Asia/Shanghai';
+const dayAndTime = new Intl.DateTimeFormat('zh-CN', {
+  timeZone: RIDER_TIME_ZONE,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+
+function parts(iso: string) {
+  const p = Object.fromEntries(dayAndTime.formatToParts(new Date(iso)).map((part) => [part.type, part.value]));
+  return { day: `${p.year}-${p.month}-${p.day}`, time: `${p.hour}:${p.minute}` };
+}
+
+/**
+ * When a ride went: its start and end in the riders' time, "2024-05-01 09:00 - 09:40", the end with its
+ * date when it fell on another day, and "未结束" while the ride goes on.
+ */
+export function rideTime(startedAt: string, endedAt: string | null): string {
+  const start = parts(startedAt);
+  const from = `${start.day} ${start.time}`;
+  if (!endedAt) return `${from} - 未结束`;
+  const end = parts(endedAt);
+  return `${from} - ${end.day === start.day ? end.time : `${end.day} ${end.time}`}`;
+}
