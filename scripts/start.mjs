@@ -33,11 +33,14 @@ if (appNeedsBuild()) {
   }
 }
 
-// The demo stays on this machine: the recorder's hotspot is the local simulator, and no map tiles
+// The demo stays on this machine: the recorder's hotspot is the local file service with the sample
+// recordings, the browser presents itself as a phone joined to the recorder's network, and no map tiles
 // are fetched from outside unless TILE_URL names a source.
+const hotspotPort = process.env.HOTSPOT_PORT || '20068';
 const env = {
   ...process.env,
-  HOTSPOT_URL: process.env.HOTSPOT_URL ?? 'http://127.0.0.1:20068',
+  HOTSPOT_URL: process.env.HOTSPOT_URL ?? `http://127.0.0.1:${hotspotPort}`,
+  DEMO_PHONE: process.env.DEMO_PHONE ?? 'android:Dulvex-Demo',
   TILE_URL: process.env.TILE_URL ?? '',
 };
 const port = process.env.PORT || '8080';
@@ -56,6 +59,15 @@ children.push(
       MQTT_URL: process.env.MQTT_URL ?? `mqtt://127.0.0.1:${mqttPort}`,
       DEVICE_CODE: process.env.DEVICE_CODE ?? '20230706001',
     },
+    stdio: 'inherit',
+  }),
+);
+
+// The recorder's hotspot file service, on loopback only.
+children.push(
+  spawn(tsx, [join(root, 'recorder', 'src', 'hotspot-main.ts')], {
+    cwd: root,
+    env: { ...env, HOTSPOT_HOST: '127.0.0.1', HOTSPOT_PORT: hotspotPort },
     stdio: 'inherit',
   }),
 );

@@ -8,9 +8,7 @@ import { startSystem, type RunningSystem } from '../../server/src/system';
 import { startRecorder, type RunningRecorder } from '../src/start';
 
 // The recorder against the real backend and broker, on loopback, with the demo seed: the demo account
-// holds the demo recorder. Skipped until the backend has the device interface: recorders signing in
-// to the broker with their device code and secret, and /api/device/ (binding, upload, the reports)
-// with HTTP Basic device credentials. Remove `.skip` once it has them.
+// holds the demo recorder, which signs in with the demo secret the seed gave it.
 const DEMO_CODE = '20230706001';
 const SECRET = 'recorder-suite-secret';
 
@@ -21,7 +19,7 @@ let dataDir: string;
 const lines: string[] = [];
 const answers: string[] = [];
 
-describe.skip('the recorder with the real backend', () => {
+describe('the recorder with the real backend', () => {
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'dulvex-recorder-'));
     system = await startSystem(
@@ -75,12 +73,12 @@ describe.skip('the recorder with the real backend', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
+  // The ride screen ends a ride with its start's serial, so an answer is known by its command and serial.
   async function answerTo(command: string, serial: string): Promise<string> {
+    const isAnswer = (text: string) => text.startsWith(`${command}|`) && text.endsWith(`|${serial}`);
     await app.publishAsync(DEMO_CODE, `${command}|1|${serial}`, { qos: 1 });
-    await expect
-      .poll(() => answers.find((text) => text.endsWith(`|${serial}`)), { timeout: 5000, message: lines.join('\n') })
-      .toBeDefined();
-    const answer = answers.find((text) => text.endsWith(`|${serial}`))!;
+    await expect.poll(() => answers.find(isAnswer), { timeout: 5000, message: lines.join('\n') }).toBeDefined();
+    const answer = answers.find(isAnswer)!;
     expect(answer).toMatch(new RegExp(`^${command}\\|[0-9]+\\|${serial}$`));
     return answer.split('|')[1];
   }

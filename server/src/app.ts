@@ -7,6 +7,8 @@ import { configRoute } from './http/config-route';
 import { installErrorHandler } from './http/errors';
 import { MESSAGE_KEYWORD } from './http/schema';
 import { appRoutes } from './http/static';
+import { consoleRoutes } from './console/reports';
+import { deviceRoutes } from './device/routes';
 import { mediaRoutes } from './media/routes';
 import { webRoutes } from './web';
 import './auth/guards';
@@ -48,12 +50,15 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   app.decorate('db', deps.db);
   app.decorate('config', config);
   app.decorateRequest('user', null);
+  app.decorateRequest('device', null);
 
   installErrorHandler(app);
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
 
   configRoute(app, config);
   await app.register(webRoutes, { prefix: '/api/web' });
+  await app.register(consoleRoutes, { prefix: '/api/index' });
+  await app.register(deviceRoutes, { prefix: '/api/device' });
   await app.register(mediaRoutes, { config });
   await appRoutes(app, config.appDist);
 

@@ -13,6 +13,8 @@ export interface Config {
   mqttPort: number;
   appKey: string;
   testCode: string;
+  /** The secret the demo seed gives the demo recorders; the demo's recorder simulator signs in with it. */
+  demoDeviceSecret: string;
   seed: boolean;
   sessionDays: number;
   /** Empty (derive from the request) or an absolute http(s) URL ending in "/". */
@@ -22,6 +24,11 @@ export interface Config {
   hotspotUrl: string;
   /** Empty means the app shows no tiles. */
   tileUrl: string;
+  /**
+   * Empty, or "android:<network>" / "ios:<network>": the web build then presents itself as that phone,
+   * joined to that Wi-Fi network, so the hotspot road can be shown and tested in a browser.
+   */
+  demoPhone: string;
   appDist: string;
   logLevel: LogLevel;
 }
@@ -77,6 +84,11 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${env.LOG_LEVEL}")`);
   }
 
+  const demoPhone = text('DEMO_PHONE', '');
+  if (demoPhone && !/^(android|ios):\S.*$/.test(demoPhone)) {
+    throw new ConfigError(`DEMO_PHONE must be "android:<network name>" or "ios:<network name>" (got "${demoPhone}")`);
+  }
+
   const tileUrl = env.TILE_URL === undefined ? DEFAULT_TILE_URL : env.TILE_URL.trim();
 
   return {
@@ -87,12 +99,14 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     mqttPort: portOf(env, 'MQTT_PORT', 1883),
     appKey: text('APP_KEY', 'dulvex-app'),
     testCode: text('TEST_CODE', '1234'),
+    demoDeviceSecret: text('DEMO_DEVICE_SECRET', 'dulvex-demo-recorder'),
     seed: switchOf(env, 'SEED', true),
     sessionDays: positiveNumberOf(env, 'SESSION_DAYS', 30),
     publicUrl,
     mqttWsUrl,
     hotspotUrl: text('HOTSPOT_URL', DEFAULT_HOTSPOT_URL),
     tileUrl,
+    demoPhone,
     appDist: path.resolve(cwd, text('APP_DIST', DEFAULT_APP_DIST)),
     logLevel,
   };

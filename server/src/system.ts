@@ -32,7 +32,7 @@ export async function startSystem(config: Config): Promise<RunningSystem> {
   };
 
   try {
-    if (config.seed) await seedDemo(database.db);
+    if (config.seed) await seedDemo(database.db, { demoDeviceSecret: config.demoDeviceSecret });
 
     const app = await buildApp(config, { db: database.db });
     stops.push(() => app.close());

@@ -9,6 +9,7 @@ import { AdminError, runAdmin, UsageError, USAGE } from '../src/cli/admin-comman
 import { findSessionUser } from '../src/auth/sessions';
 import { openDatabase } from '../src/db';
 import { withAgentDocs } from '../src/web/agent-tables';
+import { shopDb } from '../src/db/shop-tables';
 import { createUser, post, signedInUser, signIn, tempDir, testConfig, type TestApp } from './helpers';
 import { application, createAgentDocsApp, ensureAgentDocsTables, uploadedBy } from './agent-helpers';
 
@@ -143,15 +144,6 @@ describe('documents', () => {
 describe('order lines', () => {
   // The order lines come with the shop. Until its table is there, the command says so, and a stand-in with
   // the columns it uses shows what it does; once the shop's table is in the schema, the shop's tests cover it.
-  const shopHasOrders = async () => (await t.db.introspection.getTables()).some((table) => table.name === 'order_lines');
-
-  test('without the order lines the command says it is not available yet', async ({ skip }) => {
-    if (await shopHasOrders()) skip();
-    await expect(admin('order:set', '1', '2', 'SF123')).rejects.toThrow(
-      new AdminError('Orders are not available yet: this database has no order lines.'),
-    );
-  });
-
   test.each([
     [['order:set', '1'], 'Usage: npm run admin -- order:set <order line id> <status 0-3> [tracking number]'],
     [['order:set', 'x', '1'], 'The order line id must be a positive whole number (got "x")'],
@@ -161,26 +153,34 @@ describe('order lines', () => {
     await expect(admin(...argv)).rejects.toThrow(new UsageError(message));
   });
 
-  test('sets the status and the tracking number of one line, and no other', async ({ skip }) => {
-    if (await shopHasOrders()) skip();
-    await sql`create table order_lines (id integer primary key, status integer not null default 0, tracking_number text)`.execute(t.db);
-    try {
-      await sql`insert into order_lines (id, status) values (7, 1), (8, 1)`.execute(t.db);
-      expect(await admin('order:set', '7', '2', 'SF1234567890')).toEqual([
-        'Order line 7: status 1 待发货 → 2 待收货.',
-        'Order line 7: tracking number "" → "SF1234567890".',
-      ]);
-      expect(await admin('order:set', '7', '3')).toEqual(['Order line 7: status 2 待收货 → 3 已完成.']);
-      const rows = await sql<{ id: number; status: number; tracking_number: string | null }>`
-        select id, status, tracking_number from order_lines order by id`.execute(t.db);
-      expect(rows.rows).toEqual([
-        { id: 7, status: 3, tracking_number: 'SF1234567890' },
-        { id: 8, status: 1, tracking_number: null },
-      ]);
-      await expect(admin('order:set', '999999', '1')).rejects.toThrow(new AdminError('There is no order line 999999.'));
-    } finally {
-      await sql`drop table order_lines`.execute(t.db);
-    }
+  test('sets the status and the tracking number of one line, and no other', async () => {
+    const buyer = await createUser(t.db);
+    const product = await t.db.selectFrom('products').select('id').executeTakeFirst();
+    const shopId =
+      product?.id ??
+      (
+        await t.db
+          .insertInto('products')
+          .values({ name: '测试配件', jianjie: '', suonuetu: '', yanse: 0, position: 0, jiage: '1.00', daili_jiage: '1.00', kucun: 1, description: '' } as never)
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    const line = { user_id: buyer.id, dingdannum: '1', shoplist_id: shopId, name: 'x', gname: '', danjia_cents: 100, num: 1, lianxiren: 'a', dianhua: '13800138000', dizhi: 'b', xdtime: '2024-01-01 00:00:00' };
+    const orders = shopDb(t.db);
+    const [first, second] = await Promise.all(
+      [1, 1].map((status) => orders.insertInto('order_lines').values({ ...line, status }).returning('id').executeTakeFirstOrThrow()),
+    );
+    expect(await admin('order:set', String(first.id), '2', 'SF1234567890')).toEqual([
+      `Order line ${first.id}: status 1 待发货 → 2 待收货.`,
+      `Order line ${first.id}: tracking number "" → "SF1234567890".`,
+    ]);
+    expect(await admin('order:set', String(first.id), '3')).toEqual([`Order line ${first.id}: status 2 待收货 → 3 已完成.`]);
+    const rows = await orders.selectFrom('order_lines').select(['id', 'status', 'wuliu']).where('id', 'in', [first.id, second.id]).orderBy('id').execute();
+    expect(rows).toEqual([
+      { id: first.id, status: 3, wuliu: 'SF1234567890' },
+      { id: second.id, status: 1, wuliu: '' },
+    ]);
+    await expect(admin('order:set', '999999', '1')).rejects.toThrow(new AdminError('There is no order line 999999.'));
   });
 });
 

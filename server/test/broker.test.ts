@@ -1,26 +1,67 @@
 import { once } from 'node:events';
 import fs from 'node:fs/promises';
 import net from 'node:net';
-import mqtt, { type MqttClient } from 'mqtt';
+import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { createSession, revokeSession } from '../src/auth/sessions';
+import { provisionDevice } from '../src/auth/devices';
+import { createSession, revokeSession, revokeUserSessions } from '../src/auth/sessions';
 import { MAX_PAYLOAD_BYTES } from '../src/broker/acl';
+import { RECEIPT_TOPIC } from '../src/broker';
+import { nowText } from '../src/db';
 import { startSystem, type RunningSystem } from '../src/system';
-import { createUser, signIn, tempDir, testConfig } from './helpers';
+import { createUser, post, signIn, tempDir, testConfig, withCatalogue } from './helpers';
+
+const APP_KEY = 'broker-test-key';
 
 let system: RunningSystem;
 let dataDir: string;
-let token: string;
-let appKey: string;
 const clients: MqttClient[] = [];
+
+interface Account {
+  id: number;
+  token: string;
+}
+interface Recorder {
+  code: string;
+  secret: string;
+}
+
+// owner holds recorder A, other holds recorder B; operator holds nothing and may use any channel.
+let owner: Account;
+let other: Account;
+let operator: Account;
+let recorderA: Recorder;
+let recorderB: Recorder;
+let modelId: string;
+
+async function account(isOperator = false): Promise<Account> {
+  const user = await createUser(system.database.db, { isOperator });
+  return { id: user.id, token: await signIn(system.app, user.username, user.password) };
+}
+
+async function recorder(code: string): Promise<Recorder> {
+  const { secret } = await provisionDevice(system.database.db, code);
+  return { code, secret };
+}
+
+/** Binds through the app's own endpoint; resolves with the binding id. */
+async function bind(holder: Account, code: string): Promise<string> {
+  const res = await post(system.app, '/api/web/xuliehao', { id: modelId, txt: code }, holder.token);
+  expect(res.json()).toMatchObject({ code: 200 });
+  return String(res.json().bangdinglist_id);
+}
 
 beforeAll(async () => {
   dataDir = await tempDir();
-  const config = testConfig(dataDir, { APP_KEY: 'broker-test-key' });
-  appKey = config.appKey;
-  system = await startSystem(config);
-  const user = await createUser(system.database.db);
-  token = await signIn(system.app, user.username, user.password);
+  system = await startSystem(testConfig(dataDir, { APP_KEY }));
+  [{ id: modelId }] = await withCatalogue(system.database.db);
+  owner = await account();
+  other = await account();
+  operator = await account(true);
+  recorderA = await recorder('BRK-A');
+  recorderB = await recorder('BRK-B');
+  await bind(owner, recorderA.code);
+  await bind(other, recorderB.code);
 });
 afterEach(async () => {
   await Promise.all(clients.splice(0).map((c) => c.endAsync(true)));
@@ -32,21 +73,25 @@ afterAll(async () => {
 
 type Transport = 'tcp' | 'ws';
 const urlOf = (transport: Transport) => (transport === 'tcp' ? `mqtt://127.0.0.1:${system.mqttPort}` : system.mqttWsUrl);
+const random = () => Math.random().toString(16).slice(2, 10);
 
-async function connect(transport: Transport, username?: string, password?: string): Promise<MqttClient> {
-  const pending = mqtt.connectAsync(urlOf(transport), {
-    username,
-    password,
+async function connect(transport: Transport, options: IClientOptions): Promise<MqttClient> {
+  const client = await mqtt.connectAsync(urlOf(transport), {
     reconnectPeriod: 0,
     connectTimeout: 5000,
-    clientId: `test_${Math.random().toString(16).slice(2, 10)}`,
+    protocolVersion: 4,
+    ...options,
   });
-  const client = await pending;
   clients.push(client);
   return client;
 }
 
-const connectAsApp = (transport: Transport = 'tcp') => connect(transport, appKey, token);
+/** As the app connects: the client id names the app key and the user, the password is the session token. */
+const asUser = (who: Account, transport: Transport = 'tcp') =>
+  connect(transport, { clientId: `${APP_KEY}:${who.id}:${random()}`, username: String(who.id), password: who.token });
+
+const asRecorder = (who: Recorder, transport: Transport = 'tcp') =>
+  connect(transport, { clientId: `device:${who.code}`, username: who.code, password: who.secret });
 
 const closeOf = (client: MqttClient) => new Promise<void>((resolve) => client.once('close', () => resolve()));
 
@@ -62,131 +107,293 @@ function nextMessage(client: MqttClient, topic: string, ms = 2000): Promise<stri
   });
 }
 
+/** Whether a QoS 1 publish is taken: acknowledged with the connection up, or refused by ending it. */
+async function publishTaken(client: MqttClient, topic: string, payload = 'remote_position|1|12345678'): Promise<boolean> {
+  const closed = closeOf(client).then(() => false);
+  const acked = client.publishAsync(topic, payload, { qos: 1 }).then(
+    () => true,
+    () => false,
+  );
+  return Promise.race([acked, closed]);
+}
+
+async function subscribeTaken(client: MqttClient, topic: string): Promise<boolean> {
+  return client.subscribeAsync(topic, { qos: 1 }).then(
+    (granted) => granted.every((g) => g.qos !== 128),
+    () => false,
+  );
+}
+
 describe('signing in to the broker', () => {
-  test.each<Transport>(['tcp', 'ws'])('the app key with a valid session token is accepted over %s', async (transport) => {
-    const client = await connectAsApp(transport);
-    expect(client.connected).toBe(true);
+  test.each<Transport>(['tcp', 'ws'])('the app, and a recorder, are accepted over %s', async (transport) => {
+    expect((await asUser(owner, transport)).connected).toBe(true);
+    expect((await asRecorder(recorderA, transport)).connected).toBe(true);
   });
 
-  test.each<[string, () => Promise<[string | undefined, string | undefined]>]>([
-    ['no credentials', async () => [undefined, undefined]],
-    ['a wrong app key', async () => ['other-app', token]],
-    ['device credentials', async () => ['device:SN0001', token]],
-    ['a garbage token', async () => [appKey, 'garbage']],
-    ['an empty token', async () => [appKey, '']],
+  test.each<[string, () => Promise<IClientOptions>]>([
+    ['no credentials', async () => ({ clientId: `${APP_KEY}:${owner.id}:x` })],
+    [
+      "another user's id with my token",
+      async () => ({ clientId: `${APP_KEY}:${other.id}:x`, username: String(other.id), password: owner.token }),
+    ],
+    ['a client id naming another user than the username', async () => ({ clientId: `${APP_KEY}:${other.id}:x`, username: String(owner.id), password: owner.token })],
+    ['a wrong app key', async () => ({ clientId: `other-app:${owner.id}:x`, username: String(owner.id), password: owner.token })],
+    ['a garbage token', async () => ({ clientId: `${APP_KEY}:${owner.id}:x`, username: String(owner.id), password: 'garbage' })],
     [
       'a revoked token',
       async () => {
-        const user = await createUser(system.database.db);
-        const revoked = await signIn(system.app, user.username, user.password);
-        await revokeSession(system.database.db, revoked);
-        return [appKey, revoked];
+        const who = await account();
+        await revokeSession(system.database.db, who.token);
+        return { clientId: `${APP_KEY}:${who.id}:x`, username: String(who.id), password: who.token };
       },
     ],
     [
       'an expired token',
       async () => {
         const user = await createUser(system.database.db);
-        const longAgo = new Date(Date.now() - 31 * 24 * 3600 * 1000);
-        return [appKey, (await createSession(system.database.db, user.id, 30, longAgo)).token];
+        const { token } = await createSession(system.database.db, user.id, 30, new Date(Date.now() - 31 * 24 * 3600 * 1000));
+        return { clientId: `${APP_KEY}:${user.id}:x`, username: String(user.id), password: token };
       },
     ],
     [
       'the token of a closed account',
       async () => {
         const user = await createUser(system.database.db, { closed: true });
-        return [appKey, (await createSession(system.database.db, user.id, 30)).token];
+        const { token } = await createSession(system.database.db, user.id, 30);
+        return { clientId: `${APP_KEY}:${user.id}:x`, username: String(user.id), password: token };
       },
     ],
-  ])('refuses %s with "bad username or password"', async (_label, credentials) => {
-    const [username, password] = await credentials();
-    await expect(connect('tcp', username, password)).rejects.toMatchObject({ code: 4 });
+    ['a recorder with a wrong secret', async () => ({ clientId: 'device:BRK-A', username: 'BRK-A', password: 'not-the-secret' })],
+    ['an unknown recorder', async () => ({ clientId: 'device:NOPE', username: 'NOPE', password: recorderA.secret })],
+    ['a provisioned recorder without a secret', async () => {
+      await system.database.db.insertInto('devices').values({ code: 'BRK-BARE', created_at: nowText() }).execute();
+      return { clientId: 'device:BRK-BARE', username: 'BRK-BARE', password: 'anything-at-all' };
+    }],
+    [
+      "a recorder using another recorder's client id",
+      async () => ({ clientId: 'device:BRK-B', username: 'BRK-A', password: recorderA.secret }),
+    ],
+    ['a recorder with an app client id', async () => ({ clientId: `${APP_KEY}:1:x`, username: 'BRK-A', password: recorderA.secret })],
+  ])('refuses %s with "bad username or password"', async (_label, options) => {
+    await expect(connect('tcp', await options())).rejects.toMatchObject({ code: 4 });
   });
 
-  test('refuses a bad token over WebSocket as well', async () => {
-    await expect(connect('ws', appKey, 'garbage')).rejects.toMatchObject({ code: 4 });
+  test('refuses bad credentials over WebSocket as well', async () => {
+    await expect(
+      connect('ws', { clientId: `${APP_KEY}:${owner.id}:x`, username: String(owner.id), password: 'garbage' }),
+    ).rejects.toMatchObject({ code: 4 });
   });
 
   test('WebSocket upgrades elsewhere than /mqtt are refused', async () => {
     const url = system.mqttWsUrl.replace(/\/mqtt$/, '/other');
     await expect(
-      mqtt.connectAsync(url, { username: appKey, password: token, reconnectPeriod: 0, connectTimeout: 2000 }),
+      mqtt.connectAsync(url, { username: String(owner.id), password: owner.token, reconnectPeriod: 0, connectTimeout: 2000 }),
     ).rejects.toBeTruthy();
+  });
+
+  test.each<[string, (who: Account) => Promise<void>]>([
+    ['revoking all its sessions (password reset, closing)', (who) => revokeUserSessions(system.database.db, who.id)],
+    ['revoking the one session it signed in with', (who) => revokeSession(system.database.db, who.token)],
+  ])("%s ends the user's live connections", async (_label, revoke) => {
+    const who = await account();
+    const client = await asUser(who);
+    const spare = await asUser(owner);
+    const closed = closeOf(client);
+    await revoke(who);
+    await closed;
+    expect(spare.connected).toBe(true);
   });
 });
 
-describe('topics', () => {
-  test('a plain publish reaches a subscriber, across TCP and WebSocket', async () => {
-    const subscriber = await connectAsApp('ws');
-    const publisher = await connectAsApp('tcp');
-    await subscriber.subscribeAsync('user_42', { qos: 1 });
-    const received = nextMessage(subscriber, 'user_42');
-    await publisher.publishAsync('user_42', 'remote_position|1|12345678', { qos: 1 });
-    expect(await received).toBe('remote_position|1|12345678');
+describe('who may use which channel', () => {
+  type Who = 'owner' | 'other' | 'operator' | 'recorder A' | 'recorder B';
+  const as = (who: Who, transport: Transport = 'tcp') =>
+    ({
+      owner: () => asUser(owner, transport),
+      other: () => asUser(other, transport),
+      operator: () => asUser(operator, transport),
+      'recorder A': () => asRecorder(recorderA, transport),
+      'recorder B': () => asRecorder(recorderB, transport),
+    })[who]();
+  // Channels by whose they are, resolved once the fixtures exist.
+  type Channel = 'owner' | 'other' | 'A' | 'B' | 'unrelated';
+  const channel = (name: Channel) =>
+    ({ owner: String(owner.id), other: String(other.id), A: recorderA.code, B: recorderB.code, unrelated: 'someone-else' })[name];
+
+  test.each<[Who, Channel, boolean]>([
+    ['owner', 'owner', true],
+    ['owner', 'other', false],
+    ['owner', 'A', false],
+    ['other', 'owner', false],
+    ['other', 'other', true],
+    ['recorder A', 'A', true],
+    ['recorder A', 'B', false],
+    ['recorder A', 'owner', false],
+    ['recorder B', 'A', false],
+    ['operator', 'owner', true],
+    ['operator', 'A', true],
+    ['operator', 'unrelated', true],
+  ])('%s subscribing to channel %s: %s', async (who, name, allowed) => {
+    const client = await as(who);
+    expect(await subscribeTaken(client, channel(name))).toBe(allowed);
+    expect(client.connected).toBe(true);
   });
 
-  test.each(['#', 'user_42/#', '+', 'a/+/b', '$SYS/#', '$share/g/user_42', 'x'.repeat(129)])(
-    'subscribing to %s is refused and the connection stays usable',
+  test.each<[Who, Channel, boolean]>([
+    ['owner', 'A', true],
+    ['owner', 'B', false],
+    ['owner', 'owner', false],
+    ['owner', 'other', false],
+    ['other', 'A', false],
+    ['other', 'B', true],
+    ['recorder A', 'owner', true],
+    ['recorder A', 'other', false],
+    ['recorder A', 'B', false],
+    ['recorder A', 'A', false],
+    ['recorder B', 'owner', false],
+    ['recorder B', 'other', true],
+    ['operator', 'A', true],
+    ['operator', 'owner', true],
+    ['operator', 'unrelated', true],
+  ])('%s publishing to channel %s: %s', async (who, name, allowed) => {
+    expect(await publishTaken(await as(who), channel(name))).toBe(allowed);
+  });
+
+  test('the same rules hold over WebSocket', async () => {
+    const client = await as('owner', 'ws');
+    expect(await subscribeTaken(client, channel('other'))).toBe(false);
+    expect(await subscribeTaken(client, channel('owner'))).toBe(true);
+    expect(await publishTaken(client, channel('A'))).toBe(true);
+    expect(await publishTaken(client, channel('B'))).toBe(false);
+  });
+
+  test('a command reaches the recorder and its answer the owner', async () => {
+    const app = await asUser(owner, 'ws');
+    const device = await asRecorder(recorderA);
+    await device.subscribeAsync(recorderA.code, { qos: 1 });
+    await app.subscribeAsync(String(owner.id), { qos: 1 });
+    const command = nextMessage(device, recorderA.code);
+    await app.publishAsync(recorderA.code, 'remote_position|1|12345678', { qos: 1 });
+    expect(await command).toBe('remote_position|1|12345678');
+    const answer = nextMessage(app, String(owner.id));
+    await device.publishAsync(String(owner.id), 'remote_position|418|12345678', { qos: 1 });
+    expect(await answer).toBe('remote_position|418|12345678');
+  });
+
+  test('removing a binding ends both rights at once, for connections already up', async () => {
+    const holder = await account();
+    const device = await recorder('BRK-C');
+    const bindingId = await bind(holder, device.code);
+    const app = await asUser(holder);
+    const rec = await asRecorder(device);
+    expect(await publishTaken(app, device.code)).toBe(true);
+    expect(await publishTaken(rec, String(holder.id))).toBe(true);
+
+    const res = await post(system.app, '/api/web/shanchu_jiche', { bangdinglist_id: bindingId }, holder.token);
+    expect(res.json()).toMatchObject({ code: 200 });
+    expect(await publishTaken(app, device.code)).toBe(false);
+    expect(await publishTaken(rec, String(holder.id))).toBe(false);
+  });
+
+  test.each(['#', `${'A'}/#`, '+', 'a/+/b', '$SYS/#', '$share/g/x', 'x'.repeat(129)])(
+    'subscribing to %s is refused, even for an operator, and the connection stays usable',
     async (topic) => {
-      const client = await connectAsApp();
-      await expect(client.subscribeAsync(topic)).rejects.toBeTruthy();
-      const granted = await client.subscribeAsync('user_7');
-      expect(granted[0].qos).toBe(0);
+      const client = await asUser(operator);
+      expect(await subscribeTaken(client, topic)).toBe(false);
+      expect(await subscribeTaken(client, 'user_7')).toBe(true);
       expect(client.connected).toBe(true);
     },
   );
-
-  test('a topic of exactly 128 characters is a plain topic', async () => {
-    const client = await connectAsApp();
-    const topic = 't'.repeat(128);
-    await client.subscribeAsync(topic);
-    const received = nextMessage(client, topic);
-    await client.publishAsync(topic, 'ok', { qos: 1 });
-    expect(await received).toBe('ok');
-  });
 
   test.each([
     ['a $ topic', '$SYS/broker/fake', 'x'],
     ['a topic over 128 characters', 'x'.repeat(129), 'x'],
     ['a payload over the limit', 'device_1', 'p'.repeat(MAX_PAYLOAD_BYTES + 1)],
   ])('publishing to %s ends the connection and delivers nothing', async (_label, topic, payload) => {
-    const watcher = await connectAsApp();
+    const watcher = await asUser(operator);
     await watcher.subscribeAsync('device_1');
     const delivered = nextMessage(watcher, 'device_1', 500);
-
-    const client = await connectAsApp();
-    const closed = closeOf(client);
-    client.publish(topic, payload, { qos: 1 });
-    await closed;
+    expect(await publishTaken(await asUser(operator), topic, payload)).toBe(false);
     expect(await delivered).toBeNull();
   });
 
-  test('a payload of exactly the limit is delivered', async () => {
-    const client = await connectAsApp();
-    await client.subscribeAsync('device_2');
-    const received = nextMessage(client, 'device_2');
-    await client.publishAsync('device_2', 'p'.repeat(MAX_PAYLOAD_BYTES), { qos: 1 });
+  test('a topic of 128 characters and a payload of exactly the limit are delivered', async () => {
+    const client = await asUser(operator);
+    const topic = 't'.repeat(128);
+    await client.subscribeAsync(topic);
+    const received = nextMessage(client, topic);
+    await client.publishAsync(topic, 'p'.repeat(MAX_PAYLOAD_BYTES), { qos: 1 });
     expect((await received)?.length).toBe(MAX_PAYLOAD_BYTES);
+  });
+});
+
+describe('publish receipts', () => {
+  /** Publishes at QoS 1 and lists, in arrival order, the receipt(s) and the acknowledgement. */
+  async function publishWithReceipt(client: MqttClient, topic: string) {
+    const events: Array<{ receipt: { messageId: number; delivered: number } } | { puback: number }> = [];
+    client.on('message', (t, payload) => {
+      if (t === RECEIPT_TOPIC) events.push({ receipt: JSON.parse(payload.toString()) });
+    });
+    const packet = await client.publishAsync(topic, 'remote_park_monitored|1|12345678', { qos: 1 });
+    events.push({ puback: packet!.messageId! });
+    return { events, messageId: packet!.messageId! };
+  }
+
+  test('a publish that reaches a subscriber gets its receipt before its acknowledgement', async () => {
+    const device = await asRecorder(recorderA);
+    await device.subscribeAsync(recorderA.code, { qos: 1 });
+    const { events, messageId } = await publishWithReceipt(await asUser(owner), recorderA.code);
+    expect(events).toEqual([{ receipt: { messageId, delivered: 1 } }, { puback: messageId }]);
+  });
+
+  test('every live subscription counts, across transports', async () => {
+    const first = await asUser(operator, 'ws');
+    const second = await asUser(operator);
+    await first.subscribeAsync('receipt-many');
+    await second.subscribeAsync('receipt-many');
+    const { events } = await publishWithReceipt(await asUser(operator), 'receipt-many');
+    expect(events[0]).toMatchObject({ receipt: { delivered: 2 } });
+  });
+
+  test('without a subscriber the receipt says 0', async () => {
+    const { events, messageId } = await publishWithReceipt(await asUser(owner), recorderA.code);
+    expect(events).toEqual([{ receipt: { messageId, delivered: 0 } }, { puback: messageId }]);
+  });
+
+  test('a subscriber that disconnected, or unsubscribed, no longer counts', async () => {
+    const gone = await asRecorder(recorderA);
+    await gone.subscribeAsync(recorderA.code, { qos: 1 });
+    const left = await asUser(operator);
+    await left.subscribeAsync(recorderA.code);
+    await left.unsubscribeAsync(recorderA.code);
+    await gone.endAsync(true);
+    await expect.poll(async () => (await publishWithReceipt(await asUser(owner), recorderA.code)).events[0]).toMatchObject({
+      receipt: { delivered: 0 },
+    });
+  });
+
+  test("the publisher's own subscription does not count, and the receipt goes to the publisher alone", async () => {
+    const watcher = await asUser(operator);
+    const receiptsSeen: string[] = [];
+    watcher.on('message', (t, payload) => t === RECEIPT_TOPIC && receiptsSeen.push(payload.toString()));
+    const client = await asUser(operator);
+    await client.subscribeAsync('receipt-self');
+    const { events } = await publishWithReceipt(client, 'receipt-self');
+    expect(events[0]).toMatchObject({ receipt: { delivered: 0 } });
+    expect(receiptsSeen).toEqual([]);
   });
 });
 
 describe('stopping the system', () => {
   test('ends signed-in clients and connections that never signed in, and frees the ports', async () => {
     const dir = await tempDir();
-    const own = await startSystem(testConfig(dir));
+    const own = await startSystem(testConfig(dir, { APP_KEY }));
     try {
       const user = await createUser(own.database.db);
       const ownToken = await signIn(own.app, user.username, user.password);
-      const tcpClient = await mqtt.connectAsync(`mqtt://127.0.0.1:${own.mqttPort}`, {
-        username: own.app.config.appKey,
-        password: ownToken,
-        reconnectPeriod: 0,
-      });
-      const wsClient = await mqtt.connectAsync(own.mqttWsUrl, {
-        username: own.app.config.appKey,
-        password: ownToken,
-        reconnectPeriod: 0,
-      });
+      const options = { clientId: `${APP_KEY}:${user.id}:stop`, username: String(user.id), password: ownToken, reconnectPeriod: 0 };
+      const tcpClient = await mqtt.connectAsync(`mqtt://127.0.0.1:${own.mqttPort}`, options);
+      const wsClient = await mqtt.connectAsync(own.mqttWsUrl, { ...options, clientId: `${APP_KEY}:${user.id}:stop-ws` });
       const silent = net.connect(own.mqttPort, '127.0.0.1');
       await once(silent, 'connect');
 

@@ -48,7 +48,7 @@ export async function createTestApp(
   const dataDir = await tempDir();
   const config = testConfig(dataDir, options.env);
   const database = await openDatabase(config);
-  if (config.seed) await seedDemo(database.db);
+  if (config.seed) await seedDemo(database.db, { demoDeviceSecret: config.demoDeviceSecret });
   const app = await buildApp(config, { db: database.db, logStream: options.logStream });
   options.extend?.(app);
   await app.ready();

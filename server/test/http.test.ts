@@ -34,6 +34,7 @@ describe('GET /config.json', () => {
       downloadTimeout: 60000,
       hotspotUrl: 'http://127.0.0.1:20068',
       tileUrl: expect.stringContaining('{z}'),
+      demoPhone: '',
     });
   });
 

@@ -1,9 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shop } from '../src/db/migrations/005_shop';
 import { shopDb } from '../src/db/shop-tables';
-import { shopRoutes } from '../src/web/shop';
-import { addressRoutes } from '../src/web/address';
-import { orderRoutes, PRICE_CHANGED } from '../src/web/order';
+import { PRICE_CHANGED } from '../src/web/order';
 import { createTestApp, post, signedInUser, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -11,12 +8,7 @@ let product: number;
 let option: number;
 
 beforeAll(async () => {
-  t = await createTestApp({
-    extend(app) {
-      for (const routes of [shopRoutes, addressRoutes, orderRoutes]) void app.register(routes, { prefix: '/api/web' });
-    },
-  });
-  await shop('sqlite').up(t.db);
+  t = await createTestApp();
   const db = shopDb(t.db);
   product = (await db.insertInto('products').values({ name: '头盔', jianjie: '', suonuetu: 'h.svg', jiage: '19.90', daili_jiage: '15.00', kucun: 5 }).returning('id').executeTakeFirstOrThrow()).id;
   option = (await db.insertInto('product_options').values({ product_id: product, gname: '黑色', user_cents: 2990, daili_cents: 2500 }).returning('id').executeTakeFirstOrThrow()).id;

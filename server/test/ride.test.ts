@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { provisionDevice } from '../src/auth/devices';
 import type { DB } from '../src/db/schema';
-import { locationRoutes } from '../src/web/location';
-import { rideRoutes, rideTime } from '../src/web/ride';
+import { rideTime } from '../src/web/ride';
 import { createTestApp, expectFailure, post, signedInUser, withCatalogue, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -10,12 +9,7 @@ let db: DB;
 let modelId: string;
 
 beforeAll(async () => {
-  t = await createTestApp({
-    extend(app) {
-      void app.register(locationRoutes, { prefix: '/api/web' });
-      void app.register(rideRoutes, { prefix: '/api/web' });
-    },
-  });
+  t = await createTestApp();
   db = t.db;
   [{ id: modelId }] = await withCatalogue(db);
 });

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import type { DB } from '../db/schema';
 import { fail, HttpError } from '../http/envelope';
+import { basicCredentials, verifyDevice, type DeviceIdentity } from './devices';
 import { findSessionUser, type SessionUser } from './sessions';
 
 declare module 'fastify' {
@@ -12,6 +13,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Set by requireUser / requireOperator; null on routes that need no session. */
     user: SessionUser | null;
+    /** Set by requireDevice; null elsewhere. */
+    device: DeviceIdentity | null;
   }
 }
 
@@ -46,4 +49,19 @@ export async function requireOperator(request: FastifyRequest, reply: FastifyRep
 export function currentUser(request: FastifyRequest): SessionUser {
   if (!request.user) throw new HttpError(401, '请先登录');
   return request.user;
+}
+
+export const DEVICE_REFUSED = '设备认证失败';
+
+/** preHandler: the request must carry the device code and secret of a provisioned recorder (HTTP Basic). */
+export async function requireDevice(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
+  const credentials = basicCredentials(request.headers.authorization);
+  request.device = credentials ? await verifyDevice(request.server.db, credentials.code, credentials.secret) : null;
+  if (!request.device) return fail(reply, 401, DEVICE_REFUSED);
+}
+
+/** The recorder inside a handler behind requireDevice. */
+export function currentDevice(request: FastifyRequest): DeviceIdentity {
+  if (!request.device) throw new HttpError(401, DEVICE_REFUSED);
+  return request.device;
 }

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { EventEmitter } from 'node:events';
 import { nowText } from '../db';
 import type { DB } from '../db/schema';
 
@@ -37,11 +38,16 @@ export async function createSession(
 export async function findSessionUser(db: DB, token: string, now: Date = new Date()): Promise<SessionUser | null> {
   // Anything that cannot be one of our tokens is refused without a query.
   if (!TOKEN_PATTERN.test(token)) return null;
+  return findSessionUserByHash(db, hashToken(token), now);
+}
+
+/** As findSessionUser, for a holder that kept only the token's hash (the broker, for a live connection). */
+export async function findSessionUserByHash(db: DB, tokenHash: string, now: Date = new Date()): Promise<SessionUser | null> {
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(['users.id', 'users.username', 'users.is_operator'])
-    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.revoked_at', 'is', null)
     .where('sessions.expires_at', '>', nowText(now))
     .where('users.closed_at', 'is', null)
@@ -50,6 +56,15 @@ export async function findSessionUser(db: DB, token: string, now: Date = new Dat
   return { id: row.id, username: row.username, isOperator: row.is_operator === 1 };
 }
 
+/** What was revoked: one session by its token's hash, or every session of an account. */
+export type Revocation = { tokenHash: string } | { userId: number };
+
+/**
+ * Told of every revocation as it is written, so live connections made with those sessions (the broker's)
+ * can be ended. The write may still be inside a transaction: a listener checks again before it acts.
+ */
+export const sessionRevocations = new EventEmitter<{ revoked: [Revocation] }>();
+
 export async function revokeSession(db: DB, token: string, now: Date = new Date()): Promise<void> {
   await db
     .updateTable('sessions')
@@ -57,6 +72,7 @@ export async function revokeSession(db: DB, token: string, now: Date = new Date(
     .where('token_hash', '=', hashToken(token))
     .where('revoked_at', 'is', null)
     .execute();
+  sessionRevocations.emit('revoked', { tokenHash: hashToken(token) });
 }
 
 /** Signs an account out everywhere, e.g. when it is closed or its password changes. */
@@ -67,4 +83,5 @@ export async function revokeUserSessions(db: DB, userId: number, now: Date = new
     .where('user_id', '=', userId)
     .where('revoked_at', 'is', null)
     .execute();
+  sessionRevocations.emit('revoked', { userId });
 }

@@ -1,3 +1,5 @@
+import { userChannel } from '@dulvex/protocol';
+import type { DB } from '../db/schema';
 import type { Principal } from './auth';
 
 export const MAX_TOPIC_LENGTH = 128;
@@ -18,12 +20,63 @@ export function isPlainTopic(topic: string): boolean {
   );
 }
 
-// Which principal may use which channel is decided here, and only here; the broker asks nothing else.
-// For now every plain topic is open to every signed-in principal.
-export function mayPublish(_principal: Principal, topic: string): boolean {
-  return isPlainTopic(topic);
+/**
+ * What the database says about the one channel a publish names: whether the principal and the channel's
+ * owner are tied by a binding in force — for a user, that it holds the recorder the device channel names;
+ * for a recorder, that the user the user channel names holds it.
+ */
+export interface ChannelFacts {
+  bound: boolean;
 }
 
-export function maySubscribe(_principal: Principal, topic: string): boolean {
-  return isPlainTopic(topic);
+// Which principal may use which channel is decided here, and only here; the broker asks nothing else.
+
+/** A user listens on its own user channel, a recorder on its own device channel, an operator anywhere. */
+export function maySubscribe(principal: Principal, topic: string): boolean {
+  if (!isPlainTopic(topic)) return false;
+  if (principal.kind === 'device') return topic === principal.code;
+  return principal.isOperator || topic === userChannel(principal.userId);
+}
+
+/**
+ * A user sends commands to the recorders it holds, a recorder answers the users that hold it, an operator
+ * may use any channel.
+ */
+export function mayPublish(principal: Principal, topic: string, facts: ChannelFacts): boolean {
+  if (!isPlainTopic(topic)) return false;
+  if (principal.kind === 'user' && principal.isOperator) return true;
+  return facts.bound;
+}
+
+/** Whether mayPublish depends on the database for this principal at all. */
+export function needsFacts(principal: Principal, topic: string): boolean {
+  return isPlainTopic(topic) && !(principal.kind === 'user' && principal.isOperator);
+}
+
+/**
+ * The facts of one channel, read afresh for every publish: bindings change while clients are connected,
+ * and a binding removed must end the right at once. It is one indexed lookup.
+ */
+export async function channelFacts(db: DB, principal: Principal, topic: string): Promise<ChannelFacts> {
+  if (principal.kind === 'user') {
+    const row = await db
+      .selectFrom('bindings')
+      .innerJoin('devices', 'devices.id', 'bindings.device_id')
+      .select('bindings.id')
+      .where('devices.code', '=', topic)
+      .where('bindings.user_id', '=', principal.userId)
+      .where('bindings.released_at', 'is', null)
+      .executeTakeFirst();
+    return { bound: row !== undefined };
+  }
+  // A user channel is the user id in decimal; anything else names no user.
+  if (!/^[1-9][0-9]{0,11}$/.test(topic)) return { bound: false };
+  const row = await db
+    .selectFrom('bindings')
+    .select('id')
+    .where('device_id', '=', principal.deviceId)
+    .where('user_id', '=', Number(topic))
+    .where('released_at', 'is', null)
+    .executeTakeFirst();
+  return { bound: row !== undefined };
 }

@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import type { Kysely } from 'kysely';
+import { shopDb } from '../db/shop-tables';
 import { nowText } from '../db';
 import { storedId } from '../db/ids';
 import type { DB } from '../db/schema';
@@ -125,21 +125,17 @@ const COMMANDS: Record<string, Command> = {
     if (tracking !== undefined && !TRACKING_NUMBER.test(tracking)) {
       throw new UsageError(`A tracking number is 1 to 40 letters, digits or "-" (got "${tracking}")`);
     }
-    if (!(await hasOrderLines(db))) {
-      throw new AdminError('Orders are not available yet: this database has no order lines.');
-    }
-    // The order tables come with the shop; until their types are in the schema they are reached untyped.
-    const orders = db as unknown as Kysely<any>;
-    const before = await orders.selectFrom('order_lines').select(['status', 'tracking_number']).where('id', '=', id).executeTakeFirst();
+    const orders = shopDb(db);
+    const before = await orders.selectFrom('order_lines').select(['status', 'wuliu']).where('id', '=', id).executeTakeFirst();
     if (!before) throw new AdminError(`There is no order line ${id}.`);
     await orders
       .updateTable('order_lines')
-      .set(tracking === undefined ? { status } : { status, tracking_number: tracking })
+      .set(tracking === undefined ? { status } : { status, wuliu: tracking })
       .where('id', '=', id)
       .execute();
     const word = (value: unknown) => ORDER_STATUS_WORDS[Number(value)] ?? String(value);
     const lines = [`Order line ${id}: status ${before.status} ${word(before.status)} → ${status} ${word(status)}.`];
-    if (tracking !== undefined) lines.push(`Order line ${id}: tracking number "${before.tracking_number ?? ''}" → "${tracking}".`);
+    if (tracking !== undefined) lines.push(`Order line ${id}: tracking number "${before.wuliu}" → "${tracking}".`);
     return lines;
   },
 };
@@ -197,14 +193,6 @@ async function setOperator({ db }: AdminContext, args: string[], command: string
   }
   await db.updateTable('users').set({ is_operator: wanted }).where('id', '=', user.id).execute();
   return [`Account ${username} (id ${user.id}): operator rights ${grant ? 'granted' : 'revoked'}.`];
-}
-
-async function hasOrderLines(db: DB): Promise<boolean> {
-  const tables = await db.introspection.getTables();
-  const table = tables.find((t) => t.name === 'order_lines');
-  if (!table) return false;
-  const columns = new Set(table.columns.map((c) => c.name));
-  return ['id', 'status', 'tracking_number'].every((c) => columns.has(c));
 }
 
 const HELP = ['help', '--help', '-h'];

@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Kysely, Selectable } from 'kysely';
+import type { AgentApplicationsTable, DocumentsTable } from '../web/agent-tables';
 
 // Times are ISO-8601 UTC texts (Date#toISOString): they sort as text in SQLite and PostgreSQL alike.
 
@@ -70,6 +71,10 @@ export interface BindingsTable {
   name: string;
   /** 1 on the account's default binding, which the app drives; 0 elsewhere and on released rows. */
   is_default: Generated<number>;
+  /** The remote location switch: 1 on, 0 off. */
+  dingwei: Generated<number>;
+  /** The ride recording switch: 1 recording, 0 off. */
+  qixing: Generated<number>;
   created_at: string;
   /** Set when the owner removes the binding or closes the account; such a row is never shown again. */
   released_at: string | null;
@@ -84,6 +89,120 @@ export interface UploadsTable {
   created_at: string;
 }
 
+export type MediaKind = 'image' | 'video';
+
+/** Files sent for reports, by a recorder or by an operator playing one; exactly one of the two ids is set. */
+export interface ReportUploadsTable {
+  id: Generated<number>;
+  /** Relative media path, "uploads/<random>.<ext>". */
+  path: string;
+  kind: MediaKind;
+  device_id: number | null;
+  user_id: number | null;
+  created_at: string;
+}
+
+/** The report kinds that are one row each; rides and loop recordings have tables of their own. */
+export type SingleReportKind =
+  | 'remote_take'
+  | 'remote_video'
+  | 'remote_position'
+  | 'remote_park_monitored'
+  | 'remote_ignition_remind';
+
+export interface ReportsTable {
+  id: Generated<number>;
+  kind: SingleReportKind;
+  device_id: number;
+  /** The binding that held the recorder when the report came in; null while nobody held it. */
+  binding_id: number | null;
+  /** 1 front, 2 rear; null where the report names no camera. */
+  camera_id: number | null;
+  media_path: string | null;
+  /** GCJ-02 decimal degrees. */
+  longitude: number | null;
+  latitude: number | null;
+  address: string | null;
+  /** As the recorder wrote it, e.g. "42.50". */
+  speed: string | null;
+  /** 1 ignition on, 2 engine off. */
+  spark_status: number | null;
+  created_at: string;
+}
+
+export interface RidesTable {
+  id: Generated<number>;
+  device_id: number;
+  binding_id: number | null;
+  start_address: string;
+  end_address: string | null;
+  started_at: string;
+  /** Null while the ride goes on. */
+  ended_at: string | null;
+}
+
+/** 1 start, 2 progress, 3 end: of a ride's points and of a loop recording's videos alike. */
+export type Stage = 1 | 2 | 3;
+
+export interface RidePointsTable {
+  id: Generated<number>;
+  ride_id: number;
+  stage: Stage;
+  longitude: number;
+  latitude: number;
+  address: string;
+  speed: string | null;
+  created_at: string;
+}
+
+export interface LoopsTable {
+  id: Generated<number>;
+  device_id: number;
+  binding_id: number | null;
+  camera_id: number;
+  started_at: string;
+  ended_at: string | null;
+}
+
+export interface LoopSegmentsTable {
+  id: Generated<number>;
+  loop_id: number;
+  stage: Stage;
+  camera_id: number;
+  media_path: string;
+  created_at: string;
+}
+
+/** The home screen's footer: one row, id 1. */
+export interface FooterTable {
+  id: number;
+  footlogo: string;
+  gsname: string;
+  gsnameen: string;
+  gsdizhi: string;
+  gsdizhien: string;
+  rexian: string;
+}
+
+/** The accessory catalogue. */
+export interface ProductsTable {
+  id: Generated<number>;
+  name: string;
+  /** One-line description. */
+  jianjie: string;
+  /** Relative media path of the thumbnail. */
+  suonuetu: string;
+  /** 1 for a light thumbnail, which wants dark text over it. */
+  yanse: Generated<number>;
+  /** Display order. */
+  position: Generated<number>;
+  /** Price and agent price as shown, e.g. "199.00". */
+  jiage: Generated<string>;
+  daili_jiage: Generated<string>;
+  kucun: Generated<number>;
+  description: Generated<string>;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -93,6 +212,16 @@ export interface Database {
   devices: DevicesTable;
   bindings: BindingsTable;
   uploads: UploadsTable;
+  report_uploads: ReportUploadsTable;
+  reports: ReportsTable;
+  rides: RidesTable;
+  ride_points: RidePointsTable;
+  loops: LoopsTable;
+  loop_segments: LoopSegmentsTable;
+  footer: FooterTable;
+  products: ProductsTable;
+  agent_applications: AgentApplicationsTable;
+  documents: DocumentsTable;
 }
 
 export type DB = Kysely<Database>;

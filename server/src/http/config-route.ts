@@ -23,6 +23,7 @@ export function appSettings(config: Config, request: FastifyRequest) {
     downloadTimeout: 60000,
     hotspotUrl: config.hotspotUrl,
     tileUrl: config.tileUrl,
+    demoPhone: config.demoPhone,
   };
 }
 

@@ -3,16 +3,16 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from '../config';
 import { fail } from '../http/envelope';
-import { IMAGE_TYPES, type ImageType } from './images';
 import { SEED_ASSET_NAME_PATTERN, SEED_ASSETS_DIR } from './seed-assets';
-import { UPLOAD_NAME_PATTERN, uploadsDir } from './store';
+import { REPORT_MEDIA_NAME_PATTERN, uploadsDir } from './store';
+import { MEDIA_CONTENT_TYPES, type ReportMediaType } from './videos';
 
 interface NameParams {
   name: string;
 }
 
 /**
- * Serves stored pictures at the relative paths the replies name ("uploads/…", "assets/seed/…"). Only names
+ * Serves stored pictures and videos at the relative paths the replies name ("uploads/…", "assets/seed/…"). Only names
  * of the shape the server itself makes are looked up, so a request never reaches beyond the two folders.
  */
 export async function mediaRoutes(app: FastifyInstance, options: { config: Config }): Promise<void> {
@@ -20,8 +20,8 @@ export async function mediaRoutes(app: FastifyInstance, options: { config: Confi
 
   app.get<{ Params: NameParams }>('/uploads/:name', async (request, reply) => {
     const { name } = request.params;
-    if (!UPLOAD_NAME_PATTERN.test(name)) return fail(reply, 404, '文件不存在');
-    const type = IMAGE_TYPES[path.extname(name).slice(1) as ImageType['ext']];
+    if (!REPORT_MEDIA_NAME_PATTERN.test(name)) return fail(reply, 404, '文件不存在');
+    const type = MEDIA_CONTENT_TYPES[path.extname(name).slice(1) as ReportMediaType['ext']];
     // A random name is never reused for other bytes, so a picture may be kept for good.
     return sendFile(reply, path.join(uploads, name), type, 'public, max-age=31536000, immutable');
   });

@@ -1,11 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './account';
+import { addressRoutes } from './address';
+import { agentRoutes } from './agent';
 import { bindingRoutes } from './binding';
 import { brandRoutes } from './brands';
 import { closingRoutes } from './closing';
+import { docsRoutes } from './docs';
+import { homeRoutes } from './home';
+import { locationRoutes } from './location';
+import { orderRoutes } from './order';
 import { profileRoutes } from './profile';
 import { registerRoutes } from './register';
+import { rideRoutes } from './ride';
+import { shopRoutes } from './shop';
 import { uploadRoutes } from './upload';
+import { wifiRoutes } from './wifi';
 
 /** The app's endpoints, each domain in its own module, all under /api/web/. */
 export async function webRoutes(app: FastifyInstance): Promise<void> {
@@ -22,4 +31,13 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
   await app.register(uploadRoutes);
   await app.register(brandRoutes);
   await app.register(bindingRoutes);
+  await app.register(homeRoutes);
+  await app.register(locationRoutes);
+  await app.register(rideRoutes);
+  await app.register(wifiRoutes);
+  await app.register(shopRoutes);
+  await app.register(addressRoutes);
+  await app.register(orderRoutes);
+  await app.register(agentRoutes);
+  await app.register(docsRoutes);
 }

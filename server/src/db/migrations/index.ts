@@ -3,12 +3,18 @@ import type { DialectName } from '../index';
 import type { DB } from '../schema';
 import { accounts } from './001_accounts';
 import { bindings } from './002_bindings';
+import { reports } from './003_reports';
+import { agentsDocs } from './004_agents_docs';
+import { shop } from './005_shop';
 
 // Migrations live in code so the server needs no files beside it at run time; the key order is the run order.
 function migrationsFor(dialect: DialectName): Record<string, Migration> {
   return {
     '001_accounts': accounts(dialect),
     '002_bindings': bindings(dialect),
+    '003_reports': reports(dialect),
+    '004_agents_docs': agentsDocs(dialect),
+    '005_shop': shop(dialect),
   };
 }
 

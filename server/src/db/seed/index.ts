@@ -1,9 +1,13 @@
+import { hashDeviceSecret } from '../../auth/devices';
 import { hashPassword } from '../../auth/password';
 import { nowText } from '../index';
 import { isUniqueViolation } from '../errors';
 import type { DB } from '../schema';
-import { BRANDS, DEMO_BINDING, DEMO_DEVICE_CODE } from './catalogue';
+import { BRANDS, DEMO_BINDING, DEMO_DEVICE_CODE, SPARE_DEVICE_CODES } from './catalogue';
 import { seedCatalogue, seedDevices } from './catalogue-seed';
+import { seedShop } from './shop';
+import { seedShopOptions } from './shop-options';
+import { seedDocuments } from './docs';
 
 export const DEMO_ACCOUNT = {
   username: 'demo',
@@ -17,11 +21,38 @@ export const DEMO_ACCOUNT = {
  * Runs at every start and only ever adds what is missing, so changes made since (a new password, a removed
  * binding) stay, and a second server starting at the same moment cannot create duplicates.
  */
-export async function seedDemo(db: DB): Promise<void> {
+export interface SeedOptions {
+  /** The secret the demo recorders get when they have none yet; without it they stay without one. */
+  demoDeviceSecret?: string;
+}
+
+export async function seedDemo(db: DB, options: SeedOptions = {}): Promise<void> {
   await seedCatalogue(db);
   await seedDevices(db);
+  if (options.demoDeviceSecret) await seedDeviceSecrets(db, options.demoDeviceSecret);
+  await seedShop(db);
+  await seedShopOptions(db);
+  await seedDocuments(db);
   await seedAccount(db);
   await seedDemoBinding(db);
+}
+
+/**
+ * Gives the demo recorders, the spare ones as well, the demo secret, so the recorder simulator can sign in
+ * as any of them. Only where a recorder has no secret yet: one given out since (`device:add`) stays.
+ */
+async function seedDeviceSecrets(db: DB, secret: string): Promise<void> {
+  const codes = [DEMO_DEVICE_CODE, ...SPARE_DEVICE_CODES];
+  const missing = await db.selectFrom('devices').select('id').where('code', 'in', codes).where('secret_hash', 'is', null).execute();
+  if (missing.length === 0) return;
+  // One hash serves them all: they share the one secret anyway.
+  const secretHash = await hashDeviceSecret(secret);
+  await db
+    .updateTable('devices')
+    .set({ secret_hash: secretHash })
+    .where('id', 'in', missing.map((row) => row.id))
+    .where('secret_hash', 'is', null)
+    .execute();
 }
 
 async function seedAccount(db: DB): Promise<void> {

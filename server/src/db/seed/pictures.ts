@@ -1,4 +1,5 @@
 import { BRANDS, brandLogoFile, modelPictureFile, type SeedBrand } from './catalogue';
+import { FOOTER_LOGO_FILE, PRODUCTS, productThumbnailFile, type SeedProduct } from './shop';
 
 // The seed's pictures are drawn here, as small SVG files, so the demo needs no artwork from anywhere
 // else. They are written once into server/assets/seed/ (npm run -w server seed:pictures) and served
@@ -53,9 +54,39 @@ export function defaultFace(): string {
 `;
 }
 
+/** The company's mark for the footer: a stylised lens over a road, with the name beside it. */
+export function footerLogo(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="64" viewBox="0 0 240 64">
+  <rect x="4" y="4" width="56" height="56" rx="14" fill="#0b6cff"/>
+  <path d="M14 50 L28 22 L36 22 L50 50 Z" fill="#ffffff" fill-opacity="0.25"/>
+  <circle cx="32" cy="28" r="13" fill="none" stroke="#ffffff" stroke-width="5"/>
+  <circle cx="32" cy="28" r="4" fill="#ffffff"/>
+  <text x="72" y="41" font-family="Arial, Helvetica, sans-serif" font-weight="bold" font-size="28" fill="#0b6cff">Dulvex</text>
+</svg>
+`;
+}
+
+/** A product thumbnail: a coloured card with a simple pictogram and the product's initial. */
+export function productThumbnail(product: SeedProduct): string {
+  const [ground, accent] = product.colours;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="200" viewBox="0 0 320 200">
+  <rect width="320" height="200" rx="12" fill="${ground}"/>
+  <circle cx="250" cy="60" r="80" fill="${accent}" fill-opacity="0.18"/>
+  <rect x="196" y="74" width="92" height="60" rx="10" fill="${accent}"/>
+  <circle cx="242" cy="104" r="18" fill="${ground}"/>
+  <circle cx="242" cy="104" r="8" fill="${accent}"/>
+  <text x="28" y="150" font-family="Arial, Helvetica, sans-serif" font-weight="bold" font-size="22" fill="${accent}">${escapeXml(product.key.toUpperCase())}</text>
+</svg>
+`;
+}
+
 /** Every seed picture: file name → SVG text. */
 export function seedPictures(): Map<string, string> {
-  const files = new Map<string, string>([['face.svg', defaultFace()]]);
+  const files = new Map<string, string>([
+    ['face.svg', defaultFace()],
+    [FOOTER_LOGO_FILE, footerLogo()],
+  ]);
+  for (const product of PRODUCTS) files.set(productThumbnailFile(product), productThumbnail(product));
   for (const brand of BRANDS) {
     files.set(brandLogoFile(brand), brandLogo(brand));
     for (const model of brand.models) files.set(modelPictureFile(brand, model), modelPicture(brand, model));
