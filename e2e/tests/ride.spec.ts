@@ -10,8 +10,9 @@ test.afterEach(async () => {
 
 /** Answers the dialog on screen (a confirmation or a notice) with the named button. */
 async function answerDialog(page: Page, text: string, button: '确定' | '取消' = '确定') {
-  const alert = page.locator('ion-alert');
-  await expect(alert).toContainText(text);
+  // Another dialog may follow at once, so wait for this one to leave, not for every dialog.
+  const alert = page.locator('ion-alert', { hasText: text });
+  await expect(alert).toHaveCount(1);
   await alert.getByRole('button', { name: button }).click();
   await expect(alert).toHaveCount(0);
 }
@@ -62,7 +63,8 @@ test('remote location: switched on, a refresh asks the recorder and the marker s
   const map = dingwei.locator('.map-view');
   const marker = map.locator('img.leaflet-marker-icon');
   await expect(marker).toHaveCount(1);
-  await expect(marker).toHaveAttribute('src', /zuobiao/);
+  // The build inlines small pictures, so the marker's picture is either its file or its inlined PNG.
+  await expect(marker).toHaveAttribute('src', /zuobiao|^data:image\/png/);
   const box = (await map.boundingBox())!;
   const pin = (await marker.boundingBox())!;
   expect(Math.abs(pin.x + pin.width / 2 - (box.x + box.width / 2))).toBeLessThan(3);
@@ -108,7 +110,8 @@ test('a ride: started after the notice, its track grows, ended with the start\'s
   const first = await trackLength();
   await page.waitForTimeout(4500);
   expect(await trackLength()).toBeGreaterThan(first);
-  await expect(qixing.locator('.map-view path.leaflet-interactive').first()).toHaveAttribute('stroke', '#ff5500');
+  // The track is drawn as one line in the ride colour (it takes no taps, so Leaflet marks it not interactive).
+  await expect(qixing.locator('.map-view path[stroke="#ff5500"]').first()).toBeAttached();
 
   await qixing.locator('.kaiguan').click();
   await answerDialog(page, '是否确定结束这段记录 !');
