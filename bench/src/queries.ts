@@ -1,0 +1,210 @@
+// How the two history reads of the web API scale with the history behind them, measured in one run.
+//
+// The real HTTP application runs in-process on a temporary SQLite file. One account holds two bindings:
+// A with a thousand position reports and a ride of a thousand track points, B with a million of each.
+// `get_dingwei` (the newest positions) and `get_qixing` (the newest ride's track) are then asked for A and
+// B in turn through `app.inject`, so no port is opened. Both answers are bounded in size, so with the
+// indexes in place B should cost about what A costs.
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../server/src/app';
+import { hashPassword } from '../../server/src/auth/password';
+import { loadConfig } from '../../server/src/config';
+import { nowText, openDatabase, SQLITE_FILE } from '../../server/src/db';
+import { seedDemo } from '../../server/src/db/seed';
+import { SPARE_DEVICE_CODES } from '../../server/src/db/seed/catalogue';
+import type { DB } from '../../server/src/db/schema';
+
+const SMALL = Number(process.env.BENCH_SMALL ?? 1_000);
+const LARGE = Number(process.env.BENCH_LARGE ?? 1_000_000);
+const RUNS = Number(process.env.BENCH_RUNS ?? 200);
+const WARM_UP = 20;
+const USERNAME = 'benchrider';
+const PASSWORD = 'bench-pass-1';
+
+const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+
+/** The account and its two bindings, each on a provisioned spare recorder. */
+async function createRider(db: DB): Promise<{ a: number; b: number; deviceA: number; deviceB: number }> {
+  const user = await db
+    .insertInto('users')
+    .values({
+      username: USERNAME,
+      phone: null,
+      password_hash: await hashPassword(PASSWORD),
+      is_operator: 0,
+      daili: 'wu',
+      closed_at: null,
+      created_at: nowText(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const model = await db.selectFrom('models').select(['id', 'name']).orderBy('id').limit(1).executeTakeFirstOrThrow();
+  const bind = async (code: string, isDefault: number) => {
+    const device = await db.selectFrom('devices').select('id').where('code', '=', code).executeTakeFirstOrThrow();
+    const row = await db
+      .insertInto('bindings')
+      .values({ user_id: user.id, device_id: device.id, model_id: model.id, name: model.name, is_default: isDefault, created_at: nowText() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { binding: row.id, device: device.id };
+  };
+  const a = await bind(SPARE_DEVICE_CODES[0], 1);
+  const b = await bind(SPARE_DEVICE_CODES[1], 0);
+  return { a: a.binding, b: b.binding, deviceA: a.device, deviceB: b.device };
+}
+
+/**
+ * Fills a binding's history on a second connection to the same file: `count` position reports and one
+ * finished ride of `count` track points, in one transaction with prepared statements.
+ */
+function fillHistory(file: string, bindingId: number, deviceId: number, count: number): void {
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('busy_timeout = 5000');
+  try {
+    const start = Date.parse('2024-05-01T01:00:00.000Z');
+    const at = (i: number) => new Date(start + i * 1000).toISOString();
+    const report = sqlite.prepare(
+      `insert into reports (kind, device_id, binding_id, longitude, latitude, address, speed, created_at)
+       values ('remote_position', ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const ride = sqlite.prepare(
+      `insert into rides (device_id, binding_id, start_address, end_address, started_at, ended_at) values (?, ?, ?, ?, ?, ?)`,
+    );
+    const point = sqlite.prepare(
+      `insert into ride_points (ride_id, stage, longitude, latitude, address, speed, created_at) values (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    sqlite.transaction(() => {
+      for (let i = 0; i < count; i++) {
+        report.run(deviceId, bindingId, 113.943 + i * 1e-7, 22.54 + i * 1e-7, 'bench', '42.50', at(i));
+      }
+      const rideId = Number(ride.run(deviceId, bindingId, 'bench start', 'bench end', at(0), at(count)).lastInsertRowid);
+      for (let i = 0; i < count; i++) {
+        const stage = i === 0 ? 1 : i === count - 1 ? 3 : 2;
+        point.run(rideId, stage, 113.943 + i * 1e-7, 22.54 + i * 1e-7, 'bench', '42.50', at(i));
+      }
+    })();
+    sqlite.pragma('wal_checkpoint(TRUNCATE)');
+  } finally {
+    sqlite.close();
+  }
+}
+
+async function signIn(app: FastifyInstance): Promise<string> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/web/user_login',
+    payload: new URLSearchParams({ user: USERNAME, password: PASSWORD }).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+  const body = res.json();
+  if (body.code !== 200) throw new Error(`sign-in failed: ${res.body}`);
+  return body.token as string;
+}
+
+async function ask(app: FastifyInstance, token: string, url: string, bindingId: number): Promise<number> {
+  const started = process.hrtime.bigint();
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    payload: new URLSearchParams({ bangdinglist_id: String(bindingId) }).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
+  });
+  const elapsed = Number(process.hrtime.bigint() - started) / 1e6;
+  if (res.statusCode !== 200) throw new Error(`${url} for binding ${bindingId} failed: ${res.statusCode} ${res.body}`);
+  return elapsed;
+}
+
+/** Explains the plan SQLite picks for each read, so a missing index shows as a scan or a temp b-tree. */
+function plans(file: string, a: number): string[] {
+  const sqlite = new SQLite(file, { readonly: true });
+  try {
+    const explain = (label: string, query: string, ...params: unknown[]) =>
+      `${label}: ${sqlite
+        .prepare(`explain query plan ${query}`)
+        .all(...params)
+        .map((row) => (row as { detail: string }).detail)
+        .join(' | ')}`;
+    return [
+      explain(
+        'plan get_dingwei',
+        `select id, speed, longitude, latitude, address from reports where binding_id = ? and kind = 'remote_position' order by id desc limit 20`,
+        a,
+      ),
+      explain('plan newest ride', 'select * from rides where binding_id = ? order by id desc limit 1', a),
+      explain('plan ride track', 'select latitude, longitude from ride_points where ride_id = ? order by id desc limit 20000', 1),
+    ];
+  } finally {
+    sqlite.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'dulvex-bench-queries-'));
+  try {
+    const config = loadConfig({
+      HOST: '127.0.0.1',
+      PORT: '0',
+      MQTT_PORT: '0',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'silent',
+      HOTSPOT_URL: 'http://127.0.0.1:20068',
+      APP_DIST: path.join(dataDir, 'app-not-built'),
+      TILE_URL: '',
+      SEED: 'off',
+    });
+    const database = await openDatabase(config);
+    const app = await buildApp(config, { db: database.db });
+    try {
+      await seedDemo(database.db);
+      const rider = await createRider(database.db);
+      const file = path.join(dataDir, SQLITE_FILE);
+      const filling = Date.now();
+      fillHistory(file, rider.a, rider.deviceA, SMALL);
+      fillHistory(file, rider.b, rider.deviceB, LARGE);
+      console.log(
+        `filled: A ${SMALL} reports + ${SMALL} track points, B ${LARGE} reports + ${LARGE} track points in ${((Date.now() - filling) / 1000).toFixed(1)} s`,
+      );
+      for (const line of plans(file, rider.b)) console.log(line);
+
+      await app.ready();
+      const token = await signIn(app);
+      const routes = ['/api/web/get_dingwei', '/api/web/get_qixing'];
+      const times = new Map<string, number[]>(routes.flatMap((r) => [[`${r} A`, []], [`${r} B`, []]] as [string, number[]][]));
+      for (let i = 0; i < WARM_UP + RUNS; i++) {
+        for (const route of routes) {
+          for (const [label, binding] of [['A', rider.a], ['B', rider.b]] as const) {
+            const ms = await ask(app, token, route, binding);
+            if (i >= WARM_UP) times.get(`${route} ${label}`)!.push(ms);
+          }
+        }
+      }
+      for (const route of routes) {
+        const a = times.get(`${route} A`)!.sort((x, y) => x - y);
+        const b = times.get(`${route} B`)!.sort((x, y) => x - y);
+        const [a50, a99, b50, b99] = [quantile(a, 0.5), quantile(a, 0.99), quantile(b, 0.5), quantile(b, 0.99)];
+        console.log(
+          `${route}: A p50 ${a50.toFixed(3)} ms p99 ${a99.toFixed(3)} ms | B p50 ${b50.toFixed(3)} ms p99 ${b99.toFixed(3)} ms | ` +
+            `B/A p50 ${(b50 / a50).toFixed(2)} p99 ${(b99 / a99).toFixed(2)} (${RUNS} runs each)`,
+        );
+      }
+    } finally {
+      await app.close();
+      await database.close();
+    }
+  } finally {
+    await fs.rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
