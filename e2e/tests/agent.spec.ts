@@ -86,4 +86,23 @@ test('apply as an agent with a licence photo, be approved by the operator, and s
   await expect(screen(page, 'daili').locator('.agent-line')).toHaveText('--你已是代理--');
   // The notice was for the first visit only.
   await expect(page.locator('.permission-notice')).toHaveCount(0);
+
+  // Agent prices come with the next sign-in: sign out, sign in, and the shop shows them.
+  await page.goBack();
+  await screen(page, 'my').getByRole('button', { name: '退出账号' }).click();
+  await acceptNotice(page, '是否确认退出登录 !');
+  await acceptNotice(page, '成功退出账号 !');
+  await acceptNotice(page, '你还未登录是否前往登录 !');
+  const login = screen(page, 'login');
+  await fill(page, '#login-user', 'demo');
+  await fill(page, '#login-password', 'demo123456');
+  await login.locator('.tick').click();
+  await login.locator('.account-section .primary-button').click();
+  await expect(page).toHaveURL(/\/pages\/index\/my$/);
+  await screen(page, 'my').getByRole('button', { name: '配件Mall' }).click();
+  await screen(page, 'shop').locator('.product-tile', { hasText: '车把快拆支架' }).click();
+  const details = screen(page, 'details');
+  await expect(details.locator('.guige-name')).toHaveText('标准款');
+  // The seeded agent price of this option; a user pays 89.00.
+  await expect(details.locator('.price-line')).toHaveText('￥ 62.00');
 });

@@ -11,8 +11,9 @@ export const screen = (page: Page, name: string) => page.locator(`.ion-page[data
 
 /** The message of the notice on screen, then its OK. */
 export async function acceptNotice(page: Page, text: string | RegExp) {
-  const alert = page.locator('ion-alert');
-  await expect(alert).toContainText(text);
+  // Another dialog may follow at once, so wait for this one to leave, not for every dialog.
+  const alert = page.locator('ion-alert', { hasText: text });
+  await expect(alert).toHaveCount(1);
   await alert.getByRole('button', { name: '确定' }).click();
   await expect(alert).toHaveCount(0);
 }
