@@ -3,6 +3,7 @@ import { currentUser, requireOperator } from '../auth/guards';
 import { ok } from '../http/envelope';
 import { reportInput, reportSchema, type FieldNames, type ReportBody } from '../reports/fields';
 import { REPORT_SPECS } from '../reports/specs';
+import { pairingRoutes } from './pairing';
 import { fileReport, type Sender } from '../reports/store';
 import { acceptReportMedia, receiveReportMedia, storeReportMedia } from '../reports/uploads';
 
@@ -54,4 +55,5 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     if (request.body === undefined && request.method === 'POST') request.body = {};
   });
   await app.register(consoleReportRoutes);
+  await app.register(pairingRoutes);
 }

@@ -1,0 +1,105 @@
+import { isCommandName, isProgressName, type ReportName } from '@dulvex/protocol';
+import type { FastifyInstance } from 'fastify';
+import { requireOperator } from '../auth/guards';
+import { storedId } from '../db/ids';
+import type { DB } from '../db/schema';
+import { HttpError, ok } from '../http/envelope';
+import { digits, form, text } from '../http/schema';
+import { UNKNOWN_DEVICE } from '../reports/store';
+
+export const NOT_BOUND = '该设备尚未绑定用户';
+export const NOT_MATCHING = '用户编号与设备序列号不匹配';
+export const NO_RECORD = '该事件没有服务器数据';
+export const UNKNOWN_KIND = '消息类型无效';
+
+const deviceCode = () => text(64, { min: 1, message: '设备序列号不能为空' });
+
+/** The user who holds the recorder now, by its code; a released binding no longer pairs them. */
+async function holderOf(db: DB, code: string): Promise<number> {
+  const device = await db.selectFrom('devices').select('id').where('code', '=', code).executeTakeFirst();
+  if (!device) throw new HttpError(404, UNKNOWN_DEVICE);
+  const holder = await db
+    .selectFrom('bindings')
+    .select('user_id')
+    .where('device_id', '=', device.id)
+    .where('released_at', 'is', null)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  if (!holder) throw new HttpError(404, NOT_BOUND);
+  return holder.user_id;
+}
+
+/**
+ * The record a report stored under the id its answer carried. Starts and ends of a ride or a loop recording
+ * answer with the ride's or the recording's id, so those come with their points or videos; a progress report
+ * answers with its own point's or video's id.
+ */
+async function storedRecord(db: DB, kind: ReportName, id: number): Promise<Record<string, unknown> | undefined> {
+  switch (kind) {
+    case 'remote_ride_cycling_start':
+    case 'remote_ride_cycling_end': {
+      const ride = await db.selectFrom('rides').selectAll().where('id', '=', id).executeTakeFirst();
+      if (!ride) return undefined;
+      const points = await db.selectFrom('ride_points').selectAll().where('ride_id', '=', id).orderBy('id').execute();
+      return { ...ride, points };
+    }
+    case 'remote_ride_cycling_ing':
+      return db.selectFrom('ride_points').selectAll().where('id', '=', id).where('stage', '=', 2).executeTakeFirst();
+    case 'remote_loop_record_start':
+    case 'remote_loop_record_end': {
+      const loop = await db.selectFrom('loops').selectAll().where('id', '=', id).executeTakeFirst();
+      if (!loop) return undefined;
+      const segments = await db.selectFrom('loop_segments').selectAll().where('loop_id', '=', id).orderBy('id').execute();
+      return { ...loop, segments };
+    }
+    case 'remote_loop_record_ing':
+      return db.selectFrom('loop_segments').selectAll().where('id', '=', id).where('stage', '=', 2).executeTakeFirst();
+    default:
+      return db.selectFrom('reports').selectAll().where('id', '=', id).where('kind', '=', kind).executeTakeFirst();
+  }
+}
+
+/**
+ * The command console's pairing of a user id with a recorder, and its look-up of what an answered command
+ * stored. Operators may pair and look up any recorder, which is what the console is for.
+ */
+export async function pairingRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+
+  app.post<{ Body: { device_cede: string } }>(
+    '/device_user',
+    { preHandler: requireOperator, schema: { body: form({ device_cede: deviceCode() }) } },
+    async (request, reply) => {
+      const userId = await holderOf(db, request.body.device_cede);
+      return ok(reply, '获取用户编号成功', { user_id: String(userId) });
+    },
+  );
+
+  app.post<{ Body: { user_id: string; device_cede: string } }>(
+    '/jiaoyan_user',
+    {
+      preHandler: requireOperator,
+      schema: { body: form({ user_id: digits(12, '用户编号不能为空'), device_cede: deviceCode() }) },
+    },
+    async (request, reply) => {
+      const userId = await holderOf(db, request.body.device_cede);
+      if (userId !== storedId(request.body.user_id)) throw new HttpError(400, NOT_MATCHING);
+      return ok(reply, '校验成功', { user_id: String(userId) });
+    },
+  );
+
+  app.post<{ Body: { leixing: string; bianhao?: string; id: string } }>(
+    '/chaxun',
+    {
+      preHandler: requireOperator,
+      schema: { body: form({ leixing: text(64), id: digits(12, NO_RECORD) }, { bianhao: text(16) }) },
+    },
+    async (request, reply) => {
+      const { leixing, id } = request.body;
+      if (!isCommandName(leixing) && !isProgressName(leixing)) throw new HttpError(400, UNKNOWN_KIND);
+      const record = await storedRecord(db, leixing, storedId(id));
+      if (!record) throw new HttpError(404, NO_RECORD);
+      return ok(reply, '查询成功', { data: record });
+    },
+  );
+}
