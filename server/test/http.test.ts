@@ -66,7 +66,7 @@ describe('routes that do not exist', () => {
     ['GET', '/api/web/no_such_thing'],
     ['GET', '/api/web/user_login'],
     ['GET', '/api'],
-    ['POST', '/api/index/chaxun'],
+    ['POST', '/api/index/no_such_report'],
     ['GET', '/mqtt'],
     ['POST', '/pages/index/login'],
   ] as const)('%s %s → 404 envelope', async (method, url) => {
