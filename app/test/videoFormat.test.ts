@@ -43,16 +43,16 @@ describe('the recorder\'s list', () => {
         { name: 'b.mp4', size: 1048576, time: 0, download_url: '/b.mp4', download_thumbnail_url: '/b.jpg' },
         { name: 'a.mp4', size: 2097152, time: 0, download_url: 'a.mp4', download_thumbnail_url: '/thumbs/a.jpg' },
       ],
-      'http://192.168.43.1:20068',
+      'http://127.0.0.1:20068',
     );
     expect(entries.map(({ name, size, download_url, download_thumbnail_url }) => ({ name, size, download_url, download_thumbnail_url }))).toEqual([
-      { name: 'b.mp4', size: '1.00', download_url: 'http://192.168.43.1:20068/api/video_file/b.mp4', download_thumbnail_url: 'http://192.168.43.1:20068/api/video_file/b.jpg' },
-      { name: 'a.mp4', size: '2.00', download_url: 'http://192.168.43.1:20068/api/video_filea.mp4', download_thumbnail_url: 'http://192.168.43.1:20068/api/video_file/thumbs/a.jpg' },
+      { name: 'b.mp4', size: '1.00', download_url: 'http://127.0.0.1:20068/api/video_file/b.mp4', download_thumbnail_url: 'http://127.0.0.1:20068/api/video_file/b.jpg' },
+      { name: 'a.mp4', size: '2.00', download_url: 'http://127.0.0.1:20068/api/video_filea.mp4', download_thumbnail_url: 'http://127.0.0.1:20068/api/video_file/thumbs/a.jpg' },
     ]);
   });
 
-  it.each(['http://192.168.43.1:20068', 'http://192.168.43.1:20068/'])('is fetched from %s/api/video_list', (base) => {
-    expect(videoListUrl(base)).toBe('http://192.168.43.1:20068/api/video_list');
+  it.each(['http://127.0.0.1:20068', 'http://127.0.0.1:20068/'])('is fetched from %s/api/video_list', (base) => {
+    expect(videoListUrl(base)).toBe('http://127.0.0.1:20068/api/video_list');
   });
 });
 
