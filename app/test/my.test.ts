@@ -210,6 +210,36 @@ describe('my, entries', () => {
     expect(nav.steps).toEqual([{ ...step, query: undefined }]);
   });
 
+  it.each([
+    [1, true],
+    ['1', true],
+    [0, false],
+    [undefined, false],
+  ])('the console entry "数据调试" with operator %o in the profile: shown %s', async (operator, shown) => {
+    answering(server, { '/api/web/get_zhiliao': { ...bound, operator } });
+    const { wrapper, nav } = await openMy();
+    await vi.waitFor(() => expect(wrapper.find('.nicheng').text()).toBe('风一样'));
+    const consoleEntry = wrapper.findAll('.entry').find((e) => e.text() === '数据调试');
+    expect(Boolean(consoleEntry)).toBe(shown);
+    if (!consoleEntry) return;
+    // It sits above the sign-out group.
+    const texts = wrapper.findAll('.entry').map((e) => e.text());
+    expect(texts.indexOf('数据调试')).toBe(texts.indexOf('清除缓存') - 1);
+    await consoleEntry.trigger('click');
+    expect(nav.steps).toEqual([{ op: 'open', name: 'tiaoshi', query: undefined }]);
+  });
+
+  it('the console entry goes with the operator who signs out', async () => {
+    answering(server, {
+      '/api/web/get_zhiliao': (fields) => (fields.user_id ? { ...bound, operator: 1 } : { code: 401, message: '请先登录' }),
+    });
+    const { wrapper, ui } = await openMy();
+    await vi.waitFor(() => expect(entry(wrapper, '数据调试')).toBeTruthy());
+    await entry(wrapper, '退出账号').trigger('click');
+    await vi.waitFor(() => expect(ui.notices).toContain(SIGN_IN_OFFER));
+    expect(entry(wrapper, '数据调试')).toBeUndefined();
+  });
+
   it('the avatar opens the profile', async () => {
     answering(server, { '/api/web/get_zhiliao': bound });
     const { wrapper, nav } = await openMy();

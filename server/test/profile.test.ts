@@ -24,7 +24,13 @@ describe('POST /api/web/get_zhiliao', () => {
       phone: '13600001111',
       bangding_status: 0,
       daili: 'wu',
+      operator: 0,
     });
+  });
+
+  test('tells an operator account so, for the hub to offer the consoles', async () => {
+    const operator = await signedInUser(t, { isOperator: true });
+    expect((await profile(operator.token)).operator).toBe(1);
   });
 
   test.each([

@@ -24,6 +24,8 @@ export interface ProfileReply extends Reply {
   bangdinglist_id?: Id;
   /** Agent application state: "wu", 0, 1 or 2. */
   daili?: Id;
+  /** 1 for an operator account, which the hub offers the consoles. */
+  operator?: Id;
 }
 
 export interface ProfileOptions {

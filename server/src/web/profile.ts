@@ -70,6 +70,8 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
             }
           : {}),
         daili: dailiValue(row.daili),
+        // Only decides whether the hub offers the consoles; the console endpoints check the session themselves.
+        operator: user.isOperator ? 1 : 0,
       };
     },
   );
