@@ -212,3 +212,13 @@ describe('tiaoshi2 uploads and loop progress', () => {
     expect(s.ui.notices).toEqual(['更新成功ID:43']);
   });
 });
+
+describe('tiaoshi2, tabs', () => {
+  it('APP端 goes back to the console it was opened over; 设备端 stays', async () => {
+    const s = await openSimulator();
+    const tab = (label: string) => s.wrapper.findAll('[role="tab"]').find((b) => b.text() === label)!;
+    await tab('设备端').trigger('click');
+    await tab('APP端').trigger('click');
+    expect(s.nav.steps).toEqual([{ op: 'goBack', steps: 1 }]);
+  });
+});
