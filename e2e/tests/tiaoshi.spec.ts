@@ -76,8 +76,8 @@ test('two pages drive the whole exchange: the console sends, the simulator answe
   const tiaoshi = await openConsole(page);
   await pairWithDemoRecorder(page);
 
-  // The second page reads the pairing the console keeps on this browser.
-  // The second page shares this browser's records: signed in already, it starts on the hub.
+  // The second page shares this browser's records: signed in already, it starts on the hub,
+  // and the simulator reads the pairing the console keeps there.
   const device = await context.newPage();
   await device.goto(appUrl());
   await expect(device).toHaveURL(/\/pages\/index\/my$/);
