@@ -65,10 +65,14 @@ test('remote location: switched on, a refresh asks the recorder and the marker s
   await expect(marker).toHaveCount(1);
   // The build inlines small pictures, so the marker's picture is either its file or its inlined PNG.
   await expect(marker).toHaveAttribute('src', /zuobiao|^data:image\/png/);
-  const box = (await map.boundingBox())!;
-  const pin = (await marker.boundingBox())!;
-  expect(Math.abs(pin.x + pin.width / 2 - (box.x + box.width / 2))).toBeLessThan(3);
-  expect(Math.abs(pin.y + pin.height - (box.y + box.height / 2))).toBeLessThan(3);
+  // The map re-measures once the sliding page has its size and pans (animated) to keep its centre,
+  // so the pin is read until the map has come to rest.
+  const pinOffset = async () => {
+    const box = (await map.boundingBox())!;
+    const pin = (await marker.boundingBox())!;
+    return Math.max(Math.abs(pin.x + pin.width / 2 - (box.x + box.width / 2)), Math.abs(pin.y + pin.height - (box.y + box.height / 2)));
+  };
+  await expect.poll(pinOffset).toBeLessThan(3);
 });
 
 test('a ride: started after the notice, its track grows, ended with the start\'s serial, then found in the history', async ({ page }) => {
