@@ -40,3 +40,16 @@ export function heldReply(body: unknown) {
   const released = new Promise<void>((resolve) => (release = resolve));
   return { answer: async () => (await released, body), release };
 }
+
+/** What `get_zhiliao` answers for the signed-in user 7, bound to recorder SN0001. */
+export const boundProfile = {
+  face: '/uploads/face-7.png',
+  uname: 'rider',
+  nicheng: '风一样',
+  phone: '13800138000',
+  bangding_status: 1,
+  jichelist_id: 101,
+  shebeima: 'SN0001',
+  yonghulist_id: 7,
+  bangdinglist_id: 55,
+};

@@ -6,23 +6,12 @@ import { BIND_OFFER, DEFAULT_FACE } from '@/composables/useProfile';
 import { SIGN_IN_OFFER } from '@/composables/signInGate';
 import { mountScreen, TEST_WEB_URL } from './harness';
 import { useBackendStub } from './msw';
-import { answering, heldReply, paths } from './account-helpers';
+import { answering, boundProfile, heldReply, paths } from './account-helpers';
 
 const server = useBackendStub();
 
 const account = { phone: '13800138000', user: 7, daili: 0 };
-const bound = {
-  face: '/uploads/face-7.png',
-  uname: 'rider',
-  nicheng: '风一样',
-  phone: '13800138000',
-  bangding_status: 1,
-  jichelist_id: 101,
-  shebeima: 'SN0001',
-  yonghulist_id: 7,
-  bangdinglist_id: 55,
-  daili: 'wu',
-};
+const bound = { ...boundProfile, daili: 'wu' };
 const unbound = { ...bound, bangding_status: 0, jichelist_id: 0, shebeima: '', bangdinglist_id: 0 };
 
 /** Everything a phone holds for a signed-in, bound user who has shopped and seen the notices. */

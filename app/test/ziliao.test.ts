@@ -7,22 +7,12 @@ import { BIND_OFFER } from '@/composables/useProfile';
 import type { Platform } from '@/platform';
 import { mountScreen, TEST_WEB_URL, typeInto } from './harness';
 import { useBackendStub } from './msw';
-import { answering, heldReply, paths, type Answer } from './account-helpers';
+import { answering, boundProfile, heldReply, paths, type Answer } from './account-helpers';
 
 const server = useBackendStub();
 
 const account = { phone: '13800138000', user: 7 };
-const profile = {
-  face: '/uploads/face-7.png',
-  uname: 'rider',
-  nicheng: '风一样',
-  phone: '13800138000',
-  bangding_status: 1,
-  jichelist_id: 101,
-  shebeima: 'SN0001',
-  yonghulist_id: 7,
-  bangdinglist_id: 55,
-};
+const profile = boundProfile;
 const ok = { code: 200, message: '修改成功' };
 const picture = (name = 'me.jpg') => new File(['jpeg bytes'], name, { type: 'image/jpeg' });
 const CAMERA_NOTICE = '摄像头与相册权限使用说明';
