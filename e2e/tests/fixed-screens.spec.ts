@@ -57,6 +57,8 @@ test('the fixed-content remote screens and their lists, from the home tiles', as
     await expect(paizhao.locator('.preview-loading')).toContainText('0KB/s');
     await expect(paizhao.locator('.sample-entry')).toHaveCount(4);
     // The dimmed shutter is marked disabled for assistive technology; a tap on it still reaches the screen.
+    // A forced click skips the wait for a still target, so first let the page finish sliding in.
+    await expect.poll(async () => (await paizhao.boundingBox())?.x).toBe(0);
     await paizhao.locator('.shutter').click({ force: true });
     await page.waitForTimeout(300);
     await expect(page.locator('ion-alert')).toHaveCount(0);
