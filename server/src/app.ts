@@ -4,6 +4,7 @@ import type { Config } from './config';
 import type { DB } from './db/schema';
 import { fail } from './http/envelope';
 import { configRoute } from './http/config-route';
+import { corsFor } from './http/cors';
 import { installErrorHandler } from './http/errors';
 import { MESSAGE_KEYWORD } from './http/schema';
 import { appRoutes } from './http/static';
@@ -54,6 +55,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
 
   installErrorHandler(app);
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
+  await corsFor(app, config.corsOrigins);
 
   configRoute(app, config);
   await app.register(webRoutes, { prefix: '/api/web' });

@@ -31,6 +31,8 @@ export interface Config {
   demoPhone: string;
   appDist: string;
   logLevel: LogLevel;
+  /** Origins besides the phone builds' own WebView origins whose pages may call the backend (CORS). */
+  corsOrigins: string[];
 }
 
 export class ConfigError extends Error {
@@ -89,6 +91,13 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     throw new ConfigError(`DEMO_PHONE must be "android:<network name>" or "ios:<network name>" (got "${demoPhone}")`);
   }
 
+  const corsOrigins = listOf(env, 'CORS_ORIGINS').map((origin) => {
+    if (!isOrigin(origin)) {
+      throw new ConfigError(`CORS_ORIGINS must list origins such as https://app.example.com, without a path (got "${origin}")`);
+    }
+    return origin;
+  });
+
   const tileUrl = env.TILE_URL === undefined ? DEFAULT_TILE_URL : env.TILE_URL.trim();
 
   return {
@@ -109,6 +118,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     demoPhone,
     appDist: path.resolve(cwd, text('APP_DIST', DEFAULT_APP_DIST)),
     logLevel,
+    corsOrigins,
   };
 }
 
@@ -141,6 +151,18 @@ function positiveNumberOf(env: Env, name: string, fallback: number): number {
     throw new ConfigError(`${name} must be a positive number (got "${env[name]}")`);
   }
   return value;
+}
+
+function listOf(env: Env, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
+/** "scheme://host[:port]" as a browser or WebView sends it in its Origin header (custom schemes included). */
+function isOrigin(value: string): boolean {
+  return /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(:\d{1,5})?$/.test(value);
 }
 
 function isUrl(value: string): boolean {

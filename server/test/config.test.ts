@@ -40,6 +40,8 @@ describe('loadConfig', () => {
     ['DATABASE_URL', 'postgresql://db.internal/dulvex', { databaseUrl: 'postgresql://db.internal/dulvex' }],
     ['PUBLIC_URL', 'https://api.example.test/', { publicUrl: 'https://api.example.test/' }],
     ['LOG_LEVEL', 'INFO', { logLevel: 'info' }],
+    ['CORS_ORIGINS', '', { corsOrigins: [] }],
+    ['CORS_ORIGINS', 'https://a.example.test, ionic://localhost,', { corsOrigins: ['https://a.example.test', 'ionic://localhost'] }],
   ])('%s=%s is read', (name, value, expected) => {
     expect(loadConfig({ [name]: value })).toMatchObject(expected);
   });
@@ -58,6 +60,9 @@ describe('loadConfig', () => {
     ['MQTT_WS_URL', 'http://api.example.test/mqtt'],
     ['DATABASE_URL', 'mysql://db.internal/dulvex'],
     ['LOG_LEVEL', 'loud'],
+    ['CORS_ORIGINS', 'https://a.example.test/'],
+    ['CORS_ORIGINS', 'a.example.test'],
+    ['CORS_ORIGINS', '*'],
   ])('%s=%s is refused with an error naming the variable', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);
