@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { http, HttpResponse } from 'msw';
 import video from '@/pages/index/video.vue';
-import type { Download, DownloadedFile, Platform, PlatformKind } from '@/platform';
+import type { Download, DownloadedFile, Platform, PlatformKind, RecorderNetworkCall } from '@/platform';
+import { webPlatform } from '@/platform/web';
 import { Keys } from '@/store/keys';
 import { mountScreen, testSettings, TEST_WEB_URL, type MountOptions } from './harness';
 import { useBackendStub } from './msw';
@@ -347,5 +348,88 @@ describe('saving', () => {
     expect(ui.loading).toBeNull();
     expect(ui.notices).toEqual([]);
     expect(wrapper.find('.video-preview').exists()).toBe(true);
+  });
+});
+
+describe('the recorder network', () => {
+  /** What the network binding had been asked each time the recorder was asked for its list. */
+  function listRequests(calls: () => readonly RecorderNetworkCall[]) {
+    const seen: RecorderNetworkCall[][] = [];
+    server.use(
+      http.post(`${TEST_WEB_URL}/api/web/getwifi`, () => {
+        tutorialServed = true;
+        return HttpResponse.json({ wendang: '' });
+      }),
+      http.get(`${HOTSPOT}/api/video_list`, () => {
+        seen.push([...calls()]);
+        return HttpResponse.json([SAMPLE]);
+      }),
+    );
+    return seen;
+  }
+
+  /** The screen on a phone whose network binding is the browser's, which keeps what it was asked. */
+  async function opened(facilities: Partial<Platform>) {
+    const { joinRecorderNetwork, leaveRecorderNetwork, recorderNetworkCalls } = webPlatform();
+    const seen = listRequests(() => recorderNetworkCalls);
+    const screen = await openScreen({ joinRecorderNetwork, leaveRecorderNetwork, ...facilities });
+    return { ...screen, seen, calls: () => recorderNetworkCalls };
+  }
+
+  it.each(['android', 'ios'] as const)('%s: joins the network the check found before the list, and leaves it when the screen closes', async (kind) => {
+    const { wrapper, seen, calls } = await opened(phone({ kind, network: 'My Dulvex 8A3F' }).facilities);
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect(seen[0]).toEqual([{ op: 'join', network: 'My Dulvex 8A3F' }]);
+    wrapper.unmount();
+    expect(calls()).toEqual([{ op: 'join', network: 'My Dulvex 8A3F' }, { op: 'leave' }]);
+  });
+
+  it('asks the recorder nothing until the join has come through', async () => {
+    const web = webPlatform();
+    let joined!: () => void;
+    const seen = listRequests(() => web.recorderNetworkCalls);
+    const { wrapper } = await openScreen({
+      ...phone().facilities,
+      joinRecorderNetwork: (network) => new Promise<void>((resolve) => (joined = () => void web.joinRecorderNetwork(network).then(resolve))),
+    });
+    expect(wrapper.find('.hotspot-tips').exists()).toBe(false);
+    expect(seen).toEqual([]);
+    joined();
+    await vi.waitFor(() => expect(seen).toEqual([[{ op: 'join', network: 'Dulvex-8A3F' }]]));
+  });
+
+  it('joins nothing while the check fails, and then only once it passes', async () => {
+    let network = 'Home-WiFi';
+    const device = phone();
+    device.facilities.wifiName = async () => network;
+    const { wrapper, seen, calls } = await opened(device.facilities);
+    expect(calls()).toEqual([]);
+
+    network = 'Dulvex-8A3F';
+    await wrapper.find('.check-button').trigger('click');
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect(seen[0]).toEqual([{ op: 'join', network: 'Dulvex-8A3F' }]);
+  });
+
+  it.each([
+    ['another network', phone({ network: 'Home-WiFi' }).facilities],
+    ['a browser', phone({ kind: 'web' }).facilities],
+  ])('on %s the screen neither joins nor leaves', async (_case, facilities) => {
+    const { wrapper, calls } = await opened(facilities);
+    wrapper.unmount();
+    expect(calls()).toEqual([]);
+  });
+
+  it('still lists the recordings when the network cannot be joined, and leaves on closing', async () => {
+    const left: string[] = [];
+    const { wrapper, seen } = await opened({
+      ...phone().facilities,
+      joinRecorderNetwork: () => Promise.reject(new Error('no such network')),
+      leaveRecorderNetwork: async () => void left.push('leave'),
+    });
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect(wrapper.find('.video-list').exists()).toBe(true);
+    wrapper.unmount();
+    expect(left).toEqual(['leave']);
   });
 });

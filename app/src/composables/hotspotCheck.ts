@@ -2,8 +2,11 @@ import type { Ui } from '@/app/ports';
 import { LOCATION_DENIED, type Platform } from '@/platform';
 import { HOTSPOT_NOTICES, isRecorderHotspot } from '@/rules/hotspot';
 
-/** How a hotspot check ended: joined to the recorder's network, not joined, or not a phone that can tell. */
-export type HotspotCheck = 'joined' | 'not-joined' | 'no-phone';
+/**
+ * How a hotspot check ended: joined to the recorder's network (and which one), not joined, or not a phone
+ * that can tell.
+ */
+export type HotspotCheck = { state: 'joined'; network: string } | { state: 'not-joined' | 'no-phone' };
 
 type CheckPorts = { platform: Platform; ui: Pick<Ui, 'notice'> };
 
@@ -34,19 +37,19 @@ export async function checkHotspot({ platform, ui }: CheckPorts): Promise<Hotspo
     );
     if (!allowed) {
       void ui.notice(HOTSPOT_NOTICES.iosLocation).then(() => platform.openAppSettings());
-      return 'not-joined';
+      return { state: 'not-joined' };
     }
   } else if (platform.kind !== 'android') {
-    return 'no-phone';
+    return { state: 'no-phone' };
   }
 
-  if ((await step(ui, () => platform.getPosition(), HOTSPOT_NOTICES.position)) === FAILED) return 'not-joined';
-  if ((await step(ui, () => platform.startWifi(), HOTSPOT_NOTICES.wifiStart)) === FAILED) return 'not-joined';
+  if ((await step(ui, () => platform.getPosition(), HOTSPOT_NOTICES.position)) === FAILED) return { state: 'not-joined' };
+  if ((await step(ui, () => platform.startWifi(), HOTSPOT_NOTICES.wifiStart)) === FAILED) return { state: 'not-joined' };
   const network = await step(ui, () => platform.wifiName(), HOTSPOT_NOTICES.wifiName);
-  if (network === FAILED) return 'not-joined';
+  if (network === FAILED) return { state: 'not-joined' };
   if (!isRecorderHotspot(network)) {
     void ui.notice(HOTSPOT_NOTICES.otherNetwork);
-    return 'not-joined';
+    return { state: 'not-joined' };
   }
-  return 'joined';
+  return { state: 'joined', network };
 }

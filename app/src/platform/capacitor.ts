@@ -98,8 +98,8 @@ async function wifiName(): Promise<string> {
 
 /**
  * The app's own native plugin over `CLLocationManager`'s class methods, which no published plugin exposes.
- * Its Swift side is described in the app's README ("iOS location manager plugin"); on Android it is absent
- * and every call rejects, which the hotspot check never reaches there.
+ * Its Swift side is the local plugin app/plugins/location-manager; on Android it is absent and every call
+ * rejects, which the hotspot check never reaches there.
  */
 interface LocationManagerPlugin {
   locationServicesEnabled(): Promise<{ value: boolean }>;
@@ -156,6 +156,26 @@ async function saveVideoToAlbum(file: DownloadedFile): Promise<void> {
   await Filesystem.deleteFile({ path: file.path }).catch(() => {});
 }
 
+/**
+ * The app's own Android plugin (app/plugins/recorder-network): it asks the system for the Wi-Fi network of
+ * that name and binds the process to it. iOS keeps traffic to a local address on the Wi-Fi by itself.
+ */
+interface RecorderNetworkPlugin {
+  join(options: { network: string }): Promise<void>;
+  leave(): Promise<void>;
+}
+const RecorderNetworkNative = registerPlugin<RecorderNetworkPlugin>('RecorderNetwork');
+
+const bindsNetwork = () => Capacitor.getPlatform() === 'android';
+
+async function joinRecorderNetwork(network: string): Promise<void> {
+  if (bindsNetwork()) await RecorderNetworkNative.join({ network });
+}
+
+async function leaveRecorderNetwork(): Promise<void> {
+  if (bindsNetwork()) await RecorderNetworkNative.leave();
+}
+
 export function capacitorPlatform(): Platform {
   return {
     kind: Capacitor.getPlatform() as PlatformKind,
@@ -174,5 +194,7 @@ export function capacitorPlatform(): Platform {
     openAppSettings,
     downloadFile,
     saveVideoToAlbum,
+    joinRecorderNetwork,
+    leaveRecorderNetwork,
   };
 }

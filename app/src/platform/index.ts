@@ -13,6 +13,7 @@ export type {
   Position,
 } from './platform';
 export { LOCATION_DENIED } from './platform';
+export type { RecorderNetworkCall, WebPlatform } from './web';
 
 /** The native implementation is loaded only inside the native shell. */
 export async function detectPlatform(): Promise<Platform> {

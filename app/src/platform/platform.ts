@@ -74,4 +74,12 @@ export interface Platform {
   downloadFile(url: string, timeoutMs: number): Promise<Download>;
   /** Saves a downloaded video file to the phone's photo album; rejects when the album refuses it. */
   saveVideoToAlbum(file: DownloadedFile): Promise<void>;
+  /**
+   * Sends the app's traffic over the Wi-Fi network of that name until `leaveRecorderNetwork`. Android needs
+   * it: a hotspot without internet would otherwise lose the traffic to mobile data. Elsewhere it does nothing.
+   * Rejects when the network cannot be had; the traffic then goes the phone's own way.
+   */
+  joinRecorderNetwork(network: string): Promise<void>;
+  /** Gives the app's traffic back to the phone's default network; nothing happens when none was joined. */
+  leaveRecorderNetwork(): Promise<void>;
 }

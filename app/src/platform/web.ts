@@ -95,8 +95,18 @@ export async function saveToDownloads(file: DownloadedFile, doc: Document = docu
 
 const notAPhone = () => Promise.reject(new Error('浏览器不支持此功能'));
 
-export function webPlatform(storage: Storage = window.localStorage): Platform {
+/** One request to the network binding, as the browser received it. */
+export type RecorderNetworkCall = { op: 'join'; network: string } | { op: 'leave' };
+
+export interface WebPlatform extends Platform {
+  /** A browser cannot choose a network; it keeps what it was asked, in order, so the requests can be seen. */
+  readonly recorderNetworkCalls: readonly RecorderNetworkCall[];
+}
+
+export function webPlatform(storage: Storage = window.localStorage): WebPlatform {
+  const recorderNetworkCalls: RecorderNetworkCall[] = [];
   return {
+    recorderNetworkCalls,
     kind: 'web',
     native: false,
     keyValue: webBacking(storage),
@@ -114,6 +124,8 @@ export function webPlatform(storage: Storage = window.localStorage): Platform {
     async openAppSettings() {},
     downloadFile: (url, timeoutMs) => fetchDownload(url, timeoutMs),
     saveVideoToAlbum: (file) => saveToDownloads(file),
+    joinRecorderNetwork: async (network) => void recorderNetworkCalls.push({ op: 'join', network }),
+    leaveRecorderNetwork: async () => void recorderNetworkCalls.push({ op: 'leave' }),
   };
 }
 
