@@ -1,7 +1,8 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
-// The native projects take their version from here when they are generated
-// (versionName 1.1.13, versionCode 1113 in android/app/build.gradle; CFBundleShortVersionString in iOS).
+// The phone projects are generated from this file by `npm run native` (scripts/native.mjs); what `cap add`
+// does not write (version, permissions, network security, entitlement) comes from native/configure.yaml.
+// The launch image stays up until start-up has drawn the entry screen (src/platform/launchImage.ts).
 const config: CapacitorConfig = {
   appId: 'com.dulvex.app',
   appName: 'Dulvex',

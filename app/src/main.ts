@@ -4,9 +4,12 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './theme.css';
 import { start } from './app/start';
+import { hideLaunchImage } from './platform/launchImage';
 
-start('#app').catch((error) => {
-  console.error('Dulvex could not start:', error);
-  document.body.textContent = 'Dulvex 无法启动，请检查网络后重试。';
-  document.body.style.cssText = 'color:#fff;padding:40px 24px;font-family:sans-serif;';
-});
+start('#app')
+  .catch((error) => {
+    console.error('Dulvex could not start:', error);
+    document.body.textContent = 'Dulvex 无法启动，请检查网络后重试。';
+    document.body.style.cssText = 'color:#fff;padding:40px 24px;font-family:sans-serif;';
+  })
+  .finally(() => void hideLaunchImage());

@@ -1,0 +1,6 @@
+/** The hotspot setting's value when a bundle sets none. */
+export const DEFAULT_HOTSPOT_URL: string;
+/** The host of the hotspot setting; throws unless it is an http:// URL. */
+export function hotspotHost(hotspotUrl?: string): string;
+/** Generates (what is missing of) the phone projects in appDir and syncs them; argv as on the command line. */
+export function native(appDir: string, argv: string[]): Promise<void>;

@@ -1,0 +1,236 @@
+// @vitest-environment jsdom
+import { execFile } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_HOTSPOT_URL, hotspotHost } from '../scripts/native.mjs';
+
+const APP = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+/** A hotspot address other than the default, so the test sees that the setting is what decides. */
+const HOTSPOT_URL = 'http://10.20.30.40:20068';
+const HOTSPOT_HOST = '10.20.30.40';
+
+let dir: string;
+const read = (path: string) => readFileSync(join(dir, path), 'utf8');
+const xml = (path: string) => new DOMParser().parseFromString(read(path), 'text/xml');
+
+/** What an app project holds in the repository: nothing generated, and no web build beyond a stand-in page. */
+async function generate(args: string[] = []) {
+  await promisify(execFile)(process.execPath, ['scripts/native.mjs', '--no-build', ...args], {
+    cwd: dir,
+    env: { ...process.env, VITE_HOTSPOT_URL: HOTSPOT_URL },
+    maxBuffer: 16 * 1024 * 1024,
+  });
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'dulvex-native-'));
+  for (const entry of ['package.json', 'capacitor.config.ts', 'native', 'assets', 'scripts']) {
+    cpSync(join(APP, entry), join(dir, entry), { recursive: true });
+  }
+  // The workspace's installed packages, as `npm ci` left them (the local plugins among them).
+  symlinkSync(realpathSync(join(APP, '..', 'node_modules')), join(dir, 'node_modules'), 'dir');
+  mkdirSync(join(dir, 'dist'));
+  writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>Dulvex</title>');
+  await generate();
+}, 120_000);
+
+afterAll(() => {
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A plist's dict as a plain object (the value kinds the projects use). */
+function plistValue(node: Element): unknown {
+  switch (node.tagName) {
+    case 'dict': {
+      const value: Record<string, unknown> = {};
+      const children = Array.from(node.children);
+      for (let i = 0; i < children.length; i += 2) value[children[i].textContent ?? ''] = plistValue(children[i + 1]);
+      return value;
+    }
+    case 'array':
+      return Array.from(node.children).map(plistValue);
+    case 'true':
+      return true;
+    case 'false':
+      return false;
+    case 'integer':
+      return Number(node.textContent);
+    default:
+      return node.textContent;
+  }
+}
+const plist = (path: string) => plistValue(xml(path).querySelector('plist > dict')!) as Record<string, unknown>;
+
+/** Android's rule: the most specific matching domain-config decides, else the base config (no cleartext). */
+function cleartextPermitted(config: Document, host: string): boolean {
+  let best: { length: number; permitted: boolean } | undefined;
+  for (const domainConfig of Array.from(config.querySelectorAll('domain-config'))) {
+    for (const domain of Array.from(domainConfig.querySelectorAll(':scope > domain'))) {
+      const name = domain.textContent!.trim();
+      const matches = host === name || (domain.getAttribute('includeSubdomains') === 'true' && host.endsWith(`.${name}`));
+      if (matches && (!best || name.length > best.length)) {
+        best = { length: name.length, permitted: domainConfig.getAttribute('cleartextTrafficPermitted') === 'true' };
+      }
+    }
+  }
+  if (best) return best.permitted;
+  return config.querySelector('base-config')?.getAttribute('cleartextTrafficPermitted') === 'true';
+}
+
+const ANDROID = 'android/app/src/main';
+const IOS = 'ios/App/App';
+const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
+
+describe('the Android project', () => {
+  it('asks for the permissions the screens use, the storage ones only where the Android version needs them', () => {
+    const manifest = xml(`${ANDROID}/AndroidManifest.xml`);
+    const permissions = Object.fromEntries(
+      Array.from(manifest.querySelectorAll('manifest > uses-permission')).map((p) => [
+        p.getAttributeNS(ANDROID_NS, 'name')!.replace('android.permission.', ''),
+        p.getAttributeNS(ANDROID_NS, 'maxSdkVersion'),
+      ]),
+    );
+    expect(permissions).toEqual({
+      INTERNET: null,
+      ACCESS_FINE_LOCATION: null,
+      ACCESS_COARSE_LOCATION: null,
+      CAMERA: null,
+      READ_MEDIA_IMAGES: null,
+      READ_MEDIA_VIDEO: null,
+      READ_EXTERNAL_STORAGE: '32',
+      WRITE_EXTERNAL_STORAGE: '29',
+      ACCESS_WIFI_STATE: null,
+      ACCESS_NETWORK_STATE: null,
+      CHANGE_NETWORK_STATE: null,
+    });
+    expect(manifest.querySelector('application')!.getAttributeNS(ANDROID_NS, 'usesCleartextTraffic')).toBeNull();
+  });
+
+  it('allows plain HTTP to the hotspot host of the settings and nowhere else', () => {
+    const application = xml(`${ANDROID}/AndroidManifest.xml`).querySelector('application')!;
+    expect(application.getAttributeNS(ANDROID_NS, 'networkSecurityConfig')).toBe('@xml/network_security_config');
+    const config = xml(`${ANDROID}/res/xml/network_security_config.xml`);
+    expect(config.querySelector('parsererror')).toBeNull();
+    expect(cleartextPermitted(config, HOTSPOT_HOST)).toBe(true);
+    for (const host of ['192.168.43.1', 'backend.example.com', '10.20.30.4', 'a.10.20.30.40', 'localhost']) {
+      expect(cleartextPermitted(config, host), host).toBe(false);
+    }
+  });
+
+  it('is the app Dulvex, version 1.1.13 (1113)', () => {
+    const gradle = read('android/app/build.gradle');
+    expect(gradle).toMatch(/applicationId "com\.dulvex\.app"/);
+    expect(gradle).toMatch(/versionCode 1113\b/);
+    expect(gradle).toMatch(/versionName "1\.1\.13"/);
+    expect(xml(`${ANDROID}/res/values/strings.xml`).querySelector('string[name="app_name"]')!.textContent).toBe('Dulvex');
+  });
+
+  it('registers the hotspot network plugin and builds it from the repository', () => {
+    const plugins = JSON.parse(read(`${ANDROID}/assets/capacitor.plugins.json`)) as Array<{ pkg: string; classpath: string }>;
+    expect(plugins).toContainEqual({ pkg: '@dulvex/recorder-network', classpath: 'com.dulvex.recordernetwork.RecorderNetworkPlugin' });
+    expect(plugins.map((p) => p.pkg)).toContain('@capacitor/splash-screen');
+    const settings = read('android/capacitor.settings.gradle');
+    const projectDir = /project\(':dulvex-recorder-network'\)\.projectDir = new File\('([^']+)'\)/.exec(settings)?.[1];
+    expect(projectDir).toBeDefined();
+    expect(existsSync(join(dir, 'android', projectDir!, 'src/main/java/com/dulvex/recordernetwork/RecorderNetworkPlugin.kt'))).toBe(true);
+  });
+});
+
+describe('the iOS project', () => {
+  it('explains every permission it asks for, and reaches the hotspot over the local network', () => {
+    const info = plist(`${IOS}/Info.plist`);
+    for (const key of [
+      'NSLocationWhenInUseUsageDescription',
+      'NSCameraUsageDescription',
+      'NSPhotoLibraryUsageDescription',
+      'NSPhotoLibraryAddUsageDescription',
+      'NSLocalNetworkUsageDescription',
+    ]) {
+      expect(info[key], key).toMatch(/^朵维科需要.{4,}/);
+    }
+    expect(info.NSAppTransportSecurity).toEqual({
+      NSAllowsLocalNetworking: true,
+      NSExceptionDomains: { [HOTSPOT_HOST]: { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false } },
+    });
+    expect(info.UIStatusBarStyle).toBe('UIStatusBarStyleLightContent');
+    expect(info.CFBundleDisplayName).toBe('Dulvex');
+  });
+
+  it('carries the Access WiFi Information entitlement in every build, and version 1.1.13 (1113)', () => {
+    expect(plist(`${IOS}/App.entitlements`)).toEqual({ 'com.apple.developer.networking.wifi-info': true });
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    const count = (pattern: RegExp) => project.match(new RegExp(pattern, 'g'))?.length ?? 0;
+    // the app target's Debug and Release configurations
+    expect(count(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/)).toBe(2);
+    expect(count(/MARKETING_VERSION = 1\.1\.13;/)).toBe(2);
+    expect(count(/CURRENT_PROJECT_VERSION = 1113;/)).toBe(2);
+    expect(count(/PRODUCT_BUNDLE_IDENTIFIER = com\.dulvex\.app;/)).toBe(2);
+  });
+
+  it('registers the location manager plugin and takes it from the repository', () => {
+    const config = JSON.parse(read(`${IOS}/capacitor.config.json`)) as { packageClassList: string[] };
+    expect(config.packageClassList).toEqual(expect.arrayContaining(['LocationManagerPlugin', 'SplashScreenPlugin', 'CapacitorWifiPlugin']));
+    const pod = /pod 'DulvexLocationManager', :path => '([^']+)'/.exec(read('ios/App/Podfile'))?.[1];
+    expect(pod).toBeDefined();
+    expect(existsSync(join(dir, 'ios/App', pod!, 'DulvexLocationManager.podspec'))).toBe(true);
+    // the Android-only plugin has no iOS side to register
+    expect(read('ios/App/Podfile')).not.toContain('recorder-network');
+  });
+});
+
+describe('both projects', () => {
+  it('take the bundle, the dark status bar and the held launch image from the app config', () => {
+    for (const path of [`${ANDROID}/assets/capacitor.config.json`, `${IOS}/capacitor.config.json`]) {
+      const config = JSON.parse(read(path));
+      expect(config).toMatchObject({
+        appId: 'com.dulvex.app',
+        appName: 'Dulvex',
+        plugins: {
+          SplashScreen: { launchAutoHide: false, backgroundColor: '#000000' },
+          StatusBar: { style: 'DARK', backgroundColor: '#000000', overlaysWebView: true },
+        },
+      });
+    }
+    expect(read(`${ANDROID}/assets/public/index.html`)).toContain('<title>Dulvex</title>');
+    expect(read(`${IOS}/public/index.html`)).toContain('<title>Dulvex</title>');
+  });
+
+  it.each([
+    ['android', `${ANDROID}/res/mipmap-xxxhdpi/ic_launcher_background.png`, 432],
+    ['android', `${ANDROID}/res/drawable-port-xxxhdpi/splash.png`, 1280],
+    ['ios', `${IOS}/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png`, 1024],
+    ['ios', `${IOS}/Assets.xcassets/Splash.imageset/Default@3x~universal~anyany.png`, 2732],
+  ])('%s pictures are made from the logo on black: %s', async (_platform, path, width) => {
+    const picture = sharp(join(dir, path));
+    expect((await picture.metadata()).width).toBe(width);
+    const { data } = await picture.extract({ left: 0, top: 0, width: 1, height: 1 }).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    expect([...data]).toEqual([0, 0, 0]);
+  });
+
+  it('a second run only syncs: nothing is added twice', async () => {
+    const manifest = read(`${ANDROID}/AndroidManifest.xml`);
+    const info = read(`${IOS}/Info.plist`);
+    await generate();
+    expect(read(`${ANDROID}/AndroidManifest.xml`)).toBe(manifest);
+    expect(read(`${IOS}/Info.plist`)).toBe(info);
+  }, 60_000);
+});
+
+describe('the hotspot host', () => {
+  it.each([
+    [undefined, '192.168.43.1'],
+    [DEFAULT_HOTSPOT_URL, '192.168.43.1'],
+    ['http://recorder.local:8080/', 'recorder.local'],
+  ])('of %s is %s', (url, host) => {
+    expect(hotspotHost(url)).toBe(host);
+  });
+
+  it.each(['https://192.168.43.1:20068', '192.168.43.1:20068', ''])('refuses %s', (url) => {
+    expect(() => hotspotHost(url)).toThrow(/VITE_HOTSPOT_URL/);
+  });
+});
