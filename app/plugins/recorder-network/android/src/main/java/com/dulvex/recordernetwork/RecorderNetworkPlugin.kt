@@ -110,8 +110,8 @@ class RecorderNetworkPlugin : Plugin() {
         watch?.let {
             try {
                 connectivity.unregisterNetworkCallback(it)
-            } catch (_: IllegalArgumentException) {
-                // already unregistered
+            } catch (alreadyGone: IllegalArgumentException) {
+                // the system has let go of it already
             }
         }
         watch = null
