@@ -38,6 +38,22 @@ export function hotspotHost(hotspotUrl = DEFAULT_HOTSPOT_URL) {
   return url.hostname;
 }
 
+/**
+ * What keeps a bundle from reaching its backend on a phone, one text per problem: the settings it must carry,
+ * and HTTPS / WSS, since the phones allow plain HTTP to the hotspot host alone.
+ */
+export function bundleProblems(env) {
+  const missing = ['VITE_WEB_URL', 'VITE_MQTT_HOST', 'VITE_APP_KEY'].filter((name) => !env[name]);
+  const problems = missing.length ? [`set ${missing.join(', ')}`] : [];
+  if (env.VITE_WEB_URL && !/^https:\/\/.+\/$/.test(env.VITE_WEB_URL)) {
+    problems.push(`VITE_WEB_URL must be an https:// URL ending in "/" (got "${env.VITE_WEB_URL}")`);
+  }
+  if (env.VITE_MQTT_HOST && !/^wss:\/\/./.test(env.VITE_MQTT_HOST)) {
+    problems.push(`VITE_MQTT_HOST must be a wss:// URL (got "${env.VITE_MQTT_HOST}")`);
+  }
+  return problems;
+}
+
 function parseArgs(argv) {
   const platforms = argv.filter((arg) => PLATFORMS.includes(arg));
   const unknown = argv.filter((arg) => !PLATFORMS.includes(arg) && !['--fresh', '--no-build'].includes(arg));
@@ -86,8 +102,8 @@ export async function native(appDir, argv) {
   const run = runner(appDir);
 
   if (options.build) {
-    const missing = ['VITE_WEB_URL', 'VITE_MQTT_HOST', 'VITE_APP_KEY'].filter((name) => !env[name]);
-    if (missing.length) throw new Error(`a phone bundle carries its settings: set ${missing.join(', ')} (see the README)`);
+    const problems = bundleProblems(env);
+    if (problems.length) throw new Error(`a phone bundle carries its settings (see the README): ${problems.join('; ')}`);
     run('vite', ['build']);
   } else if (!existsSync(join(appDir, 'dist', 'index.html'))) {
     throw new Error('dist/ holds no build: run without --no-build');

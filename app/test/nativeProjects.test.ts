@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_HOTSPOT_URL, hotspotHost } from '../scripts/native.mjs';
+import { bundleProblems, DEFAULT_HOTSPOT_URL, hotspotHost } from '../scripts/native.mjs';
 
 const APP = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** A hotspot address other than the default, so the test sees that the setting is what decides. */
@@ -232,5 +232,24 @@ describe('the hotspot host', () => {
 
   it.each(['https://192.168.43.1:20068', '192.168.43.1:20068', ''])('refuses %s', (url) => {
     expect(() => hotspotHost(url)).toThrow(/VITE_HOTSPOT_URL/);
+  });
+});
+
+describe('the bundle settings a phone build is made with', () => {
+  const good = { VITE_WEB_URL: 'https://api.example.com/', VITE_MQTT_HOST: 'wss://api.example.com/mqtt', VITE_APP_KEY: 'k' };
+
+  it('are fine when the backend is reached over TLS', () => {
+    expect(bundleProblems(good)).toEqual([]);
+  });
+
+  it.each([
+    [{ VITE_WEB_URL: 'http://api.example.com/' }, /VITE_WEB_URL must be an https/],
+    [{ VITE_WEB_URL: 'https://api.example.com' }, /ending in "\/"/],
+    [{ VITE_MQTT_HOST: 'ws://api.example.com/mqtt' }, /VITE_MQTT_HOST must be a wss/],
+    [{ VITE_APP_KEY: '' }, /set VITE_APP_KEY/],
+  ])('refuse %o', (change, problem) => {
+    const problems = bundleProblems({ ...good, ...change });
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(problem);
   });
 });
