@@ -64,7 +64,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   app.decorate('config', config);
   app.decorateRequest('user', null);
   app.decorateRequest('device', null);
-  const media = deps.media ?? createMediaStore(config);
+  const media = deps.media ?? (await createMediaStore(config));
   app.decorate('media', media);
   // A store the app made for itself is the app's to close.
   if (!deps.media) app.addHook('onClose', () => media.close());
@@ -76,7 +76,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
 
   // Before everything else, so neither the app's history fallback nor a slow route is in their way.
   await app.register(healthRoutes, { checks: deps.readiness ?? { database: () => databaseReachable(deps.db) } });
-  if (config.metrics) installMetrics(app);
+  installMetrics(app, config.metrics);
   configRoute(app, config);
   await app.register(webRoutes, { prefix: '/api/web' });
   await app.register(consoleRoutes, { prefix: '/api/index' });

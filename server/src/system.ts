@@ -40,7 +40,7 @@ export async function startSystem(config: Config): Promise<RunningSystem> {
   try {
     if (config.seed) await seedDemo(database.db, { demoDeviceSecret: config.demoDeviceSecret });
 
-    const media = createMediaStore(config);
+    const media = await createMediaStore(config);
     stops.push(() => media.close());
     const metrics = createMetrics({ processMetrics: config.metrics });
     // Filled in as the parts start; /readyz answers 503 until the broker is listening.

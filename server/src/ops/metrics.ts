@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { fail } from '../http/envelope';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
 /**
@@ -79,7 +80,12 @@ export function createMetrics(options: { processMetrics?: boolean } = {}): Metri
  * GET /metrics in Prometheus' text format, and the latency of every route, timed by Fastify itself. Called on
  * the root instance (not registered as a plugin), so its hook sees every route of the app.
  */
-export function installMetrics(app: FastifyInstance): void {
+export function installMetrics(app: FastifyInstance, enabled: boolean): void {
+  // Switched off, the path is still the backend's: a 404 envelope, never the app's page.
+  if (!enabled) {
+    app.get('/metrics', async (_request, reply) => fail(reply, 404, '接口不存在'));
+    return;
+  }
   const { metrics } = app;
   app.addHook('onResponse', async (request, reply) => {
     // Unknown paths share one label, so a scanner cannot grow the series without bound.
