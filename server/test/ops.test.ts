@@ -6,6 +6,7 @@ import { buildApp } from '../src/app';
 import type { ReadinessChecks } from '../src/ops/health';
 import { provisionDevice } from '../src/auth/devices';
 import { startSystem } from '../src/system';
+import { freePort } from './ports';
 import { createTestApp, createUser, expectFailure, post, signIn, tempDir, testConfig, type TestApp } from './helpers';
 
 describe('health and readiness', () => {
@@ -106,7 +107,7 @@ describe('metrics', () => {
 
   test("the broker's connections and publishes are counted on a running system", async () => {
     const dataDir = await tempDir();
-    const system = await startSystem(testConfig(dataDir, { METRICS: 'on', APP_KEY: 'metrics-key' }));
+    const system = await startSystem(testConfig(dataDir, { METRICS: 'on', APP_KEY: 'metrics-key', PORT: String(await freePort()), MQTT_PORT: String(await freePort()) }));
     try {
       const user = await createUser(system.database.db, { isOperator: true });
       const token = await signIn(system.app, user.username, user.password);
