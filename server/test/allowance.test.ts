@@ -6,6 +6,7 @@ import { nowText } from '../src/db';
 import { uploadsDir } from '../src/media/store';
 import { createTestApp, expectFailure, signedInUser, type TestApp } from './helpers';
 import { MP4, multipartBody, PNG } from './multipart';
+import { freePort } from './ports';
 
 const TOO_MANY = '上传过于频繁,请稍后再试';
 const FULL = '上传的文件已达存储上限';
@@ -63,6 +64,18 @@ describe('the upload rate', () => {
     expect((await panelFile(operator.token)).json()).toMatchObject({ code: 200 });
     expectFailure(await panelFile(operator.token), 429, TOO_MANY);
     expectFailure(await picture(operator.token), 429, TOO_MANY);
+  });
+
+  test('the refusal reaches the app over a real connection, before its picture is read', async () => {
+    const rider = await signedInUser(t);
+    for (let i = 0; i < 3; i += 1) expect((await picture(rider.token)).json()).toMatchObject({ code: 200 });
+    const address = await t.app.listen({ port: await freePort(), host: '127.0.0.1' });
+    const bytes = new Uint8Array(8 * 1024 * 1024);
+    bytes.set(PNG);
+    const body = new FormData();
+    body.append('file', new Blob([bytes], { type: 'image/png' }), 'face.png');
+    const res = await fetch(`${address}/api/web/upload`, { method: 'POST', body, headers: { authorization: `Bearer ${rider.token}` } });
+    expect({ status: res.status, body: await res.json() }).toEqual({ status: 429, body: { code: 429, message: TOO_MANY } });
   });
 
   test('a recorder is held to the rate', async () => {
