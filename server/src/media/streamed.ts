@@ -1,4 +1,4 @@
-import { Readable, Transform } from 'node:stream';
+import { Readable } from 'node:stream';
 import { freshMediaPath, type MediaStore } from './store';
 
 /** Enough of a file's start to tell every accepted type apart (WebM names its doctype within 64 bytes). */
@@ -50,30 +50,26 @@ export async function streamToStore<T extends { ext: string }>(
   }
 
   let size = 0;
-  const counted = new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      size += chunk.length;
-      done(null, chunk);
-    },
-  });
-  const rest = Readable.from(
+  let sourceError: unknown;
+  const body = Readable.from(
     (async function* () {
+      size += first.length;
       yield first;
       if (ended) return;
-      for (let next = await chunks.next(); !next.done; next = await chunks.next()) yield next.value as Buffer;
+      for (let next = await chunks.next(); !next.done; next = await chunks.next()) {
+        size += (next.value as Buffer).length;
+        yield next.value as Buffer;
+      }
     })(),
     { objectMode: false },
   );
-  let sourceError: unknown;
-  rest.on('error', (error) => {
+  body.on('error', (error) => {
     sourceError = error;
-    counted.destroy(error);
   });
-  rest.pipe(counted);
 
   const path = freshMediaPath(type.ext);
   try {
-    await store.put(path, counted, contentTypeOf(type));
+    await store.put(path, body, contentTypeOf(type));
   } catch (error) {
     if (sourceError) throw sourceError;
     throw new MediaStoreError(`the media store did not take ${path}`, { cause: error });
