@@ -105,10 +105,15 @@ describe('metrics', () => {
     }
   });
 
-  test("the broker's connections and publishes are counted on a running system", async () => {
+  test("a running system is ready once its database, media store and broker answer; it counts the broker's connections and publishes", async () => {
     const dataDir = await tempDir();
     const system = await startSystem(testConfig(dataDir, { METRICS: 'on', APP_KEY: 'metrics-key', PORT: String(await freePort()), MQTT_PORT: String(await freePort()) }));
     try {
+      const ready = await fetch(`${system.url}readyz`);
+      expect({ status: ready.status, body: await ready.json() }).toEqual({
+        status: 200,
+        body: { status: 'ok', checks: { database: 'ok', media: 'ok', broker: 'ok' } },
+      });
       const user = await createUser(system.database.db, { isOperator: true });
       const token = await signIn(system.app, user.username, user.password);
       const metric = async (name: string) => {
