@@ -73,7 +73,7 @@ describe('loadConfig', () => {
     ['TRUST_PROXY', 'proxy.internal'],
     ['DB_POOL_SIZE', '0'],
     ['DB_POOL_SIZE', '2.5'],
-    ['S3_ENDPOINT', 'minio:9000'],
+    ['S3_ENDPOINT', 'store.internal:9000'],
   ])('%s=%s is refused with an error naming the variable', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);
