@@ -12,10 +12,21 @@ import { consoleRoutes } from './console/reports';
 import { deviceRoutes } from './device/routes';
 import { mediaRoutes } from './media/routes';
 import { webRoutes } from './web';
+import { databaseReachable } from './ops/checks';
+import { createMediaStore } from './media/create-store';
+import type { MediaStore } from './media/store';
+import { healthRoutes, type ReadinessChecks } from './ops/health';
+import { createMetrics, installMetrics, type Metrics } from './ops/metrics';
 import './auth/guards';
 
 export interface AppDeps {
   db: DB;
+  /** Where uploads are kept; the configured store when absent. */
+  media?: MediaStore;
+  /** What /readyz asks; the database alone when absent. */
+  readiness?: ReadinessChecks;
+  /** The counters /metrics shows; a fresh set when absent. */
+  metrics?: Metrics;
   /** Where the log goes; standard output when absent. */
   logStream?: NodeJS.WritableStream;
 }
@@ -33,6 +44,8 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
       redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body'],
     },
     bodyLimit: FORM_BODY_LIMIT,
+    // A hop count trusts that many proxies in front, nearest first.
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     // The app joins its base URL (ending in "/") and a path (starting with "/") as they stand,
     // so its requests arrive as "//api/web/…".
     routerOptions: { ignoreDuplicateSlashes: true },
@@ -52,17 +65,28 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   app.decorate('config', config);
   app.decorateRequest('user', null);
   app.decorateRequest('device', null);
+  const media = deps.media ?? (await createMediaStore(config));
+  app.decorate('media', media);
+  // A store the app made for itself is the app's to close.
+  if (!deps.media) app.addHook('onClose', () => media.close());
+  const metrics = deps.metrics ?? createMetrics();
+  app.decorate('metrics', metrics);
 
   installErrorHandler(app);
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
   await corsFor(app, config.corsOrigins);
 
+  // Before everything else, so neither the app's history fallback nor a slow route is in their way.
+  await app.register(healthRoutes, { checks: deps.readiness ?? { database: () => databaseReachable(deps.db) } });
+  installMetrics(app, config.metrics);
   configRoute(app, config);
   await app.register(webRoutes, { prefix: '/api/web' });
   await app.register(consoleRoutes, { prefix: '/api/index' });
   await app.register(deviceRoutes, { prefix: '/api/device' });
-  await app.register(mediaRoutes, { config });
+  await app.register(mediaRoutes);
   await appRoutes(app, config.appDist);
 
   return app;
 }
+
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;

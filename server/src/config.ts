@@ -33,7 +33,35 @@ export interface Config {
   logLevel: LogLevel;
   /** Origins besides the phone builds' own WebView origins whose pages may call the backend (CORS). */
   corsOrigins: string[];
+  /** Where uploads are kept; "fs" is the uploads folder under dataDir. */
+  mediaStore: MediaStoreKind;
+  s3: S3Settings;
+  /** Uploads one account (or recorder) may send in an hour. */
+  uploadsPerHour: number;
+  /** Bytes of uploads one account may keep stored. */
+  uploadQuotaBytes: number;
+  /** Whether /metrics answers. */
+  metrics: boolean;
+  /** Fastify's trustProxy: which proxies' X-Forwarded-* headers are believed. */
+  trustProxy: TrustProxy;
+  /** PostgreSQL connections per process. */
+  dbPoolSize: number;
 }
+
+export type MediaStoreKind = 'fs' | 's3';
+
+export interface S3Settings {
+  bucket: string;
+  /** Empty for the provider's default endpoint. */
+  endpoint: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Bucket in the path rather than the host name, as most self-hosted stores want it. */
+  pathStyle: boolean;
+}
+
+export type TrustProxy = boolean | number | string[];
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -97,6 +125,22 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     }
     return origin;
   });
+  const mediaStore = text('MEDIA_STORE', 'fs').toLowerCase();
+  if (mediaStore !== 'fs' && mediaStore !== 's3') {
+    throw new ConfigError(`MEDIA_STORE must be "fs" or "s3" (got "${env.MEDIA_STORE}")`);
+  }
+  const s3: S3Settings = {
+    bucket: text('S3_BUCKET', ''),
+    endpoint: text('S3_ENDPOINT', ''),
+    region: text('S3_REGION', 'us-east-1'),
+    accessKeyId: text('S3_ACCESS_KEY_ID', ''),
+    secretAccessKey: text('S3_SECRET_ACCESS_KEY', ''),
+    pathStyle: switchOf(env, 'S3_PATH_STYLE', true),
+  };
+  if (mediaStore === 's3' && !s3.bucket) throw new ConfigError('S3_BUCKET must be set when MEDIA_STORE is "s3"');
+  if (s3.endpoint && (!/^https?:\/\//i.test(s3.endpoint) || !isUrl(s3.endpoint))) {
+    throw new ConfigError(`S3_ENDPOINT must be an http:// or https:// URL (got "${s3.endpoint}")`);
+  }
 
   const tileUrl = env.TILE_URL === undefined ? DEFAULT_TILE_URL : env.TILE_URL.trim();
 
@@ -119,7 +163,38 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     appDist: path.resolve(cwd, text('APP_DIST', DEFAULT_APP_DIST)),
     logLevel,
     corsOrigins,
+    mediaStore,
+    s3,
+    uploadsPerHour: positiveNumberOf(env, 'UPLOADS_PER_HOUR', 120),
+    uploadQuotaBytes: positiveNumberOf(env, 'UPLOAD_QUOTA_MB', 500) * 1024 * 1024,
+    metrics: switchOf(env, 'METRICS', false),
+    trustProxy: trustProxyOf(env),
+    dbPoolSize: wholeNumberOf(env, 'DB_POOL_SIZE', 10),
   };
+}
+
+/** "off" (default), "on" (any proxy), a number of proxy hops, or a comma-separated list of proxy addresses. */
+function trustProxyOf(env: Env): TrustProxy {
+  const raw = env.TRUST_PROXY?.trim();
+  if (!raw) return false;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const flag = raw.toLowerCase();
+  if (['on', 'true', 'yes'].includes(flag)) return true;
+  if (['off', 'false', 'no'].includes(flag)) return false;
+  const addresses = raw.split(',').map((entry) => entry.trim()).filter(Boolean);
+  if (!addresses.every((entry) => /^[0-9A-Fa-f:.]+(\/\d{1,3})?$/.test(entry))) {
+    throw new ConfigError(`TRUST_PROXY must be "on", "off", a hop count or proxy addresses (got "${raw}")`);
+  }
+  return addresses;
+}
+
+function wholeNumberOf(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < 1) {
+    throw new ConfigError(`${name} must be a whole number of at least 1 (got "${env[name]}")`);
+  }
+  return Number(raw);
 }
 
 export function isPostgresUrl(url: string): boolean {

@@ -5,6 +5,12 @@ import { createMessagingBroker, MQTT_WS_PATH } from './broker';
 import type { Config } from './config';
 import { openDatabase, type DatabaseHandle } from './db';
 import { seedDemo } from './db/seed';
+import { createMediaStore } from './media/create-store';
+import { databaseReachable } from './ops/checks';
+import { startHousekeeping } from './ops/housekeeping';
+import { createMetrics } from './ops/metrics';
+import { watchBroker } from './ops/broker-metrics';
+import type { ReadinessChecks } from './ops/health';
 
 export interface RunningSystem {
   /** The HTTP base URL with the bound port, ending in "/". */
@@ -34,7 +40,15 @@ export async function startSystem(config: Config): Promise<RunningSystem> {
   try {
     if (config.seed) await seedDemo(database.db, { demoDeviceSecret: config.demoDeviceSecret });
 
-    const app = await buildApp(config, { db: database.db });
+    const media = await createMediaStore(config);
+    stops.push(() => media.close());
+    const metrics = createMetrics({ processMetrics: config.metrics });
+    // Filled in as the parts start; /readyz answers 503 until the broker is listening.
+    const readiness: ReadinessChecks = { database: () => databaseReachable(database.db), media: () => media.check() };
+    let brokerUp = false;
+    readiness.broker = async () => brokerUp;
+
+    const app = await buildApp(config, { db: database.db, media, metrics, readiness });
     stops.push(() => app.close());
     await app.listen({ port: config.port, host: config.host });
     const httpPort = (app.server.address() as AddressInfo).port;
@@ -43,6 +57,18 @@ export async function startSystem(config: Config): Promise<RunningSystem> {
     stops.push(() => broker.close());
     broker.attachWebSocket(app.server);
     const mqttPort = await broker.listenTcp(config.mqttPort, config.host);
+    watchBroker(broker.aedes, metrics);
+    brokerUp = true;
+    stops.push(async () => {
+      brokerUp = false;
+    });
+
+    const housekeeping = startHousekeeping({
+      db: database.db,
+      media,
+      onError: (error, task) => app.log.warn({ err: error }, `housekeeping of ${task} failed`),
+    });
+    stops.push(() => housekeeping.stop());
 
     const url = `http://${hostForUrl(config.host)}:${httpPort}/`;
     let closing: Promise<void> | undefined;

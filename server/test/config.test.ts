@@ -42,6 +42,14 @@ describe('loadConfig', () => {
     ['LOG_LEVEL', 'INFO', { logLevel: 'info' }],
     ['CORS_ORIGINS', '', { corsOrigins: [] }],
     ['CORS_ORIGINS', 'https://a.example.test, ionic://localhost,', { corsOrigins: ['https://a.example.test', 'ionic://localhost'] }],
+    ['MEDIA_STORE', 'fs', { mediaStore: 'fs' }],
+    ['UPLOADS_PER_HOUR', '30', { uploadsPerHour: 30 }],
+    ['UPLOAD_QUOTA_MB', '2', { uploadQuotaBytes: 2 * 1024 * 1024 }],
+    ['METRICS', 'on', { metrics: true }],
+    ['TRUST_PROXY', 'on', { trustProxy: true }],
+    ['TRUST_PROXY', '2', { trustProxy: 2 }],
+    ['TRUST_PROXY', '10.0.0.0/8, 127.0.0.1', { trustProxy: ['10.0.0.0/8', '127.0.0.1'] }],
+    ['DB_POOL_SIZE', '25', { dbPoolSize: 25 }],
   ])('%s=%s is read', (name, value, expected) => {
     expect(loadConfig({ [name]: value })).toMatchObject(expected);
   });
@@ -63,9 +71,34 @@ describe('loadConfig', () => {
     ['CORS_ORIGINS', 'https://a.example.test/'],
     ['CORS_ORIGINS', 'a.example.test'],
     ['CORS_ORIGINS', '*'],
+    ['MEDIA_STORE', 'nfs'],
+    ['UPLOADS_PER_HOUR', '0'],
+    ['UPLOAD_QUOTA_MB', 'lots'],
+    ['METRICS', 'maybe'],
+    ['TRUST_PROXY', 'proxy.internal'],
+    ['DB_POOL_SIZE', '0'],
+    ['DB_POOL_SIZE', '2.5'],
+    ['S3_ENDPOINT', 'store.internal:9000'],
   ])('%s=%s is refused with an error naming the variable', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  test('the media store defaults to the data folder; the bucket store needs a bucket and takes its settings', () => {
+    expect(loadConfig({})).toMatchObject({ mediaStore: 'fs', metrics: false, trustProxy: false, dbPoolSize: 10, uploadsPerHour: 120 });
+    expect(() => loadConfig({ MEDIA_STORE: 's3' })).toThrow(/S3_BUCKET/);
+    const env = {
+      MEDIA_STORE: 'S3',
+      S3_BUCKET: 'media',
+      S3_ENDPOINT: 'http://127.0.0.1:9000',
+      S3_ACCESS_KEY_ID: 'key',
+      S3_SECRET_ACCESS_KEY: 'secret',
+      S3_PATH_STYLE: 'off',
+    };
+    expect(loadConfig(env)).toMatchObject({
+      mediaStore: 's3',
+      s3: { bucket: 'media', endpoint: 'http://127.0.0.1:9000', region: 'us-east-1', accessKeyId: 'key', secretAccessKey: 'secret', pathStyle: false },
+    });
   });
 
   test('a refused database URL is not repeated with its password', () => {

@@ -5,7 +5,7 @@ import { reportInput, reportSchema, type FieldNames, type ReportBody } from '../
 import { REPORT_SPECS } from '../reports/specs';
 import { pairingRoutes } from './pairing';
 import { fileReport, type Sender } from '../reports/store';
-import { acceptReportMedia, receiveReportMedia, storeReportMedia } from '../reports/uploads';
+import { acceptReportMedia, receiveReportMedia, recordReportMedia } from '../reports/uploads';
 
 // The device simulator's panel names every file `picture_url` and the place `map_…`.
 const PANEL_FIELDS: FieldNames = {
@@ -21,15 +21,16 @@ const PANEL_FIELDS: FieldNames = {
  * it reports is stored exactly as the recorder's own reports are. Files it names must be its own uploads.
  */
 export async function consoleReportRoutes(app: FastifyInstance): Promise<void> {
-  const { db, config } = app;
+  const { db } = app;
   const senderOf = (userId: number): Sender => ({ kind: 'operator', userId });
 
   await app.register(async (uploads) => {
     await acceptReportMedia(uploads);
     uploads.post('/upload', { preHandler: requireOperator }, async (request, reply) => {
       const user = currentUser(request);
-      const media = await receiveReportMedia(request, 'file');
-      const url = await storeReportMedia(db, config.dataDir, media, senderOf(user.id));
+      const sender = senderOf(user.id);
+      const media = await receiveReportMedia(request, 'file', sender);
+      const url = await recordReportMedia(db, media, sender);
       return ok(reply, '操作成功', { url });
     });
   });
@@ -43,6 +44,7 @@ export async function consoleReportRoutes(app: FastifyInstance): Promise<void> {
         const user = currentUser(request);
         const input = reportInput(spec, PANEL_FIELDS, request.body);
         const id = await fileReport(db, senderOf(user.id), request.body.device_cede, spec, input);
+        app.metrics.reportWritten(spec.name);
         return ok(reply, '操作成功', { [idField]: id });
       },
     );

@@ -18,8 +18,12 @@ export interface DatabaseHandle {
 export const SQLITE_FILE = 'dulvex.sqlite';
 
 /** Opens the configured database and brings its schema up to date before anything else uses it. */
-export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl'>): Promise<DatabaseHandle> {
-  const handle = isPostgresUrl(config.databaseUrl) ? openPostgres(config.databaseUrl) : openSqlite(config.dataDir);
+export async function openDatabase(
+  config: Pick<Config, 'dataDir' | 'databaseUrl'> & Partial<Pick<Config, 'dbPoolSize'>>,
+): Promise<DatabaseHandle> {
+  const handle = isPostgresUrl(config.databaseUrl)
+    ? openPostgres(config.databaseUrl, config.dbPoolSize ?? 10)
+    : openSqlite(config.dataDir);
   try {
     await migrateToLatest(handle.db, handle.dialect);
   } catch (error) {
@@ -41,8 +45,8 @@ function openSqlite(dataDir: string): DatabaseHandle {
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
-function openPostgres(connectionString: string): DatabaseHandle {
-  const pool = new pg.Pool({ connectionString, max: 10 });
+function openPostgres(connectionString: string, poolSize: number): DatabaseHandle {
+  const pool = new pg.Pool({ connectionString, max: poolSize });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }

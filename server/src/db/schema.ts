@@ -86,6 +86,8 @@ export interface UploadsTable {
   /** Relative media path, "uploads/<random>.<ext>". */
   path: string;
   user_id: number;
+  /** Bytes stored; counted against the account's allowance. */
+  size: Generated<number>;
   created_at: string;
 }
 
@@ -99,6 +101,8 @@ export interface ReportUploadsTable {
   kind: MediaKind;
   device_id: number | null;
   user_id: number | null;
+  /** Bytes stored; an operator's count against the account's allowance. */
+  size: Generated<number>;
   created_at: string;
 }
 

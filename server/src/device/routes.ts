@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { currentDevice, requireDevice } from '../auth/guards';
-import { fail, HttpError, ok } from '../http/envelope';
+import { HttpError, ok } from '../http/envelope';
 import { reportInput, reportSchema, type FieldNames, type ReportBody } from '../reports/fields';
 import { REPORT_SPECS } from '../reports/specs';
 import { fileReport, type Sender } from '../reports/store';
-import { acceptReportMedia, receiveReportMedia, storeReportMedia } from '../reports/uploads';
+import { acceptReportMedia, receiveReportMedia, recordReportMedia } from '../reports/uploads';
 
 export const FOREIGN_DEVICE = '设备序列号与认证的设备不符';
 
@@ -33,7 +33,7 @@ const VIDEO_UPLOAD_TYPES = new Set(['2', '5']);
  * secret (HTTP Basic) and acts only as itself: a `device_cede` naming another recorder is refused.
  */
 export async function deviceRoutes(app: FastifyInstance): Promise<void> {
-  const { db, config } = app;
+  const { db } = app;
 
   app.addHook('preValidation', async (request) => {
     if (request.body === undefined && request.method === 'POST') request.body = {};
@@ -59,15 +59,22 @@ export async function deviceRoutes(app: FastifyInstance): Promise<void> {
     await acceptReportMedia(uploads);
     uploads.post('/upload', async (request, reply) => {
       const device = currentDevice(request);
-      const media = await receiveReportMedia(request, 'attachments');
-      const { device_cede: code, Type: type } = media.fields;
-      if (code === undefined) return fail(reply, 400, '缺少字段 device_cede');
-      if (code !== device.code) return fail(reply, 403, FOREIGN_DEVICE);
-      if (type !== undefined) {
-        const fits = media.type.kind === 'image' ? IMAGE_UPLOAD_TYPES.has(type) : VIDEO_UPLOAD_TYPES.has(type);
-        if (!fits) return fail(reply, 400, IMAGE_UPLOAD_TYPES.has(type) || VIDEO_UPLOAD_TYPES.has(type) ? '文件与类型不符' : '类型错误');
+      const sender = senderOf(device.id);
+      const media = await receiveReportMedia(request, 'attachments', sender);
+      try {
+        const { device_cede: code, Type: type } = media.fields;
+        if (code === undefined) throw new HttpError(400, '缺少字段 device_cede');
+        if (code !== device.code) throw new HttpError(403, FOREIGN_DEVICE);
+        if (type !== undefined) {
+          const fits = media.type.kind === 'image' ? IMAGE_UPLOAD_TYPES.has(type) : VIDEO_UPLOAD_TYPES.has(type);
+          if (!fits) throw new HttpError(400, IMAGE_UPLOAD_TYPES.has(type) || VIDEO_UPLOAD_TYPES.has(type) ? '文件与类型不符' : '类型错误');
+        }
+      } catch (error) {
+        // A refused upload leaves nothing behind.
+        await media.discard();
+        throw error;
       }
-      const url = await storeReportMedia(db, config.dataDir, media, senderOf(device.id));
+      const url = await recordReportMedia(db, media, sender);
       return ok(reply, '操作成功', { url });
     });
   });
@@ -79,6 +86,7 @@ export async function deviceRoutes(app: FastifyInstance): Promise<void> {
       if (request.body.device_cede !== device.code) throw new HttpError(403, FOREIGN_DEVICE);
       const input = reportInput(spec, DEVICE_FIELDS, request.body);
       const id = await fileReport(db, senderOf(device.id), device.code, spec, input);
+      app.metrics.reportWritten(spec.name);
       return ok(reply, spec.name === 'remote_take' ? '操作成功' : '', { data: { [idField]: id } });
     });
   }

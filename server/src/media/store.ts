@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 
-// Uploads live in a folder of the data directory under names the server makes up, so nothing a sender
-// chooses ever becomes part of a path on disk.
+// Uploads live under names the server makes up, so nothing a sender chooses ever becomes part of a path on
+// disk or a key in a bucket. The relative media path ("uploads/<name>") is the same in both places.
 
 export const UPLOADS_FOLDER = 'uploads';
 
@@ -19,18 +19,41 @@ export const REPORT_MEDIA_PATH_PATTERN = new RegExp(`^${UPLOADS_FOLDER}/${REPORT
 
 export const uploadsDir = (dataDir: string) => path.join(dataDir, UPLOADS_FOLDER);
 
-/** Writes the bytes under a fresh random name; resolves with the relative media path. */
-export async function storeUpload(dataDir: string, bytes: Buffer, type: { ext: string }): Promise<string> {
-  const dir = uploadsDir(dataDir);
-  await fs.mkdir(dir, { recursive: true });
-  const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
-  // "wx": a name is never written twice, however unlikely a repeat is.
-  await fs.writeFile(path.join(dir, name), bytes, { flag: 'wx' });
-  return `${UPLOADS_FOLDER}/${name}`;
+/** A fresh relative media path for bytes of this extension. */
+export const freshMediaPath = (ext: string) => `${UPLOADS_FOLDER}/${randomBytes(16).toString('hex')}.${ext}`;
+
+export interface StoredMedia {
+  body: Readable;
+  size: number;
 }
 
-/** Deletes a stored upload by its relative path; a path that is not one of ours, or is gone already, is ignored. */
-export async function removeUpload(dataDir: string, mediaPath: string): Promise<void> {
-  if (!REPORT_MEDIA_PATH_PATTERN.test(mediaPath)) return;
-  await fs.rm(path.join(uploadsDir(dataDir), mediaPath.slice(UPLOADS_FOLDER.length + 1)), { force: true });
+export interface StoredEntry {
+  /** The relative media path. */
+  path: string;
+  storedAt: Date;
+}
+
+/**
+ * Where uploaded files are kept: a folder of this node, or a bucket every node shares. Every method takes the
+ * relative media path; callers check it against the patterns above before it gets here.
+ */
+export interface MediaStore {
+  /** Streams the bytes in under a path never used before; on failure nothing is left under it. */
+  put(mediaPath: string, body: Readable, contentType: string): Promise<void>;
+  /** The stored bytes, or null when nothing is stored under the path. */
+  open(mediaPath: string): Promise<StoredMedia | null>;
+  /** Deletes what is stored under the path; a path with nothing under it is ignored. */
+  remove(mediaPath: string): Promise<void>;
+  /** Everything stored, for the sweep of files nothing names. */
+  list(): AsyncIterable<StoredEntry>;
+  /** Rejects when the store cannot be reached. */
+  check(): Promise<void>;
+  close(): Promise<void>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Where this app keeps and finds uploads. */
+    media: MediaStore;
+  }
 }

@@ -3,8 +3,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { nowText } from '../db';
 import type { DB } from '../db/schema';
 import { HttpError } from '../http/envelope';
-import { removeUpload, storeUpload } from '../media/store';
-import { MAX_REPORT_MEDIA_BYTES, reportMediaTypeOf, type ReportMediaType } from '../media/videos';
+import { checkAllowance, fitsAllowance, QUOTA_REACHED, type Uploader } from '../media/allowance';
+import { MediaStoreError, streamToStore, type StreamedFile } from '../media/streamed';
+import { MAX_REPORT_MEDIA_BYTES, MEDIA_CONTENT_TYPES, reportMediaTypeOf, type ReportMediaType } from '../media/videos';
 import type { Sender } from './store';
 
 const TOO_LARGE = '文件不能超过50MB';
@@ -26,18 +27,29 @@ export async function acceptReportMedia(app: FastifyInstance): Promise<void> {
   });
 }
 
-export interface ReceivedMedia {
-  bytes: Buffer;
-  type: ReportMediaType;
+export interface ReceivedMedia extends StreamedFile<ReportMediaType> {
   /** The text fields sent beside the file. */
   fields: Record<string, string>;
+  /** Removes the stored file again, for a request refused after it arrived. */
+  discard(): Promise<void>;
 }
 
-/** One file in the field `fileField`, with whatever text fields came with it, checked to be a picture or video. */
-export async function receiveReportMedia(request: FastifyRequest, fileField: string): Promise<ReceivedMedia> {
+const uploaderOf = (sender: Sender): Uploader =>
+  sender.kind === 'device' ? { kind: 'device', deviceId: sender.deviceId } : { kind: 'user', userId: sender.userId };
+
+/**
+ * One file in the field `fileField`, with whatever text fields came with it, checked by its first bytes to be a
+ * picture or video and streamed to the store as it arrives. The sender's allowance is checked before any byte
+ * is kept and again once the size is known.
+ */
+export async function receiveReportMedia(request: FastifyRequest, fileField: string, sender: Sender): Promise<ReceivedMedia> {
+  const { db, config, media: store } = request.server;
   if (!request.isMultipart()) throw new HttpError(400, NO_FILE);
+  await checkAllowance(db, config, uploaderOf(sender));
+
   const fields: Record<string, string> = {};
-  let bytes: Buffer | undefined;
+  let file: StreamedFile<ReportMediaType> | undefined;
+  const discard = () => (file ? store.remove(file.path).catch(() => undefined) : Promise.resolve());
   try {
     for await (const part of request.parts()) {
       if (part.type === 'field') {
@@ -45,41 +57,45 @@ export async function receiveReportMedia(request: FastifyRequest, fileField: str
         continue;
       }
       if (part.fieldname !== fileField) throw new HttpError(400, NO_FILE);
-      bytes = await part.toBuffer();
-      // The parser cuts a file at the limit and does not always say so; a cut file is refused, not stored.
-      if (part.file.truncated) throw new HttpError(413, TOO_LARGE);
+      const outcome = await streamToStore(store, part.file, reportMediaTypeOf, (type) => MEDIA_CONTENT_TYPES[type.ext]);
+      // The parser cuts a file at the limit and does not always say so; a cut file is refused, not kept.
+      if ('refused' in outcome) throw outcome.refused === 'size' ? new HttpError(413, TOO_LARGE) : new HttpError(400, NOT_MEDIA);
+      file = outcome;
     }
   } catch (error) {
-    if (error instanceof HttpError) throw error;
+    await discard();
+    if (error instanceof HttpError || error instanceof MediaStoreError) throw error;
     const code = (error as { code?: unknown }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, TOO_LARGE);
     if (typeof code === 'string' && /^FST_(PARTS|FILES|FIELDS)_LIMIT$/.test(code)) throw new HttpError(413, '一次只能上传一个文件');
     throw new HttpError(400, '上传内容格式错误');
   }
-  if (!bytes) throw new HttpError(400, NO_FILE);
-  const type = reportMediaTypeOf(bytes);
-  if (!type) throw new HttpError(400, NOT_MEDIA);
-  return { bytes, type, fields };
+  if (!file) throw new HttpError(400, NO_FILE);
+  if (!(await fitsAllowance(db, config, uploaderOf(sender), file.size))) {
+    await discard();
+    throw new HttpError(413, QUOTA_REACHED);
+  }
+  return { ...file, fields, discard };
 }
 
-/** Writes the file under a fresh name and records who sent it; resolves with its relative path. */
-export async function storeReportMedia(db: DB, dataDir: string, media: ReceivedMedia, sender: Sender): Promise<string> {
-  const path = await storeUpload(dataDir, media.bytes, media.type);
+/** Records who sent the stored file, so only its sender may name it in a report; resolves with its relative path. */
+export async function recordReportMedia(db: DB, media: ReceivedMedia, sender: Sender): Promise<string> {
   try {
     await db
       .insertInto('report_uploads')
       .values({
-        path,
+        path: media.path,
         kind: media.type.kind,
         device_id: sender.kind === 'device' ? sender.deviceId : null,
         user_id: sender.kind === 'operator' ? sender.userId : null,
+        size: media.size,
         created_at: nowText(),
       })
       .execute();
   } catch (error) {
     // A file that no row names could never be used; it goes with the failed request.
-    await removeUpload(dataDir, path).catch(() => undefined);
+    await media.discard();
     throw error;
   }
-  return path;
+  return media.path;
 }

@@ -4,7 +4,6 @@ import { revokeUserSessions } from '../auth/sessions';
 import { nowText } from '../db';
 import { ok } from '../http/envelope';
 import { form } from '../http/schema';
-import { removeUpload } from '../media/store';
 import { releaseAllBindings } from './binding-rules';
 import { actingUser, userIdField } from './owner';
 
@@ -28,7 +27,7 @@ interface CloseBody {
  * and are never reused for another.
  */
 export async function closingRoutes(app: FastifyInstance): Promise<void> {
-  const { db, config } = app;
+  const { db } = app;
 
   app.post<{ Body: CloseBody }>(
     '/zhuxiao',
@@ -58,7 +57,7 @@ export async function closingRoutes(app: FastifyInstance): Promise<void> {
       // The account is closed once the transaction commits; a picture that cannot be deleted now is only
       // an orphaned file, named by nothing any more, and must not turn the closing into a failure.
       for (const path of pictures) {
-        await removeUpload(config.dataDir, path).catch((error: unknown) =>
+        await app.media.remove(path).catch((error: unknown) =>
           request.log.warn({ err: error }, 'could not delete an upload of a closed account'),
         );
       }

@@ -2,9 +2,10 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { currentUser, requireUser } from '../auth/guards';
 import { nowText } from '../db';
-import { fail, HttpError, ok } from '../http/envelope';
-import { imageTypeOf, MAX_UPLOAD_BYTES } from '../media/images';
-import { removeUpload, storeUpload } from '../media/store';
+import { HttpError, ok } from '../http/envelope';
+import { checkAllowance, fitsAllowance, QUOTA_REACHED, type Uploader } from '../media/allowance';
+import { IMAGE_TYPES, imageTypeOf, MAX_UPLOAD_BYTES } from '../media/images';
+import { MediaStoreError, streamToStore } from '../media/streamed';
 
 const TOO_LARGE = '图片不能超过10MB';
 const NOT_AN_IMAGE = '只能上传图片(PNG、JPEG、GIF、WebP)';
@@ -31,34 +32,43 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/upload', { preHandler: requireUser }, async (request, reply) => {
     const user = currentUser(request);
-    const bytes = await readPicture(request);
-    const type = imageTypeOf(bytes);
-    if (!type) return fail(reply, 400, NOT_AN_IMAGE);
+    const uploader: Uploader = { kind: 'user', userId: user.id };
+    await checkAllowance(db, config, uploader);
+    const picture = await receivePicture(request);
 
-    const path = await storeUpload(config.dataDir, bytes, type);
+    const remove = () => app.media.remove(picture.path).catch(() => undefined);
+    if (!(await fitsAllowance(db, config, uploader, picture.size))) {
+      await remove();
+      throw new HttpError(413, QUOTA_REACHED);
+    }
     try {
-      await db.insertInto('uploads').values({ path, user_id: user.id, created_at: nowText() }).execute();
+      await db
+        .insertInto('uploads')
+        .values({ path: picture.path, user_id: user.id, size: picture.size, created_at: nowText() })
+        .execute();
     } catch (error) {
       // A file that no row names could never be used; it goes with the failed request.
-      await removeUpload(config.dataDir, path).catch(() => undefined);
+      await remove();
       throw error;
     }
-    return ok(reply, '上传成功', { data: path });
+    return ok(reply, '上传成功', { data: picture.path });
   });
 }
 
-/** The uploaded file's bytes; whatever is wrong with the upload itself is the sender's to fix. */
-async function readPicture(request: FastifyRequest): Promise<Buffer> {
+/** The uploaded picture, stored as it arrives; whatever is wrong with the upload itself is the sender's to fix. */
+async function receivePicture(request: FastifyRequest) {
   if (!request.isMultipart()) throw new HttpError(400, NO_FILE);
   try {
     const part = await request.file();
     if (!part || part.fieldname !== 'file') throw new HttpError(400, NO_FILE);
-    const bytes = await part.toBuffer();
-    // The parser cuts a file at the limit and does not always say so; a cut picture is refused, not stored.
-    if (part.file.truncated) throw new HttpError(413, TOO_LARGE);
-    return bytes;
+    const outcome = await streamToStore(request.server.media, part.file, imageTypeOf, (type) => IMAGE_TYPES[type.ext]);
+    if ('refused' in outcome) {
+      // The parser cuts a file at the limit and does not always say so; a cut picture is refused, not kept.
+      throw outcome.refused === 'size' ? new HttpError(413, TOO_LARGE) : new HttpError(400, NOT_AN_IMAGE);
+    }
+    return outcome;
   } catch (error) {
-    if (error instanceof HttpError) throw error;
+    if (error instanceof HttpError || error instanceof MediaStoreError) throw error;
     const code = (error as { code?: unknown }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, TOO_LARGE);
     if (typeof code === 'string' && /^FST_(PARTS|FILES|FIELDS)_LIMIT$/.test(code)) {

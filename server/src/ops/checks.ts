@@ -1,0 +1,7 @@
+import { sql } from 'kysely';
+import type { DB } from '../db/schema';
+
+/** Resolves when the database answers a trivial query. */
+export async function databaseReachable(db: DB): Promise<void> {
+  await sql`select 1`.execute(db);
+}
