@@ -78,10 +78,12 @@ export const ScreenOutlet = defineComponent({
         if (swiped) swiped = false;
         else await commit(entering, leavingPage, direction, canGoBack);
         reveal(entering, canGoBack);
-        hide(leavingPage);
       } else {
         requestAnimationFrame(() => reveal(entering, canGoBack));
       }
+      // Only the top is on show: the screens beneath, those never shown among them, are hidden from sight and
+      // from assistive technology.
+      for (const [key, page] of pages) if (key !== target.key) hide(page);
       render();
       return stack.top === target;
     }
@@ -108,7 +110,9 @@ export const ScreenOutlet = defineComponent({
 
     function registered(entry: StackEntry, page: HTMLElement) {
       pages.set(entry.key, page);
-      if (entry !== shown) page.classList.add('ion-page-invisible');
+      // The top waits invisible for its transition; an instance already beneath stays hidden.
+      if (entry === stack.top) page.classList.add('ion-page-invisible');
+      else if (entry !== shown) hide(page);
       void settle();
     }
 
