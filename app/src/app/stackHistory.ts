@@ -116,17 +116,3 @@ export function browserHistory(win: Window = window): StackHistory {
     },
   };
 }
-
-/** A session history kept in memory, for running the stack where there is no browser history to follow. */
-export function memoryHistory(): StackHistory & { urls: string[] } {
-  const urls: string[] = [];
-  return {
-    urls,
-    start: (url) => void urls.splice(0, urls.length, url),
-    push: (url) => void urls.push(url),
-    replace: (url) => void urls.splice(urls.length - 1, 1, url),
-    back: (steps) => void urls.splice(Math.max(1, urls.length - steps)),
-    restart: (url) => void urls.splice(0, urls.length, url),
-    onUserBack() {},
-  };
-}
