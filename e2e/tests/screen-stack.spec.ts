@@ -98,13 +98,13 @@ test('restart at leaves the screen alone: no back arrow, no swipe back, and the 
   await expect(page).toHaveURL('about:blank');
 });
 
-test('the account hub lists its described entries in the described order, sign-out before the documents', async ({ page }) => {
+test('the account hub lists sign-out and account closing after the account entries and before the documents', async ({ page }) => {
   await signInAsDemo(page);
-  const described = ['骑行数据', '账户资料', '设备管理', '代理申请', '退出账号', '账号注销', '用户使用协议', '用户隐私政策', '联系我们'];
+  const hubOrder = ['骑行数据', '账户资料', '设备管理', '代理申请', '退出账号', '账号注销', '用户使用协议', '用户隐私政策', '联系我们'];
   const hub = screen(page, 'my');
   await expect(hub.locator('.entry-text').first()).toBeVisible();
   const texts = await hub.locator('.entry-text').allTextContents();
-  expect(texts.filter((text) => described.includes(text))).toEqual(described);
+  expect(texts.filter((text) => hubOrder.includes(text))).toEqual(hubOrder);
 });
 
 test.describe('the navigation port in the running app', () => {

@@ -67,7 +67,10 @@ export const ScreenOutlet = defineComponent({
       if (target === shown || !entering) return true;
       // Showing comes first, and a screen may move on from there at once (login with a device record).
       for (const handler of [...target.showHandlers]) handler();
-      if (stack.top !== target) return false;
+      if (stack.top !== target) {
+        swiped = false;
+        return false;
+      }
 
       const leaving = shown;
       const leavingPage = leaving && pages.get(leaving.key);
@@ -79,7 +82,8 @@ export const ScreenOutlet = defineComponent({
         else await commit(entering, leavingPage, direction, canGoBack);
         reveal(entering, canGoBack);
       } else {
-        requestAnimationFrame(() => reveal(entering, canGoBack));
+        // The first screen: shown on the next frame, unless another one has come on top meanwhile.
+        requestAnimationFrame(() => shown === target && reveal(entering, canGoBack));
       }
       // Only the top is on show: the screens beneath, those never shown among them, are hidden from sight and
       // from assistive technology.
