@@ -211,9 +211,9 @@ describe('my, entries', () => {
     const consoleEntry = wrapper.findAll('.entry').find((e) => e.text() === '数据调试');
     expect(Boolean(consoleEntry)).toBe(shown);
     if (!consoleEntry) return;
-    // It sits above the sign-out group.
+    // It comes last, after every entry the account has anyway.
     const texts = wrapper.findAll('.entry').map((e) => e.text());
-    expect(texts.indexOf('数据调试')).toBe(texts.indexOf('清除缓存') - 1);
+    expect(texts.at(-1)).toBe('数据调试');
     await consoleEntry.trigger('click');
     expect(nav.steps).toEqual([{ op: 'open', name: 'tiaoshi', query: undefined }]);
   });

@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { ENTRY_SCREEN, screenOfPath, screens } from '@/app/registry';
-import { screenRoutes } from '@/app/router';
+import { screensWithoutPage } from '@/app/router';
 
 describe('screen registry', () => {
   it('holds forty screens, login first, each with its own page', () => {
     expect(screens).toHaveLength(40);
     expect(new Set(screens.map((s) => s.name)).size).toBe(40);
     expect(ENTRY_SCREEN).toBe('login');
-    const paths = screenRoutes().map((r) => r.path);
-    for (const { name } of screens) expect(paths).toContain(`/pages/index/${name}`);
+    expect(screensWithoutPage()).toEqual([]);
   });
 
   it('gives the empty title to xunhuan_list and tiaoshi2, and a custom bar only to index', () => {

@@ -16,34 +16,73 @@ function touchBlocker(): () => void {
   return () => sheet.remove();
 }
 
+/**
+ * Keeps the page as the dialogs found it. While a modal overlay is up Ionic hides the app's main view from
+ * assistive technology and locks its scrolling, and lifts both when the last one closes; but it counts an
+ * overlay still playing its closing animation as open, so a notice that closes while the spinner is still
+ * fading out (or the other way round) leaves the view hidden for good. The dialogs count their own overlays
+ * from the moment one is asked for until it is gone, and put the page back when none is left.
+ */
+export function pageKeeper(doc: Document = document) {
+  let open = 0;
+  let found: { hidden: string | null; scrollLocked: boolean } | undefined;
+  const mainView = () => (doc.querySelector('ion-app') ?? doc.body).querySelector('ion-router-outlet, #ion-view-container-root');
+  const closed = () => {
+    if (--open > 0 || !found) return;
+    const view = mainView();
+    if (found.hidden === null) view?.removeAttribute('aria-hidden');
+    else view?.setAttribute('aria-hidden', found.hidden);
+    doc.body.classList.toggle(SCROLL_LOCK, found.scrollLocked);
+  };
+  return {
+    /** An overlay is asked for; the function returned says it is gone (once, however often it is called). */
+    opening(): () => void {
+      if (open++ === 0) {
+        found = { hidden: mainView()?.getAttribute('aria-hidden') ?? null, scrollLocked: doc.body.classList.contains(SCROLL_LOCK) };
+      }
+      let gone = false;
+      return () => {
+        if (gone) return;
+        gone = true;
+        closed();
+      };
+    },
+  };
+}
+
+/** The class with which Ionic locks the page's scrolling behind a modal overlay. */
+const SCROLL_LOCK = 'backdrop-no-scroll';
+
 /** Dialogs drawn with Ionic's overlays. Texts are shown as text, never as markup. */
 export function ionicUi(): Ui {
   let loading: HTMLIonLoadingElement | undefined;
   let loadingWanted = 0;
+  const page = pageKeeper();
+
+  async function alert(options: Parameters<typeof alertController.create>[0]) {
+    const gone = page.opening();
+    try {
+      const element = await alertController.create({ ...options, backdropDismiss: false });
+      await element.present();
+      return await element.onDidDismiss();
+    } finally {
+      gone();
+    }
+  }
 
   return {
     async notice(text, title) {
-      const alert = await alertController.create({
-        header: title,
-        message: text,
-        buttons: [{ text: OK, role: 'confirm' }],
-        backdropDismiss: false,
-      });
-      await alert.present();
-      await alert.onDidDismiss();
+      await alert({ header: title, message: text, buttons: [{ text: OK, role: 'confirm' }] });
     },
     async confirm(text, title) {
-      const alert = await alertController.create({
+      const { role } = await alert({
         header: title,
         message: text,
         buttons: [
           { text: CANCEL, role: 'cancel' },
           { text: OK, role: 'confirm' },
         ],
-        backdropDismiss: false,
       });
-      await alert.present();
-      const { role } = await alert.onDidDismiss();
       return role === 'confirm';
     },
     toast(text, options: ToastOptions = {}) {
@@ -66,13 +105,21 @@ export function ionicUi(): Ui {
       // Only the latest request counts: a hide that comes before the spinner exists still hides it.
       const ticket = ++loadingWanted;
       void loading?.dismiss();
+      const gone = page.opening();
       void loadingController
         .create({ message: text, showBackdrop: options.mask ?? true, cssClass: options.mask === false ? 'loading-passthrough' : '' })
         .then(async (element) => {
-          if (ticket !== loadingWanted) return;
+          if (ticket !== loadingWanted) {
+            // Hidden (or asked for again) before it was ever shown: it leaves nothing behind.
+            element.remove();
+            gone();
+            return;
+          }
           loading = element;
+          void element.onDidDismiss().then(gone);
           await element.present();
-        });
+        })
+        .catch(gone);
     },
     hideLoading() {
       loadingWanted++;

@@ -1,21 +1,21 @@
-import type { Router } from 'vue-router';
-import type { UseIonRouterResult } from '@ionic/vue';
-import type { Nav, Query } from './ports';
-import { routePath, screenEntry } from './registry';
+import type { Nav } from './ports';
+import type { Platform } from '@/platform';
+import type { ScreenStack } from './screenStack';
+import { screenEntry } from './registry';
 
-/** The navigation stack over Ionic's router outlet, which keeps the screens of the stack alive. */
-export function ionicNav(ionRouter: UseIonRouterResult, router: Router): Nav {
-  const location = (name: string, query?: Query) => {
-    screenEntry(name); // a link must name a registry entry
-    return { path: routePath(name), query };
-  };
-  return {
-    open: (name, query) => ionRouter.push(location(name, query)),
-    replace: (name, query) => ionRouter.replace(location(name, query)),
-    restartAt: (name, query) => ionRouter.navigate(location(name, query), 'root', 'replace'),
-    goBack(steps = 1) {
-      if (steps <= 1) ionRouter.back();
-      else router.go(-steps);
-    },
-  };
+/**
+ * The system back action (a phone's back key): the quit screen, or a screen with nothing beneath it, leaves
+ * the app; any other screen goes back one screen.
+ */
+export function systemBack(stack: ScreenStack, platform: Pick<Platform, 'exitApp'>) {
+  if (screenEntry(stack.top.name).quit || stack.entries.length < 2) platform.exitApp();
+  else stack.goBack();
 }
+
+/** The navigation port the screens get: the stack's four operations and nothing else of it. */
+export const stackNav = (stack: ScreenStack): Nav => ({
+  open: (name, query) => stack.open(name, query),
+  replace: (name, query) => stack.replace(name, query),
+  restartAt: (name, query) => stack.restartAt(name, query),
+  goBack: (steps) => stack.goBack(steps),
+});

@@ -1,19 +1,21 @@
-import { createRouter, createWebHistory } from '@ionic/vue-router';
-import type { RouteComponent, RouteRecordRaw } from 'vue-router';
-import { ENTRY_SCREEN, routePath, screens } from './registry';
+import { defineAsyncComponent, type Component } from 'vue';
+import { screens } from './registry';
 
 // Every screen is its own chunk, loaded when it is first opened.
 const pages = import.meta.glob('../pages/index/*.vue');
+const loaded = new Map<string, Component>();
 
-export function screenRoutes(): RouteRecordRaw[] {
-  const routes: RouteRecordRaw[] = screens.map((screen) => {
-    const load = pages[`../pages/index/${screen.name}.vue`];
-    if (!load) throw new Error(`The screen "${screen.name}" has no page`);
-    return { path: routePath(screen.name), name: screen.name, component: load as () => Promise<RouteComponent> };
-  });
-  routes.push({ path: '/:rest(.*)*', redirect: routePath(ENTRY_SCREEN) });
-  return routes;
+/** The page component of a registered screen; every instance of the screen shares it. */
+export function screenPage(name: string): Component {
+  let page = loaded.get(name);
+  if (!page) {
+    const load = pages[`../pages/index/${name}.vue`];
+    if (!load) throw new Error(`The screen "${name}" has no page`);
+    page = defineAsyncComponent(load as () => Promise<Component>);
+    loaded.set(name, page);
+  }
+  return page;
 }
 
-export const createAppRouter = () =>
-  createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: screenRoutes() });
+/** The registry's screens that have no page: none, once the app is complete. */
+export const screensWithoutPage = () => screens.filter(({ name }) => !pages[`../pages/index/${name}.vue`]).map(({ name }) => name);

@@ -4,9 +4,11 @@ import mqtt from 'mqtt';
 import App from '@/App.vue';
 import { loadSettings } from './settings';
 import { ionicUi } from './dialogs';
-import { createAppRouter } from './router';
-import { routePath, ENTRY_SCREEN } from './registry';
-import { PortsKey, type AppPorts } from './ports';
+import { ENTRY_SCREEN } from './registry';
+import { NavKey, PortsKey, type AppPorts } from './ports';
+import { createScreenStack, StackKey } from './screenStack';
+import { browserHistory } from './stackHistory';
+import { stackNav } from './nav';
 import { detectPlatform, presentedPlatform } from '@/platform';
 import { openLocalStore } from '@/store/localStore';
 import { readAccount } from '@/store/records';
@@ -47,13 +49,12 @@ export async function createPorts(): Promise<AppPorts> {
 /** Start-up: ports, then the app mounted on the entry screen, whatever URL the page was opened at. */
 export async function start(selector: string) {
   const ports = await createPorts();
-  window.history.replaceState(null, '', routePath(ENTRY_SCREEN));
-  const router = createAppRouter();
+  const stack = createScreenStack(browserHistory(), ENTRY_SCREEN);
   const app = createApp(App)
     .use(IonicVue, { mode: 'ios', swipeBackEnabled: true, innerHTMLTemplatesEnabled: false })
-    .use(router)
-    .provide(PortsKey, ports);
-  await router.isReady();
+    .provide(PortsKey, ports)
+    .provide(StackKey, stack)
+    .provide(NavKey, stackNav(stack));
   app.mount(selector);
-  return { app, router, ports };
+  return { app, stack, ports };
 }

@@ -1,6 +1,4 @@
 import { inject, type InjectionKey } from 'vue';
-import { onIonViewWillEnter } from '@ionic/vue';
-import { useRoute } from 'vue-router';
 import type { Query } from './ports';
 
 export interface ScreenHooks {
@@ -11,8 +9,8 @@ export interface ScreenHooks {
 }
 
 /**
- * Where a screen's query and its showings come from. In the app that is the router and Ionic's view
- * lifecycle; a screen test provides its own, so it can show the screen again as a return to it would.
+ * Where a screen's query and its showings come from. In the app that is the screen's own instance on the
+ * navigation stack; a screen test provides its own, so it can show the screen again as a return to it would.
  */
 export interface ScreenHost {
   query: Query;
@@ -21,19 +19,10 @@ export interface ScreenHost {
 
 export const ScreenHostKey: InjectionKey<ScreenHost> = Symbol('screen-host');
 
-function routerHost(): ScreenHost {
-  const route = useRoute();
-  const query: Query = {};
-  for (const [name, value] of Object.entries(route.query)) {
-    const first = Array.isArray(value) ? value[0] : value;
-    if (first != null) query[name] = first;
-  }
-  return { query, onShow: (handler) => onIonViewWillEnter(handler) };
-}
-
 /** A screen's two entry points. Call it once in `<script setup>`. */
 export function useScreen(hooks: ScreenHooks): Query {
-  const host = inject(ScreenHostKey, null) ?? routerHost();
+  const host = inject(ScreenHostKey, null);
+  if (!host) throw new Error('A screen runs only as an instance of the navigation stack');
   hooks.onLoad?.(host.query);
   if (hooks.onShow) host.onShow(hooks.onShow);
   return host.query;
