@@ -2,6 +2,7 @@ import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config';
 import type { DB } from './db/schema';
+import { createLocalBus, type EventBus } from './events/bus';
 import { fail } from './http/envelope';
 import { configRoute } from './http/config-route';
 import { installErrorHandler } from './http/errors';
@@ -13,8 +14,17 @@ import { mediaRoutes } from './media/routes';
 import { webRoutes } from './web';
 import './auth/guards';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The system's event bus: handlers announce committed changes to rights on it. */
+    bus: EventBus;
+  }
+}
+
 export interface AppDeps {
   db: DB;
+  /** Where changes to rights are announced (to the broker, on every node); one of its own when absent. */
+  bus?: EventBus;
   /** Where the log goes; standard output when absent. */
   logStream?: NodeJS.WritableStream;
 }
@@ -49,6 +59,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
 
   app.decorate('db', deps.db);
   app.decorate('config', config);
+  app.decorate('bus', deps.bus ?? createLocalBus());
   app.decorateRequest('user', null);
   app.decorateRequest('device', null);
 

@@ -1,10 +1,12 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import { createMessagingBroker, MQTT_WS_PATH } from './broker';
+import { createMessagingBroker, MQTT_WS_PATH, type MessagingBroker } from './broker';
 import type { Config } from './config';
 import { openDatabase, type DatabaseHandle } from './db';
 import { seedDemo } from './db/seed';
+import type { EventBus } from './events/bus';
+import { openSystemBus } from './events/system-bus';
 
 export interface RunningSystem {
   /** The HTTP base URL with the bound port, ending in "/". */
@@ -16,6 +18,9 @@ export interface RunningSystem {
   seeded: boolean;
   app: FastifyInstance;
   database: DatabaseHandle;
+  /** The one event bus of this process, shared by the HTTP app and the broker. */
+  bus: EventBus;
+  broker: MessagingBroker;
   /** Stops accepting, ends every connection, closes the database. Safe to call more than once. */
   close(): Promise<void>;
 }
@@ -34,12 +39,15 @@ export async function startSystem(config: Config): Promise<RunningSystem> {
   try {
     if (config.seed) await seedDemo(database.db, { demoDeviceSecret: config.demoDeviceSecret });
 
-    const app = await buildApp(config, { db: database.db });
+    const bus = await openSystemBus(database.db, config.redisUrl);
+    stops.push(() => bus.close());
+
+    const app = await buildApp(config, { db: database.db, bus });
     stops.push(() => app.close());
     await app.listen({ port: config.port, host: config.host });
     const httpPort = (app.server.address() as AddressInfo).port;
 
-    const broker = await createMessagingBroker({ db: database.db, appKey: config.appKey });
+    const broker = await createMessagingBroker({ db: database.db, appKey: config.appKey, bus, redisUrl: config.redisUrl });
     stops.push(() => broker.close());
     broker.attachWebSocket(app.server);
     const mqttPort = await broker.listenTcp(config.mqttPort, config.host);
@@ -53,6 +61,8 @@ export async function startSystem(config: Config): Promise<RunningSystem> {
       seeded: config.seed,
       app,
       database,
+      bus,
+      broker,
       close: () => (closing ??= stopAll()),
     };
   } catch (error) {

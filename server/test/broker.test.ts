@@ -4,7 +4,7 @@ import net from 'node:net';
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { provisionDevice } from '../src/auth/devices';
-import { createSession, revokeSession, revokeUserSessions } from '../src/auth/sessions';
+import { createSession, revokeSession, revokeUserSessions, type Revocation } from '../src/auth/sessions';
 import { MAX_PAYLOAD_BYTES } from '../src/broker/acl';
 import { RECEIPT_TOPIC } from '../src/broker';
 import { nowText } from '../src/db';
@@ -191,7 +191,7 @@ describe('signing in to the broker', () => {
     ).rejects.toBeTruthy();
   });
 
-  test.each<[string, (who: Account) => Promise<void>]>([
+  test.each<[string, (who: Account) => Promise<Revocation>]>([
     ['revoking all its sessions (password reset, closing)', (who) => revokeUserSessions(system.database.db, who.id)],
     ['revoking the one session it signed in with', (who) => revokeSession(system.database.db, who.token)],
   ])("%s ends the user's live connections", async (_label, revoke) => {
@@ -199,7 +199,7 @@ describe('signing in to the broker', () => {
     const client = await asUser(who);
     const spare = await asUser(owner);
     const closed = closeOf(client);
-    await revoke(who);
+    system.bus.publish({ kind: 'sessions-revoked', ...(await revoke(who)) });
     await closed;
     expect(spare.connected).toBe(true);
   });

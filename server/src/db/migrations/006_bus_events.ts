@@ -1,0 +1,18 @@
+import type { Kysely, Migration } from 'kysely';
+import type { DialectName } from '../index';
+import { withId } from './helpers';
+
+/** Events written by the command-line tools, which the running servers read (see events/outbox.ts). */
+export function busEvents(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await withId(db.schema.createTable('bus_events'), dialect)
+        .addColumn('event', 'text', (col) => col.notNull())
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropTable('bus_events').execute();
+    },
+  };
+}
