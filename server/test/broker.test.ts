@@ -6,6 +6,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { provisionDevice } from '../src/auth/devices';
 import { createSession, revokeSession, revokeUserSessions, type Revocation } from '../src/auth/sessions';
 import { MAX_PAYLOAD_BYTES } from '../src/broker/acl';
+import { runAdmin } from '../src/cli/admin-commands';
+import { deviceAdd } from '../src/cli/device-add';
 import { RECEIPT_TOPIC } from '../src/broker';
 import { nowText } from '../src/db';
 import { startSystem, type RunningSystem } from '../src/system';
@@ -324,6 +326,62 @@ describe('who may use which channel', () => {
     const received = nextMessage(client, topic);
     await client.publishAsync(topic, 'p'.repeat(MAX_PAYLOAD_BYTES), { qos: 1 });
     expect((await received)?.length).toBe(MAX_PAYLOAD_BYTES);
+  });
+});
+
+describe('rights that change while connected', () => {
+  const closesWithin = (client: MqttClient, ms: number) =>
+    Promise.race([closeOf(client).then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms))]);
+
+  test('a connection closes when its session expires', async () => {
+    const user = await createUser(system.database.db);
+    // A session of 30 days that began 30 days less 1.5 s ago.
+    const { token } = await createSession(system.database.db, user.id, 30, new Date(Date.now() - 30 * 24 * 3600 * 1000 + 1500));
+    const client = await asUser({ id: user.id, token });
+    expect(await closesWithin(client, 400)).toBe(false);
+    expect(await closesWithin(client, 2500)).toBe(true);
+  });
+
+  test("operator:revoke from the command line, another process, closes the operator's connection within a second", async () => {
+    const user = await createUser(system.database.db, { isOperator: true });
+    const client = await asUser({ id: user.id, token: await signIn(system.app, user.username, user.password) });
+    await client.subscribeAsync('any-channel');
+    // The command line tells the server through the database alone (no Redis here).
+    await runAdmin({ db: system.database.db }, ['operator:revoke', user.username]);
+    expect(await closesWithin(client, 1000)).toBe(true);
+  });
+
+  test("device:add giving a recorder a new secret ends the connection made with the old one", async () => {
+    const device = await recorder('BRK-ROT');
+    const client = await asRecorder(device);
+    await deviceAdd(system.database.db, [device.code, '--secret', 'a-new-secret-1234']);
+    expect(await closesWithin(client, 1000)).toBe(true);
+    await expect(asRecorder(device)).rejects.toMatchObject({ code: 4 });
+    expect((await asRecorder({ code: device.code, secret: 'a-new-secret-1234' })).connected).toBe(true);
+  });
+
+  test('a revoked kept session (clean: false) loses its subscriptions and the messages queued for it', async () => {
+    const holder = await account();
+    const device = await recorder('BRK-KEPT');
+    await bind(holder, device.code);
+    const clientId = `${APP_KEY}:${holder.id}:kept`;
+    const kept = { clientId, username: String(holder.id), clean: false };
+    const first = await connect('tcp', { ...kept, password: holder.token });
+    await first.subscribeAsync(String(holder.id), { qos: 1 });
+    const closed = closeOf(first);
+    system.bus.publish({ kind: 'sessions-revoked', ...(await revokeUserSessions(system.database.db, holder.id)) });
+    await closed;
+
+    // Sent while nobody is connected: a kept session would queue it.
+    const rec = await asRecorder(device);
+    await rec.publishAsync(String(holder.id), 'remote_position|418|12345678', { qos: 1 });
+
+    const token = await signIn(system.app, (await system.database.db.selectFrom('users').select('username').where('id', '=', holder.id).executeTakeFirstOrThrow()).username, 'secret-pass-1');
+    const again = mqtt.connect(urlOf('tcp'), { ...kept, password: token, reconnectPeriod: 0, protocolVersion: 4 });
+    clients.push(again);
+    const connack = await new Promise<{ sessionPresent: boolean }>((resolve) => again.once('connect', resolve));
+    expect(connack.sessionPresent).toBe(false);
+    expect(await nextMessage(again, String(holder.id), 500)).toBeNull();
   });
 });
 
