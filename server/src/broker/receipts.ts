@@ -24,7 +24,9 @@ export function createReceipts(local: SubscriberIndex, cluster?: ClusterSubscrip
   return {
     async count(topic, publisher) {
       const here = local.count(topic, publisher);
-      return cluster ? here + (await cluster.countElsewhere(topic)) : here;
+      if (!cluster) return here;
+      // Redis out of reach: the receipt counts this node alone rather than the publish failing.
+      return here + (await cluster.countElsewhere(topic).catch(() => 0));
     },
 
     sendWithAck(client, messageId, delivered, ack) {
