@@ -28,8 +28,12 @@ describe.runIf(onPostgres())('two server processes on PostgreSQL and Redis', () 
   let recorder: { code: string; secret: string };
 
   const form = (fields: Record<string, string>) => new URLSearchParams(fields);
-  const postTo = async (node: ServerProcess, path: string, body: BodyInit, token?: string) =>
-    (await fetch(`${node.url}api/web/${path}`, { method: 'POST', body, headers: token ? { authorization: `Bearer ${token}` } : {} })).json();
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  type Reply = Record<string, any>;
+  const postTo = async (node: ServerProcess, path: string, body: URLSearchParams | FormData, token?: string): Promise<Reply> => {
+    const res = await fetch(`${node.url}api/web/${path}`, { method: 'POST', body, headers: token ? { authorization: `Bearer ${token}` } : {} });
+    return (await res.json()) as Reply;
+  };
   const asApp = (node: ServerProcess, token = owner.token) =>
     clients.connect(`ws://127.0.0.1:${new URL(node.url).port}/mqtt`, {
       clientId: `${APP_KEY}:${owner.id}:${Math.random().toString(16).slice(2, 10)}`,

@@ -1,3 +1,4 @@
+/// <reference path="../types/aedes-persistence-redis.d.ts" />
 import { randomUUID } from 'node:crypto';
 import aedesPersistenceRedis from 'aedes-persistence-redis';
 import type { Redis } from 'ioredis';
