@@ -9,7 +9,10 @@ import { closeOf, closesWithin, deliveredCount, MqttClients, nextMessage, publis
 import { startRedis, type PrivateRedis } from './support/redis';
 
 // Two nodes in one process, on one database and one Redis: what a client on one node does reaches, and
-// is counted by, the other.
+// is counted by, the other. Both nodes share this test's event loop and, on a run on PostgreSQL, a server
+// busy with every other suite, so the bounds here allow for that: the one-second bound itself is held in
+// two-nodes.test.ts, where each node is a process of its own.
+const PROMPTLY_MS = 2000;
 
 const APP_KEY = 'cluster-test-key';
 let redis: PrivateRedis;
@@ -99,12 +102,12 @@ describe('a broker on two nodes', () => {
     expect(second.connected).toBe(true);
   });
 
-  test("a password reset through A closes the user's idle connection on B within a second; the new session's stays", async () => {
+  test("a password reset through A closes the user's idle connection on B; the new session's stays", async () => {
     const owner = await account();
     const idle = await asUser(nodeB, owner);
     const res = await post(nodeA.app, '/api/web/back', { phone: owner.phone, password: 'new-pass-123', yzm: testCode });
     expect(res.json()).toMatchObject({ code: 200 });
-    expect(await closesWithin(idle, 1000)).toBe(true);
+    expect(await closesWithin(idle, PROMPTLY_MS)).toBe(true);
     const fresh = await asUser(nodeB, owner, undefined, res.json().token);
     expect(await closesWithin(fresh, 500)).toBe(false);
   });
@@ -132,7 +135,7 @@ describe('a broker on two nodes', () => {
     await onB.subscribeAsync('any-channel');
     const announce = announcerFor(nodeA.database.db, redis.url);
     await runAdmin({ db: nodeA.database.db, announce }, ['operator:revoke', operator.username]);
-    const closed = await Promise.all([closesWithin(onA, 1000), closesWithin(onB, 1000)]);
+    const closed = await Promise.all([closesWithin(onA, PROMPTLY_MS), closesWithin(onB, PROMPTLY_MS)]);
     expect(closed).toEqual([true, true]);
   });
 });

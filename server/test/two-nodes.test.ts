@@ -123,7 +123,7 @@ describe.runIf(onPostgres())('two server processes on PostgreSQL and Redis', () 
     });
     await watcher.subscribeAsync(recorder.code, { qos: 1 });
     const app = await asApp(nodeA);
-    expect(await deliveredCount(app, recorder.code, 'probe')).toBe(1);
+    await expect.poll(() => deliveredCount(app, recorder.code, 'probe'), { timeout: 1000, interval: 50 }).toBe(1);
     await stopProcess(nodeB.child, 'SIGKILL');
     const killedAt = Date.now();
     await expect.poll(() => deliveredCount(app, recorder.code, 'probe'), { timeout: 6000, interval: 250 }).toBe(0);
