@@ -86,18 +86,24 @@ export async function createMessagingBroker(deps: BrokerDeps): Promise<Messaging
     registry.remove(client);
   };
 
-  aedes = await Aedes.createBroker({
-    id: engine.id,
-    ...(engine.mq ? { mq: engine.mq } : {}),
-    ...(engine.persistence ? { persistence: engine.persistence } : {}),
-    // One slow subscriber must not hold back delivery to everyone else.
-    concurrency: 1000,
-    drainTimeout: 10000,
-    connectTimeout: 10000,
-    maxClientsIdLength: 64,
-    authenticate: authenticateHook({ db: deps.db, appKey: deps.appKey }, registry, watch, forget),
-    ...accessHooks(registry, facts, receipts),
-  });
+  try {
+    aedes = await Aedes.createBroker({
+      id: engine.id,
+      ...(engine.mq ? { mq: engine.mq } : {}),
+      ...(engine.persistence ? { persistence: engine.persistence } : {}),
+      // One slow subscriber must not hold back delivery to everyone else.
+      concurrency: 1000,
+      drainTimeout: 10000,
+      connectTimeout: 10000,
+      maxClientsIdLength: 64,
+      authenticate: authenticateHook({ db: deps.db, appKey: deps.appKey }, registry, watch, forget),
+      ...accessHooks(registry, facts, receipts),
+    });
+  } catch (error) {
+    await cluster?.close();
+    await engine.close();
+    throw error;
+  }
 
   aedes.on('subscribe', (subscriptions, client) => {
     if (!client || !registry.activePrincipalOf(client)) return;
