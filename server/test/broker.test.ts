@@ -2,13 +2,15 @@ import { once } from 'node:events';
 import fs from 'node:fs/promises';
 import net from 'node:net';
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
+import { generate, parser as mqttParser, type Packet } from 'mqtt-packet';
+import { WebSocket } from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { provisionDevice } from '../src/auth/devices';
 import { createSession, revokeSession, revokeUserSessions, type Revocation } from '../src/auth/sessions';
 import { MAX_PAYLOAD_BYTES } from '../src/broker/acl';
 import { runAdmin } from '../src/cli/admin-commands';
 import { deviceAdd } from '../src/cli/device-add';
-import { RECEIPT_TOPIC } from '../src/broker';
+import { RECEIPT_TOPIC, type ClientPresence } from '../src/broker';
 import { nowText } from '../src/db';
 import { startSystem, type RunningSystem } from '../src/system';
 import { createUser, post, signIn, tempDir, testConfig, withCatalogue } from './helpers';
@@ -204,6 +206,23 @@ describe('signing in to the broker', () => {
     system.bus.publish({ kind: 'sessions-revoked', ...(await revoke(who)) });
     await closed;
     expect(spare.connected).toBe(true);
+  });
+});
+
+describe('connection events', () => {
+  test("a recorder's connecting and going are told with who it is; a refused connection is not", async () => {
+    const seen: string[] = [];
+    const onConnected = ({ clientId, principal }: ClientPresence) => seen.push(`connected ${clientId} ${principal.kind}`);
+    const onDisconnected = ({ clientId }: ClientPresence) => seen.push(`disconnected ${clientId}`);
+    system.broker.clientEvents.on('connected', onConnected).on('disconnected', onDisconnected);
+    try {
+      await expect(connect('tcp', { clientId: 'device:BRK-A', username: 'BRK-A', password: 'wrong' })).rejects.toBeTruthy();
+      const device = await asRecorder(recorderA);
+      await device.endAsync();
+      await expect.poll(() => seen).toEqual(['connected device:BRK-A device', 'disconnected device:BRK-A']);
+    } finally {
+      system.broker.clientEvents.off('connected', onConnected).off('disconnected', onDisconnected);
+    }
   });
 });
 
@@ -411,6 +430,58 @@ describe('publish receipts', () => {
     await second.subscribeAsync('receipt-many');
     const { events } = await publishWithReceipt(await asUser(operator), 'receipt-many');
     expect(events[0]).toMatchObject({ receipt: { delivered: 2 } });
+  });
+
+  test('the receipt and the acknowledgement leave the broker in one write', async () => {
+    const client = await asUser(operator);
+    const { clients: connected } = system.broker.aedes as unknown as { clients: Record<string, { conn: net.Socket }> };
+    const conn = connected[client.options.clientId!].conn;
+    // What each write to the socket carried, packet by packet.
+    const writes: string[][] = [];
+    const record = (chunks: Array<Buffer | string>) => {
+      const buffers = chunks.map((chunk) => (typeof chunk === 'string' ? Buffer.from(chunk) : chunk));
+      const packets: string[] = [];
+      const parser = mqttParser({ protocolVersion: 4 });
+      parser.on('packet', (packet: Packet) => packets.push(packet.cmd === 'publish' ? `publish ${packet.topic}` : packet.cmd));
+      parser.parse(Buffer.concat(buffers));
+      writes.push(packets);
+    };
+    const { _write: write, _writev: writev } = conn as unknown as {
+      _write: (chunk: Buffer | string, encoding: string, cb: () => void) => void;
+      _writev: (chunks: Array<{ chunk: Buffer | string }>, cb: () => void) => void;
+    };
+    Object.assign(conn, {
+      _write(chunk: Buffer | string, encoding: string, cb: () => void) {
+        record([chunk]);
+        write.call(conn, chunk, encoding, cb);
+      },
+      _writev(chunks: Array<{ chunk: Buffer | string }>, cb: () => void) {
+        record(chunks.map((c) => c.chunk));
+        writev.call(conn, chunks, cb);
+      },
+    });
+    await client.publishAsync('one-write', 'x', { qos: 1 });
+    expect(writes).toEqual([[`publish ${RECEIPT_TOPIC}`, 'puback']]);
+  });
+
+  test('over WebSocket, the receipt and the acknowledgement come in one message', async () => {
+    const ws = new WebSocket(system.mqttWsUrl, 'mqtt');
+    await once(ws, 'open');
+    const messages: string[][] = [];
+    ws.on('message', (data: Buffer) => {
+      const packets: string[] = [];
+      const parser = mqttParser({ protocolVersion: 4 });
+      parser.on('packet', (packet: Packet) => packets.push(packet.cmd === 'publish' ? `publish ${packet.topic}` : packet.cmd));
+      parser.parse(data);
+      messages.push(packets);
+    });
+    const clientId = `${APP_KEY}:${operator.id}:ws-raw`;
+    ws.send(generate({ cmd: 'connect', protocolId: 'MQTT', protocolVersion: 4, clean: true, keepalive: 30, clientId, username: String(operator.id), password: Buffer.from(operator.token) }));
+    await expect.poll(() => messages.flat()).toContain('connack');
+    ws.send(generate({ cmd: 'publish', topic: 'one-message', payload: Buffer.from('x'), qos: 1, messageId: 9, retain: false, dup: false }));
+    await expect.poll(() => messages.flat()).toContain('puback');
+    ws.terminate();
+    expect(messages).toEqual([['connack'], [`publish ${RECEIPT_TOPIC}`, 'puback']]);
   });
 
   test('without a subscriber the receipt says 0', async () => {
