@@ -376,7 +376,10 @@ describe('rights that change while connected', () => {
     await deviceAdd(system.database.db, [device.code, '--secret', 'a-new-secret-1234']);
     expect(await closesWithin(client, 1000)).toBe(true);
     await expect(asRecorder(device)).rejects.toMatchObject({ code: 4 });
-    expect((await asRecorder({ code: device.code, secret: 'a-new-secret-1234' })).connected).toBe(true);
+    const renewed = await asRecorder({ code: device.code, secret: 'a-new-secret-1234' });
+    // The same news again (it may come twice, through Redis and the database) leaves the new secret's connection.
+    system.bus.publish({ kind: 'device-secret-replaced', code: device.code });
+    expect(await closesWithin(renewed, 500)).toBe(false);
   });
 
   test('a revoked kept session (clean: false) loses its subscriptions and the messages queued for it', async () => {

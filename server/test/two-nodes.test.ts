@@ -4,8 +4,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { provisionDevice } from '../src/auth/devices';
 import { openDatabase, type DatabaseHandle } from '../src/db';
 import { createUser, databaseUrlFor, tempDir, withCatalogue } from './helpers';
-import { closesWithin, deliveredCount, MqttClients, nextMessage } from './support/mqtt';
-import { startRecorderProcess, startServerProcess, stopProcess, type ServerProcess } from './support/processes';
+import { closeOf, closesWithin, deliveredCount, MqttClients, nextMessage } from './support/mqtt';
+import { runCommand, startRecorderProcess, startServerProcess, stopProcess, type ServerProcess } from './support/processes';
 import { startRedis, type PrivateRedis } from './support/redis';
 import { onPostgres } from './support/test-database';
 
@@ -26,6 +26,7 @@ describe.runIf(onPostgres())('two server processes on PostgreSQL and Redis', () 
   const clients = new MqttClients();
   let owner: { id: number; username: string; password: string; token: string };
   let recorder: { code: string; secret: string };
+  let commandEnv: Record<string, string>;
 
   const form = (fields: Record<string, string>) => new URLSearchParams(fields);
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -53,6 +54,7 @@ describe.runIf(onPostgres())('two server processes on PostgreSQL and Redis', () 
       SEED: 'off',
       LOG_LEVEL: 'silent',
     };
+    commandEnv = { DATA_DIR: dataDir, DATABASE_URL: env.DATABASE_URL, REDIS_URL: redis.url };
     database = await openDatabase({ dataDir, databaseUrl: env.DATABASE_URL });
     [nodeA, nodeB] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
 
@@ -114,6 +116,21 @@ describe.runIf(onPostgres())('two server processes on PostgreSQL and Redis', () 
     expect(served.status).toBe(200);
     expect(Buffer.from(await served.arrayBuffer())).toEqual(PNG);
   });
+
+  test("device:add --secret, run as a command of its own, ends the recorder's connection on B within a second", async () => {
+    const connection = await clients.connect(`mqtt://127.0.0.1:${nodeB.mqttPort}`, {
+      clientId: `device:${recorder.code}`,
+      username: recorder.code,
+      password: recorder.secret,
+    });
+    const closedAt = closeOf(connection).then(() => Date.now());
+    const replaced = await runCommand(['src/cli/device-add.ts', recorder.code, '--secret', 'replaced-secret-1234'], commandEnv);
+    const finishedAt = Date.now();
+    expect(replaced).toMatchObject({ status: 0 });
+    // The command tells the nodes before it exits; the connection ends no later than a second after that.
+    expect(await closedAt).toBeLessThanOrEqual(finishedAt + 1000);
+    recorder.secret = 'replaced-secret-1234';
+  }, 20_000);
 
   test("B killed with SIGKILL: within a few seconds A's receipts stop counting B's subscribers", async () => {
     const watcher = await clients.connect(`mqtt://127.0.0.1:${nodeB.mqttPort}`, {

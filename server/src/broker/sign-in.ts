@@ -55,6 +55,24 @@ export class RightsWatch {
     this.#expiry.set(client, timer);
   }
 
+  /**
+   * Ends the recorder's connections made with a secret it no longer has; one made with the new secret stays
+   * (the same news may arrive twice, through Redis and through the database).
+   */
+  async #endOldSecrets(code: string): Promise<void> {
+    const current = await currentSecretHash(this.db, code);
+    for (const client of this.registry.ofDevice(code)) {
+      if (this.#secretOf.get(client) !== current) this.end(client);
+    }
+  }
+
+  readonly #secretOf = new WeakMap<Client, string | null>();
+
+  /** The stored secret a recorder connection signed in against, as read before its credentials were checked. */
+  signedInWith(client: Client, secretHash: string | null): void {
+    this.#secretOf.set(client, secretHash);
+  }
+
   forget(client: Client): void {
     clearTimeout(this.#expiry.get(client));
     this.#expiry.delete(client);
@@ -72,8 +90,10 @@ export class RightsWatch {
         checkAll(this.registry.ofUser(event.userId));
         break;
       case 'device-secret-replaced':
-        // Whoever is connected signed in with the secret before; the recorder signs in again with the new one.
-        for (const client of this.registry.ofDevice(event.code)) this.end(client);
+        void this.#endOldSecrets(event.code).catch(() => {
+          // The database did not answer: the connections made with the old secret are ended rather than kept.
+          for (const client of this.registry.ofDevice(event.code)) this.end(client);
+        });
         break;
       case 'resync':
         checkAll(this.registry.users());
@@ -92,10 +112,18 @@ export function authenticateHook(
   onEnded: (client: Client) => void,
 ): NonNullable<AedesOptions['authenticate']> {
   return (client, username, password, done) => {
-    authenticateConnection(deps, client.id, username, password).then(
-      (principal) => {
+    const signIn = async () => {
+      // Read before the credentials are checked, so never newer than the secret they were checked against:
+      // a connection that may have used a replaced secret is ended, at worst one made with the new secret.
+      const isApp = client.id.startsWith(`${deps.appKey}:`);
+      const secretHash = isApp || !username ? null : await currentSecretHash(deps.db, username);
+      return { secretHash, principal: await authenticateConnection(deps, client.id, username, password) };
+    };
+    signIn().then(
+      ({ principal, secretHash }) => {
         if (!principal) return done(refusal('bad credentials', BAD_USERNAME_OR_PASSWORD), false);
         registry.add(client, principal);
+        if (principal.kind === 'device') watch.signedInWith(client, secretHash);
         // Also when the connection ends before the broker has taken it on (and so never reports its end).
         client.conn.once('close', () => onEnded(client));
         // Read once more now that any revocation from here on reaches it: one committed while the
@@ -106,4 +134,9 @@ export function authenticateHook(
       () => done(refusal('authentication unavailable', SERVER_UNAVAILABLE), false),
     );
   };
+}
+
+async function currentSecretHash(db: DB, code: string): Promise<string | null> {
+  const row = await db.selectFrom('devices').select('secret_hash').where('code', '=', code).executeTakeFirst();
+  return row?.secret_hash ?? null;
 }

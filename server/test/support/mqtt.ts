@@ -16,8 +16,9 @@ export class MqttClients {
   }
 }
 
+/** Resolves once the connection has closed, at once when it is closed already. */
 export const closeOf = (client: MqttClient) =>
-  new Promise<void>((resolve) => (client.disconnected ? resolve() : client.once('close', () => resolve())));
+  new Promise<void>((resolve) => (client.connected ? client.once('close', () => resolve()) : resolve()));
 
 export function nextMessage(client: MqttClient, topic: string, ms = 2000): Promise<string | null> {
   return new Promise((resolve) => {
