@@ -3,7 +3,9 @@
 // Road: PAIRS apps each publish MESSAGES commands at QoS 1 (WINDOW in flight each) on the device channel of
 // their own recorder, which is subscribed and counts them. The system signs every client in, checks every
 // publish against the bindings, and answers each with a receipt before its PUBACK; the floor is aedes with
-// none of that. Both over MQTT over TCP on loopback.
+// none of that. Both over MQTT over TCP on loopback. With BENCH_REDIS_URL (a Redis of its own: the run empties
+// nothing there but leaves keys of its own), a third line runs two nodes on that Redis, apps on one and
+// recorders on the other.
 import fs from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
@@ -80,17 +82,28 @@ async function bareFloor(): Promise<number> {
   }
 }
 
-async function wholeSystem(): Promise<number> {
+async function wholeSystem(redisUrl = ''): Promise<number> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'dulvex-bench-'));
-  const system = await startSystem(
-    loadConfig({ HOST: '127.0.0.1', PORT: '0', MQTT_PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_KEY: 'bench-app', TILE_URL: '' }),
-  );
+  const config = loadConfig({
+    HOST: '127.0.0.1',
+    PORT: '0',
+    MQTT_PORT: '0',
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    APP_KEY: 'bench-app',
+    TILE_URL: '',
+    REDIS_URL: redisUrl,
+  });
+  const system = await startSystem(config);
+  // On Redis, the recorders sign in to a second node.
+  const other = redisUrl ? await startSystem(config) : system;
   const pairs: Pair[] = [];
   try {
     const db = system.database.db;
     const model = await db.selectFrom('models').select('id').executeTakeFirstOrThrow();
     const secretHash = await hashDeviceSecret(SECRET);
     const url = `mqtt://127.0.0.1:${system.mqttPort}`;
+    const recorderUrl = `mqtt://127.0.0.1:${other.mqttPort}`;
     for (let i = 0; i < PAIRS; i += 1) {
       const channel = `BENCH${i}`;
       const user = await db
@@ -108,7 +121,7 @@ async function wholeSystem(): Promise<number> {
         .values({ user_id: user.id, device_id: device.id, model_id: model.id, name: 'bench', created_at: nowText() })
         .execute();
       const { token } = await createSession(db, user.id, 1);
-      const recorder = await connect(url, { clientId: `device:${channel}`, username: channel, password: SECRET });
+      const recorder = await connect(recorderUrl, { clientId: `device:${channel}`, username: channel, password: SECRET });
       await recorder.subscribeAsync(channel, { qos: 1 });
       const app = await connect(url, { clientId: `bench-app:${user.id}:bench`, username: String(user.id), password: token });
       pairs.push({ app, recorder, channel });
@@ -116,6 +129,7 @@ async function wholeSystem(): Promise<number> {
     return await run(pairs);
   } finally {
     await Promise.all(pairs.flatMap((p) => [p.app.endAsync(true), p.recorder.endAsync(true)]));
+    if (other !== system) await other.close();
     await system.close();
     await fs.rm(dataDir, { recursive: true, force: true });
   }
@@ -129,6 +143,12 @@ async function main(): Promise<void> {
   console.log(line('bare floor (aedes alone)', floor));
   console.log(line('system (sign-in, access rules, receipts)', whole));
   console.log(`ratio system / floor                     ${(whole / floor).toFixed(2).padStart(8)}×`);
+  const redisUrl = process.env.BENCH_REDIS_URL?.trim();
+  if (redisUrl) {
+    const cluster = await wholeSystem(redisUrl);
+    console.log(line('two nodes on Redis (apps A, recorders B)', cluster));
+    console.log(`ratio two nodes / floor                  ${(cluster / floor).toFixed(2).padStart(8)}×`);
+  }
 }
 
 main().then(
