@@ -1,12 +1,14 @@
+import { randomUUID } from 'node:crypto';
 import { connectRedis, untilReady } from '../cluster/redis';
 import type { DB } from '../db/schema';
 import { createLocalBus, type EventBus } from './bus';
-import { followOutbox } from './outbox';
+import { followOutbox, recordEvent } from './outbox';
 import { createRedisBus } from './redis-bus';
 
 /**
- * The event bus of a running server: in this process alone, or across every node through Redis when
- * REDIS_URL is set; either way it also delivers what the command-line tools write to the database.
+ * The event bus of a running server: in this process at once, across every node through Redis when REDIS_URL
+ * is set, and through the database's outbox always (the command-line tools' way in, and the way round a lost
+ * Redis message).
  */
 export async function openSystemBus(db: DB, redisUrl: string): Promise<EventBus> {
   let bus: EventBus;
@@ -25,9 +27,15 @@ export async function openSystemBus(db: DB, redisUrl: string): Promise<EventBus>
   } else {
     bus = createLocalBus();
   }
-  const stopOutbox = await followOutbox(db, bus);
+  const origin = randomUUID();
+  const stopOutbox = await followOutbox(db, bus, origin);
   return {
-    publish: bus.publish,
+    publish(event) {
+      bus.publish(event);
+      recordEvent(db, event, origin).catch(() => {
+        // The database is out of reach: Redis, when there is one, has carried the event.
+      });
+    },
     deliverLocally: bus.deliverLocally,
     subscribe: bus.subscribe,
     async close() {
