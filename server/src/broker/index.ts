@@ -9,7 +9,8 @@ import { shareSubscriptions } from './cluster-subscriptions';
 import { ConnectionRegistry } from './connections';
 import { createEngine } from './engine';
 import { createReceipts } from './receipts';
-import { authenticateHook, RightsWatch } from './sign-in';
+import { RightsWatch } from './rights-watch';
+import { authenticateHook } from './sign-in';
 import { SubscriberIndex } from './subscribers';
 import { createTransports } from './transports';
 
