@@ -2,7 +2,9 @@ import fs from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { provisionDevice } from '../src/auth/devices';
 import { runAdmin } from '../src/cli/admin-commands';
+import { revokeUserSessions } from '../src/auth/sessions';
 import { announcerFor } from '../src/events/announce';
+import { recordEvent } from '../src/events/outbox';
 import { startSystem, type RunningSystem } from '../src/system';
 import { createUser, post, signIn, tempDir, testConfig, withCatalogue } from './helpers';
 import { closeOf, closesWithin, deliveredCount, MqttClients, nextMessage, publishTaken } from './support/mqtt';
@@ -126,6 +128,16 @@ describe('a broker on two nodes', () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(await publishTaken(app, recorder.code)).toBe(false);
     expect(await publishTaken(device, String(owner.id))).toBe(false);
+  });
+
+  test('an event whose Redis message was lost reaches both nodes from the database', async () => {
+    const owner = await account();
+    const onA = await asUser(nodeA, owner);
+    const onB = await asUser(nodeB, owner);
+    const revoked = await revokeUserSessions(nodeA.database.db, owner.id);
+    // Written as a node's bus writes it, and never sent through Redis.
+    await recordEvent(nodeA.database.db, { kind: 'sessions-revoked', ...revoked }, 'a-node-whose-message-was-lost');
+    expect(await Promise.all([closesWithin(onA, PROMPTLY_MS), closesWithin(onB, PROMPTLY_MS)])).toEqual([true, true]);
   });
 
   test("operator:revoke from the command line closes the operator's connections on both nodes", async () => {
