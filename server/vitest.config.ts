@@ -5,5 +5,7 @@ export default defineProject({
     name: 'server',
     environment: 'node',
     include: ['test/**/*.test.ts'],
+    // Starts PostgreSQL for a run with TEST_DATABASE=postgres; does nothing otherwise.
+    globalSetup: ['test/global-setup.ts'],
   },
 });

@@ -2,6 +2,7 @@ import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config';
 import type { DB } from './db/schema';
+import { createLocalBus, type EventBus } from './events/bus';
 import { fail } from './http/envelope';
 import { configRoute } from './http/config-route';
 import { corsFor } from './http/cors';
@@ -19,6 +20,13 @@ import { healthRoutes, type ReadinessChecks } from './ops/health';
 import { createMetrics, installMetrics, type Metrics } from './ops/metrics';
 import './auth/guards';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The system's event bus: handlers announce committed changes to rights on it. */
+    bus: EventBus;
+  }
+}
+
 export interface AppDeps {
   db: DB;
   /** Where uploads are kept; the configured store when absent. */
@@ -27,6 +35,8 @@ export interface AppDeps {
   readiness?: ReadinessChecks;
   /** The counters /metrics shows; a fresh set when absent. */
   metrics?: Metrics;
+  /** Where changes to rights are announced (to the broker, on every node); one of its own when absent. */
+  bus?: EventBus;
   /** Where the log goes; standard output when absent. */
   logStream?: NodeJS.WritableStream;
 }
@@ -63,6 +73,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
 
   app.decorate('db', deps.db);
   app.decorate('config', config);
+  app.decorate('bus', deps.bus ?? createLocalBus());
   app.decorateRequest('user', null);
   app.decorateRequest('device', null);
   const media = deps.media ?? (await createMediaStore(config));

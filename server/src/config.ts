@@ -10,6 +10,8 @@ export interface Config {
   dataDir: string;
   /** Empty, or a postgres:// / postgresql:// URL. */
   databaseUrl: string;
+  /** Empty (one node: broker and events in memory), or a redis:// / rediss:// URL shared by every node. */
+  redisUrl: string;
   mqttPort: number;
   appKey: string;
   testCode: string;
@@ -94,6 +96,11 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     throw new ConfigError(`DATABASE_URL must start with postgres:// or postgresql:// (got "${redactUrl(databaseUrl)}")`);
   }
 
+  const redisUrl = text('REDIS_URL', '');
+  if (redisUrl && !/^rediss?:\/\//i.test(redisUrl)) {
+    throw new ConfigError(`REDIS_URL must start with redis:// or rediss:// (got "${redactUrl(redisUrl)}")`);
+  }
+
   const publicUrl = text('PUBLIC_URL', '');
   if (publicUrl) {
     if (!/^https?:\/\//i.test(publicUrl) || !isUrl(publicUrl)) {
@@ -149,6 +156,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     port: portOf(env, 'PORT', 8080),
     dataDir: path.resolve(cwd, text('DATA_DIR', './data')),
     databaseUrl,
+    redisUrl,
     mqttPort: portOf(env, 'MQTT_PORT', 1883),
     appKey: text('APP_KEY', 'dulvex-app'),
     testCode: text('TEST_CODE', '1234'),

@@ -1,10 +1,13 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import { createMessagingBroker, MQTT_WS_PATH } from './broker';
+import { createMessagingBroker, MQTT_WS_PATH, type MessagingBroker } from './broker';
 import type { Config } from './config';
 import { openDatabase, type DatabaseHandle } from './db';
 import { seedDemo } from './db/seed';
+import type { EventBus } from './events/bus';
+import { openSystemBus } from './events/system-bus';
+import { connectRedis } from './cluster/redis';
 import { createMediaStore } from './media/create-store';
 import { databaseReachable } from './ops/checks';
 import { startHousekeeping } from './ops/housekeeping';
@@ -22,6 +25,9 @@ export interface RunningSystem {
   seeded: boolean;
   app: FastifyInstance;
   database: DatabaseHandle;
+  /** The one event bus of this process, shared by the HTTP app and the broker. */
+  bus: EventBus;
+  broker: MessagingBroker;
   /** Stops accepting, ends every connection, closes the database. Safe to call more than once. */
   close(): Promise<void>;
 }
@@ -47,13 +53,28 @@ export async function startSystem(config: Config): Promise<RunningSystem> {
     const readiness: ReadinessChecks = { database: () => databaseReachable(database.db), media: () => media.check() };
     let brokerUp = false;
     readiness.broker = async () => brokerUp;
+    if (config.redisUrl) {
+      // A link of its own, so that a busy broker or bus link does not hide an unreachable Redis.
+      const probe = connectRedis(config.redisUrl, 'readiness');
+      stops.push(async () => probe.disconnect());
+      readiness.redis = async () => (await probe.ping()) === 'PONG';
+    }
 
-    const app = await buildApp(config, { db: database.db, media, metrics, readiness });
+    const bus = await openSystemBus(database.db, config.redisUrl);
+    stops.push(() => bus.close());
+
+    const app = await buildApp(config, { db: database.db, bus, media, metrics, readiness });
     stops.push(() => app.close());
     await app.listen({ port: config.port, host: config.host });
     const httpPort = (app.server.address() as AddressInfo).port;
 
-    const broker = await createMessagingBroker({ db: database.db, appKey: config.appKey });
+    const broker = await createMessagingBroker({
+      db: database.db,
+      appKey: config.appKey,
+      bus,
+      redisUrl: config.redisUrl,
+      onReceipt: (delivered) => metrics.receiptSent(delivered),
+    });
     stops.push(() => broker.close());
     broker.attachWebSocket(app.server);
     const mqttPort = await broker.listenTcp(config.mqttPort, config.host);
@@ -79,6 +100,8 @@ export async function startSystem(config: Config): Promise<RunningSystem> {
       seeded: config.seed,
       app,
       database,
+      bus,
+      broker,
       close: () => (closing ??= stopAll()),
     };
   } catch (error) {

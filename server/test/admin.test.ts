@@ -215,7 +215,8 @@ describe('the command line', () => {
       expect(missing.stderr).toContain(`There is no database at ${path.join(dataDir, 'dulvex.sqlite')}`);
       expect(await fs.readdir(dataDir)).toEqual([]);
 
-      const database = await openDatabase(testConfig(dataDir));
+      // The missing-file check is SQLite's: this one stays on SQLite on every run.
+      const database = await openDatabase(testConfig(dataDir, { DATABASE_URL: '' }));
       await ensureAgentDocsTables(database.db);
       await database.close();
       expect(await run(['agents'], dataDir)).toMatchObject({ status: 0, stdout: 'No agent applications under review.\n' });

@@ -2,11 +2,15 @@ import { once } from 'node:events';
 import fs from 'node:fs/promises';
 import net from 'node:net';
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
+import { generate, parser as mqttParser, type Packet } from 'mqtt-packet';
+import { WebSocket } from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { provisionDevice } from '../src/auth/devices';
-import { createSession, revokeSession, revokeUserSessions } from '../src/auth/sessions';
+import { createSession, revokeSession, revokeUserSessions, type Revocation } from '../src/auth/sessions';
 import { MAX_PAYLOAD_BYTES } from '../src/broker/acl';
-import { RECEIPT_TOPIC } from '../src/broker';
+import { runAdmin } from '../src/cli/admin-commands';
+import { deviceAdd } from '../src/cli/device-add';
+import { RECEIPT_TOPIC, type ClientPresence } from '../src/broker';
 import { nowText } from '../src/db';
 import { startSystem, type RunningSystem } from '../src/system';
 import { createUser, post, signIn, tempDir, testConfig, withCatalogue } from './helpers';
@@ -191,7 +195,7 @@ describe('signing in to the broker', () => {
     ).rejects.toBeTruthy();
   });
 
-  test.each<[string, (who: Account) => Promise<void>]>([
+  test.each<[string, (who: Account) => Promise<Revocation>]>([
     ['revoking all its sessions (password reset, closing)', (who) => revokeUserSessions(system.database.db, who.id)],
     ['revoking the one session it signed in with', (who) => revokeSession(system.database.db, who.token)],
   ])("%s ends the user's live connections", async (_label, revoke) => {
@@ -199,9 +203,26 @@ describe('signing in to the broker', () => {
     const client = await asUser(who);
     const spare = await asUser(owner);
     const closed = closeOf(client);
-    await revoke(who);
+    system.bus.publish({ kind: 'sessions-revoked', ...(await revoke(who)) });
     await closed;
     expect(spare.connected).toBe(true);
+  });
+});
+
+describe('connection events', () => {
+  test("a recorder's connecting and going are told with who it is; a refused connection is not", async () => {
+    const seen: string[] = [];
+    const onConnected = ({ clientId, principal }: ClientPresence) => seen.push(`connected ${clientId} ${principal.kind}`);
+    const onDisconnected = ({ clientId }: ClientPresence) => seen.push(`disconnected ${clientId}`);
+    system.broker.clientEvents.on('connected', onConnected).on('disconnected', onDisconnected);
+    try {
+      await expect(connect('tcp', { clientId: 'device:BRK-A', username: 'BRK-A', password: 'wrong' })).rejects.toBeTruthy();
+      const device = await asRecorder(recorderA);
+      await device.endAsync();
+      await expect.poll(() => seen).toEqual(['connected device:BRK-A device', 'disconnected device:BRK-A']);
+    } finally {
+      system.broker.clientEvents.off('connected', onConnected).off('disconnected', onDisconnected);
+    }
   });
 });
 
@@ -327,6 +348,65 @@ describe('who may use which channel', () => {
   });
 });
 
+describe('rights that change while connected', () => {
+  const closesWithin = (client: MqttClient, ms: number) =>
+    Promise.race([closeOf(client).then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms))]);
+
+  test('a connection closes when its session expires', async () => {
+    const user = await createUser(system.database.db);
+    // A session of 30 days that began 30 days less 1.5 s ago.
+    const { token } = await createSession(system.database.db, user.id, 30, new Date(Date.now() - 30 * 24 * 3600 * 1000 + 1500));
+    const client = await asUser({ id: user.id, token });
+    expect(await closesWithin(client, 400)).toBe(false);
+    expect(await closesWithin(client, 2500)).toBe(true);
+  });
+
+  test("operator:revoke from the command line, another process, closes the operator's connection within a second", async () => {
+    const user = await createUser(system.database.db, { isOperator: true });
+    const client = await asUser({ id: user.id, token: await signIn(system.app, user.username, user.password) });
+    await client.subscribeAsync('any-channel');
+    // The command line tells the server through the database alone (no Redis here).
+    await runAdmin({ db: system.database.db }, ['operator:revoke', user.username]);
+    expect(await closesWithin(client, 1000)).toBe(true);
+  });
+
+  test("device:add giving a recorder a new secret ends the connection made with the old one", async () => {
+    const device = await recorder('BRK-ROT');
+    const client = await asRecorder(device);
+    await deviceAdd(system.database.db, [device.code, '--secret', 'a-new-secret-1234']);
+    expect(await closesWithin(client, 1000)).toBe(true);
+    await expect(asRecorder(device)).rejects.toMatchObject({ code: 4 });
+    const renewed = await asRecorder({ code: device.code, secret: 'a-new-secret-1234' });
+    // The same news again (it may come twice, through Redis and the database) leaves the new secret's connection.
+    system.bus.publish({ kind: 'device-secret-replaced', code: device.code });
+    expect(await closesWithin(renewed, 500)).toBe(false);
+  });
+
+  test('a revoked kept session (clean: false) loses its subscriptions and the messages queued for it', async () => {
+    const holder = await account();
+    const device = await recorder('BRK-KEPT');
+    await bind(holder, device.code);
+    const clientId = `${APP_KEY}:${holder.id}:kept`;
+    const kept = { clientId, username: String(holder.id), clean: false };
+    const first = await connect('tcp', { ...kept, password: holder.token });
+    await first.subscribeAsync(String(holder.id), { qos: 1 });
+    const closed = closeOf(first);
+    system.bus.publish({ kind: 'sessions-revoked', ...(await revokeUserSessions(system.database.db, holder.id)) });
+    await closed;
+
+    // Sent while nobody is connected: a kept session would queue it.
+    const rec = await asRecorder(device);
+    await rec.publishAsync(String(holder.id), 'remote_position|418|12345678', { qos: 1 });
+
+    const token = await signIn(system.app, (await system.database.db.selectFrom('users').select('username').where('id', '=', holder.id).executeTakeFirstOrThrow()).username, 'secret-pass-1');
+    const again = mqtt.connect(urlOf('tcp'), { ...kept, password: token, reconnectPeriod: 0, protocolVersion: 4 });
+    clients.push(again);
+    const connack = await new Promise<{ sessionPresent: boolean }>((resolve) => again.once('connect', resolve));
+    expect(connack.sessionPresent).toBe(false);
+    expect(await nextMessage(again, String(holder.id), 500)).toBeNull();
+  });
+});
+
 describe('publish receipts', () => {
   /** Publishes at QoS 1 and lists, in arrival order, the receipt(s) and the acknowledgement. */
   async function publishWithReceipt(client: MqttClient, topic: string) {
@@ -353,6 +433,58 @@ describe('publish receipts', () => {
     await second.subscribeAsync('receipt-many');
     const { events } = await publishWithReceipt(await asUser(operator), 'receipt-many');
     expect(events[0]).toMatchObject({ receipt: { delivered: 2 } });
+  });
+
+  test('the receipt and the acknowledgement leave the broker in one write', async () => {
+    const client = await asUser(operator);
+    const { clients: connected } = system.broker.aedes as unknown as { clients: Record<string, { conn: net.Socket }> };
+    const conn = connected[client.options.clientId!].conn;
+    // What each write to the socket carried, packet by packet.
+    const writes: string[][] = [];
+    const record = (chunks: Array<Buffer | string>) => {
+      const buffers = chunks.map((chunk) => (typeof chunk === 'string' ? Buffer.from(chunk) : chunk));
+      const packets: string[] = [];
+      const parser = mqttParser({ protocolVersion: 4 });
+      parser.on('packet', (packet: Packet) => packets.push(packet.cmd === 'publish' ? `publish ${packet.topic}` : packet.cmd));
+      parser.parse(Buffer.concat(buffers));
+      writes.push(packets);
+    };
+    const { _write: write, _writev: writev } = conn as unknown as {
+      _write: (chunk: Buffer | string, encoding: string, cb: () => void) => void;
+      _writev: (chunks: Array<{ chunk: Buffer | string }>, cb: () => void) => void;
+    };
+    Object.assign(conn, {
+      _write(chunk: Buffer | string, encoding: string, cb: () => void) {
+        record([chunk]);
+        write.call(conn, chunk, encoding, cb);
+      },
+      _writev(chunks: Array<{ chunk: Buffer | string }>, cb: () => void) {
+        record(chunks.map((c) => c.chunk));
+        writev.call(conn, chunks, cb);
+      },
+    });
+    await client.publishAsync('one-write', 'x', { qos: 1 });
+    expect(writes).toEqual([[`publish ${RECEIPT_TOPIC}`, 'puback']]);
+  });
+
+  test('over WebSocket, the receipt and the acknowledgement come in one message', async () => {
+    const ws = new WebSocket(system.mqttWsUrl, 'mqtt');
+    await once(ws, 'open');
+    const messages: string[][] = [];
+    ws.on('message', (data: Buffer) => {
+      const packets: string[] = [];
+      const parser = mqttParser({ protocolVersion: 4 });
+      parser.on('packet', (packet: Packet) => packets.push(packet.cmd === 'publish' ? `publish ${packet.topic}` : packet.cmd));
+      parser.parse(data);
+      messages.push(packets);
+    });
+    const clientId = `${APP_KEY}:${operator.id}:ws-raw`;
+    ws.send(generate({ cmd: 'connect', protocolId: 'MQTT', protocolVersion: 4, clean: true, keepalive: 30, clientId, username: String(operator.id), password: Buffer.from(operator.token) }));
+    await expect.poll(() => messages.flat()).toContain('connack');
+    ws.send(generate({ cmd: 'publish', topic: 'one-message', payload: Buffer.from('x'), qos: 1, messageId: 9, retain: false, dup: false }));
+    await expect.poll(() => messages.flat()).toContain('puback');
+    ws.terminate();
+    expect(messages).toEqual([['connack'], [`publish ${RECEIPT_TOPIC}`, 'puback']]);
   });
 
   test('without a subscriber the receipt says 0', async () => {

@@ -38,6 +38,8 @@ describe('loadConfig', () => {
     ['SEED', 'off', { seed: false }],
     ['SEED', 'on', { seed: true }],
     ['DATABASE_URL', 'postgresql://db.internal/dulvex', { databaseUrl: 'postgresql://db.internal/dulvex' }],
+    ['REDIS_URL', 'redis://cache.internal:6379', { redisUrl: 'redis://cache.internal:6379' }],
+    ['REDIS_URL', 'rediss://cache.internal:6380/2', { redisUrl: 'rediss://cache.internal:6380/2' }],
     ['PUBLIC_URL', 'https://api.example.test/', { publicUrl: 'https://api.example.test/' }],
     ['LOG_LEVEL', 'INFO', { logLevel: 'info' }],
     ['CORS_ORIGINS', '', { corsOrigins: [] }],
@@ -67,6 +69,7 @@ describe('loadConfig', () => {
     ['PUBLIC_URL', 'api.example.test/'],
     ['MQTT_WS_URL', 'http://api.example.test/mqtt'],
     ['DATABASE_URL', 'mysql://db.internal/dulvex'],
+    ['REDIS_URL', 'cache.internal:6379'],
     ['LOG_LEVEL', 'loud'],
     ['CORS_ORIGINS', 'https://a.example.test/'],
     ['CORS_ORIGINS', 'a.example.test'],
@@ -101,9 +104,7 @@ describe('loadConfig', () => {
     });
   });
 
-  test('a refused database URL is not repeated with its password', () => {
-    expect(() => loadConfig({ DATABASE_URL: 'mysql://admin:hunter2@db.internal/dulvex' })).toThrow(
-      /^(?!.*hunter2).*DATABASE_URL/,
-    );
+  test.each(['DATABASE_URL', 'REDIS_URL'])('a refused %s is not repeated with its password', (name) => {
+    expect(() => loadConfig({ [name]: 'mysql://admin:hunter2@db.internal/dulvex' })).toThrow(new RegExp(`^(?!.*hunter2).*${name}`));
   });
 });

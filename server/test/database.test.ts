@@ -77,16 +77,23 @@ describe('demo seed', () => {
 });
 
 describe('database file', () => {
-  test('lives in the data folder, which is created when missing, and enforces references between tables', async () => {
+  test('the SQLite file lives in the data folder, which is created when missing', async () => {
     const parent = await tempDir();
     dirs.push(parent);
-    const handle = await open(`${parent}/nested/data`);
+    const handle = await openDatabase(testConfig(`${parent}/nested/data`, { DATABASE_URL: '' }));
+    opened.push(handle);
     await expect(fs.stat(`${parent}/nested/data/${SQLITE_FILE}`)).resolves.toBeTruthy();
+  });
+
+  test('references between tables are enforced', async () => {
+    const dir = await tempDir();
+    dirs.push(dir);
+    const handle = await open(dir);
     await expect(
       handle.db
         .insertInto('sessions')
         .values({ user_id: 999999, token_hash: 'x', created_at: nowText(), expires_at: nowText() })
         .execute(),
-    ).rejects.toThrow(/FOREIGN KEY/);
+    ).rejects.toThrow(/foreign key/i);
   });
 });

@@ -10,9 +10,24 @@ import { nowText, openDatabase, type DatabaseHandle } from '../src/db';
 import { seedDemo } from '../src/db/seed';
 import { seedCatalogue } from '../src/db/seed/catalogue-seed';
 import type { DB } from '../src/db/schema';
+import { createTestDatabase } from './support/test-database';
+
+// On a run on PostgreSQL, each temporary folder comes with a database of its own.
+const databases = new Map<string, string>();
 
 export async function tempDir(): Promise<string> {
-  return fs.mkdtemp(path.join(os.tmpdir(), 'dulvex-server-'));
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'dulvex-server-'));
+  const databaseUrl = await createTestDatabase();
+  if (databaseUrl) databases.set(dir, databaseUrl);
+  return dir;
+}
+
+/** The database that goes with a temporary folder (or a folder inside one): a PostgreSQL URL, or '' for SQLite. */
+export function databaseUrlFor(dataDir: string): string {
+  for (const [dir, url] of databases) {
+    if (dataDir === dir || dataDir.startsWith(dir + path.sep)) return url;
+  }
+  return '';
 }
 
 /** A configuration that touches nothing but loopback and a temporary folder. */
@@ -22,6 +37,7 @@ export function testConfig(dataDir: string, env: Env = {}): Config {
     MQTT_PORT: '0',
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
+    DATABASE_URL: databaseUrlFor(dataDir),
     LOG_LEVEL: 'silent',
     HOTSPOT_URL: 'http://127.0.0.1:20068',
     APP_DIST: path.join(dataDir, 'app-not-built'),

@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import fs from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, test } from 'vitest';
-import { tempDir } from './helpers';
+import { databaseUrlFor, tempDir } from './helpers';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -39,7 +39,7 @@ describe('the server process', () => {
   test('prints where it listens, serves, and exits 0 on SIGTERM', async () => {
     const dataDir = await tempDir();
     dirs.push(dataDir);
-    const { child, linesUntil } = runMain({ DATA_DIR: dataDir, TEST_CODE: '4321' });
+    const { child, linesUntil } = runMain({ DATA_DIR: dataDir, DATABASE_URL: databaseUrlFor(dataDir), TEST_CODE: '4321' });
     const [first, second, third] = await linesUntil(3);
 
     const url = /^Dulvex server listening at (http:\/\/127\.0\.0\.1:(\d+)\/)$/.exec(first)?.[1];
@@ -58,7 +58,7 @@ describe('the server process', () => {
   test('without the seed it prints no demo account', async () => {
     const dataDir = await tempDir();
     dirs.push(dataDir);
-    const { child, linesUntil, output } = runMain({ DATA_DIR: dataDir, SEED: 'off' });
+    const { child, linesUntil, output } = runMain({ DATA_DIR: dataDir, DATABASE_URL: databaseUrlFor(dataDir), SEED: 'off' });
     await linesUntil(2);
     child.kill('SIGINT');
     const [code] = await once(child, 'exit');

@@ -1,5 +1,4 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { EventEmitter } from 'node:events';
 import { nowText } from '../db';
 import type { DB } from '../db/schema';
 
@@ -8,6 +7,8 @@ export interface SessionUser {
   id: number;
   username: string;
   isOperator: boolean;
+  /** When the session ends by itself. */
+  expiresAt: string;
 }
 
 const TOKEN_BYTES = 32;
@@ -46,42 +47,40 @@ export async function findSessionUserByHash(db: DB, tokenHash: string, now: Date
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.username', 'users.is_operator'])
+    .select(['users.id', 'users.username', 'users.is_operator', 'sessions.expires_at'])
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.revoked_at', 'is', null)
     .where('sessions.expires_at', '>', nowText(now))
     .where('users.closed_at', 'is', null)
     .executeTakeFirst();
   if (!row) return null;
-  return { id: row.id, username: row.username, isOperator: row.is_operator === 1 };
+  return { id: row.id, username: row.username, isOperator: row.is_operator === 1, expiresAt: row.expires_at };
 }
 
 /** What was revoked: one session by its token's hash, or every session of an account. */
 export type Revocation = { tokenHash: string } | { userId: number };
 
-/**
- * Told of every revocation as it is written, so live connections made with those sessions (the broker's)
- * can be ended. The write may still be inside a transaction: a listener checks again before it acts.
- */
-export const sessionRevocations = new EventEmitter<{ revoked: [Revocation] }>();
+// Live connections made with a revoked session (the broker's) are ended through the system's event bus:
+// whoever revokes tells it once the revocation is committed (`sessions-revoked`).
 
-export async function revokeSession(db: DB, token: string, now: Date = new Date()): Promise<void> {
+/** Revokes one session; resolves with what to announce once committed. */
+export async function revokeSession(db: DB, token: string, now: Date = new Date()): Promise<Revocation> {
   await db
     .updateTable('sessions')
     .set({ revoked_at: nowText(now) })
     .where('token_hash', '=', hashToken(token))
     .where('revoked_at', 'is', null)
     .execute();
-  sessionRevocations.emit('revoked', { tokenHash: hashToken(token) });
+  return { tokenHash: hashToken(token) };
 }
 
 /** Signs an account out everywhere, e.g. when it is closed or its password changes. */
-export async function revokeUserSessions(db: DB, userId: number, now: Date = new Date()): Promise<void> {
+export async function revokeUserSessions(db: DB, userId: number, now: Date = new Date()): Promise<Revocation> {
   await db
     .updateTable('sessions')
     .set({ revoked_at: nowText(now) })
     .where('user_id', '=', userId)
     .where('revoked_at', 'is', null)
     .execute();
-  sessionRevocations.emit('revoked', { userId });
+  return { userId };
 }

@@ -3,6 +3,8 @@ import { shopDb } from '../db/shop-tables';
 import { nowText } from '../db';
 import { storedId } from '../db/ids';
 import type { DB } from '../db/schema';
+import type { SystemEvent } from '../events/bus';
+import { recordEvent } from '../events/outbox';
 import { APPLICATION_STATUS, withAgentDocs, type AgentApplication } from '../web/agent-tables';
 import { DOCUMENT_NAMES, isDocumentName } from '../web/docs';
 
@@ -42,6 +44,8 @@ export interface AdminContext {
   db: DB;
   /** Reads a document file; the file system by default. */
   readText?: (file: string) => Promise<string>;
+  /** Tells the running servers about a change to rights; written to the database for them by default. */
+  announce?: (event: SystemEvent) => Promise<void>;
 }
 
 type Command = (context: AdminContext, args: string[]) => Promise<string[]>;
@@ -177,7 +181,12 @@ async function review(
   });
 }
 
-async function setOperator({ db }: AdminContext, args: string[], command: string, grant: boolean): Promise<string[]> {
+async function setOperator(
+  { db, announce = (event) => recordEvent(db, event) }: AdminContext,
+  args: string[],
+  command: string,
+  grant: boolean,
+): Promise<string[]> {
   expectArgs(args, 1, `${command} <account name>`);
   const [username] = args;
   const user = await db
@@ -192,6 +201,8 @@ async function setOperator({ db }: AdminContext, args: string[], command: string
     return [`Account ${username} (id ${user.id}) ${grant ? 'already holds' : 'holds no'} operator rights; nothing changed.`];
   }
   await db.updateTable('users').set({ is_operator: wanted }).where('id', '=', user.id).execute();
+  // The account's live connections follow at once: rights taken away end them on every server.
+  await announce({ kind: 'rights-changed', userId: user.id });
   return [`Account ${username} (id ${user.id}): operator rights ${grant ? 'granted' : 'revoked'}.`];
 }
 

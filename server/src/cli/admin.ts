@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { ConfigError, isPostgresUrl, loadConfig, type Config } from '../config';
 import { openDatabase, SQLITE_FILE } from '../db';
+import { announcerFor } from '../events/announce';
 import { AdminError, isCommand, isHelp, runAdmin, UsageError, USAGE } from './admin-commands';
 
 // `npm run admin -- <command> …`: the operator's commands against the database the server uses, found from
@@ -43,7 +44,9 @@ async function main(argv: string[]): Promise<number> {
 
   const database = await openDatabase(config);
   try {
-    for (const line of await runAdmin({ db: database.db }, argv)) console.log(line);
+    for (const line of await runAdmin({ db: database.db, announce: announcerFor(database.db, config.redisUrl) }, argv)) {
+      console.log(line);
+    }
     return 0;
   } catch (error) {
     if (error instanceof UsageError || error instanceof AdminError) {

@@ -3,6 +3,9 @@ import { MAX_SECRET_LENGTH, MIN_SECRET_LENGTH, provisionDevice } from '../auth/d
 import { ConfigError, loadConfig } from '../config';
 import { openDatabase } from '../db';
 import type { DB } from '../db/schema';
+import { announcerFor } from '../events/announce';
+import type { SystemEvent } from '../events/bus';
+import { recordEvent } from '../events/outbox';
 import { DEVICE_CODE_PATTERN } from '../web/binding-rules';
 
 export const USAGE = `Usage: npm run -w server device:add -- <code> [--secret <secret>]
@@ -43,9 +46,15 @@ export function parseArguments(argv: readonly string[]): { code: string; secret?
 }
 
 /** Provisions as the arguments say; resolves with the lines to print. */
-export async function deviceAdd(db: DB, argv: readonly string[]): Promise<string[]> {
+export async function deviceAdd(
+  db: DB,
+  argv: readonly string[],
+  announce: (event: SystemEvent) => Promise<void> = (event) => recordEvent(db, event),
+): Promise<string[]> {
   const { code, secret } = parseArguments(argv);
   const done = await provisionDevice(db, code, secret);
+  // A connection made with the old secret ends on every server.
+  if (done.rotated) await announce({ kind: 'device-secret-replaced', code });
   return [
     done.rotated ? `Recorder ${code} was provisioned already: its secret is replaced, the old one no longer works.` : `Recorder ${code} provisioned.`,
     `Secret: ${done.secret}`,
@@ -67,9 +76,10 @@ async function main(): Promise<void> {
   }
   // npm runs a workspace's script inside the workspace; relative settings (DATA_DIR) mean what they mean
   // where the command was typed, as they do for `npm start`.
-  const database = await openDatabase(loadConfig(process.env, process.env.INIT_CWD ?? process.cwd()));
+  const config = loadConfig(process.env, process.env.INIT_CWD ?? process.cwd());
+  const database = await openDatabase(config);
   try {
-    for (const line of await deviceAdd(database.db, argv)) console.log(line);
+    for (const line of await deviceAdd(database.db, argv, announcerFor(database.db, config.redisUrl))) console.log(line);
   } finally {
     await database.close();
   }

@@ -60,7 +60,7 @@ export async function bindingRoutes(app: FastifyInstance): Promise<void> {
       const { id: modelId, txt: code } = request.body;
       const model = await findModel(db, modelId);
       if (!model) return fail(reply, 404, UNKNOWN_MODEL);
-      const bindingId = await db
+      const { bindingId, deviceId } = await db
         .transaction()
         .execute(async (trx) => {
           const deviceId = await claimableDevice(trx, code, user.id);
@@ -72,9 +72,11 @@ export async function bindingRoutes(app: FastifyInstance): Promise<void> {
             .executeTakeFirstOrThrow();
           // The recorder just bound is the one the user means to drive.
           await makeDefault(trx, user.id, row.id);
-          return row.id;
+          return { bindingId: row.id, deviceId };
         })
         .catch(conflictOnRace);
+      // The broker on every node lets the user and the recorder talk from now on.
+      app.bus.publish({ kind: 'bindings-changed', userId: user.id, deviceIds: [deviceId] });
       return ok(reply, '绑定成功 !', { bangdinglist_id: bindingId });
     },
   );
@@ -132,7 +134,7 @@ export async function bindingRoutes(app: FastifyInstance): Promise<void> {
       const model = await findModel(db, jichelist_id);
       if (!model) return fail(reply, 404, UNKNOWN_MODEL);
 
-      await db
+      const deviceIds = await db
         .transaction()
         .execute(async (trx) => {
           const binding = await ownBinding(trx, user.id, bangdinglist_id);
@@ -147,8 +149,10 @@ export async function bindingRoutes(app: FastifyInstance): Promise<void> {
             .set({ name, model_id: model.id, device_id: deviceId })
             .where('id', '=', binding.id)
             .execute();
+          return [binding.device_id, deviceId];
         })
         .catch(conflictOnRace);
+      app.bus.publish({ kind: 'bindings-changed', userId: user.id, deviceIds });
       return ok(reply, '修改成功');
     },
   );
@@ -158,10 +162,13 @@ export async function bindingRoutes(app: FastifyInstance): Promise<void> {
     { ...mine, schema: { body: form({ bangdinglist_id: digits(12, '参数错误 !') }, { user_id: userIdField() }) } },
     async (request, reply) => {
       const user = actingUser(request, request.body.user_id);
-      await db.transaction().execute(async (trx) => {
+      const deviceId = await db.transaction().execute(async (trx) => {
         const binding = await ownBinding(trx, user.id, request.body.bangdinglist_id);
         await releaseBinding(trx, user.id, binding.id);
+        return binding.device_id;
       });
+      // Neither side may use the other's channel any more, on any node.
+      app.bus.publish({ kind: 'bindings-changed', userId: user.id, deviceIds: [deviceId] });
       return ok(reply, '删除成功');
     },
   );

@@ -53,6 +53,9 @@ export async function closingRoutes(app: FastifyInstance): Promise<void> {
         await revokeUserSessions(trx, user.id);
         return uploads.map((row) => row.path);
       });
+      // Committed: the account's connections end and its recorders' rights to it with them, on every node.
+      app.bus.publish({ kind: 'sessions-revoked', userId: user.id });
+      app.bus.publish({ kind: 'bindings-changed', userId: user.id });
 
       // The account is closed once the transaction commits; a picture that cannot be deleted now is only
       // an orphaned file, named by nothing any more, and must not turn the closing into a failure.

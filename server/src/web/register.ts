@@ -105,6 +105,8 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
         await revokeUserSessions(trx, user.id);
         return (await createSession(trx, user.id, config.sessionDays)).token;
       });
+      // Committed: the old sessions' connections end on every node; the new session's are kept.
+      app.bus.publish({ kind: 'sessions-revoked', userId: user.id });
       return ok(reply, '重置成功', { user_id: user.id, phone, token });
     },
   );

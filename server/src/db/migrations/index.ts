@@ -7,6 +7,7 @@ import { reports } from './003_reports';
 import { agentsDocs } from './004_agents_docs';
 import { shop } from './005_shop';
 import { housekeeping } from './006_housekeeping';
+import { busEvents } from './007_bus_events';
 
 // Migrations live in code so the server needs no files beside it at run time; the key order is the run order.
 function migrationsFor(dialect: DialectName): Record<string, Migration> {
@@ -17,6 +18,7 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '004_agents_docs': agentsDocs(dialect),
     '005_shop': shop(dialect),
     '006_housekeeping': housekeeping(),
+    '007_bus_events': busEvents(dialect),
   };
 }
 

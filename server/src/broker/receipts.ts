@@ -1,0 +1,46 @@
+import type { Client } from 'aedes';
+import { writeToStream } from 'mqtt-packet';
+import type { ClusterSubscriptions } from './cluster-subscriptions';
+import type { SubscriberIndex } from './subscribers';
+
+/**
+ * The broker tells a publisher, on this topic and only to it, how many live subscriptions its publish
+ * reached, before it acknowledges the publish. MQTT 3.1.1 acknowledges a publish whether or not anybody
+ * listens; this is how the app learns that a command reached no recorder.
+ */
+export const RECEIPT_TOPIC = '$dulvex/receipt';
+
+export interface Receipts {
+  /** Live subscriptions a publish to the topic reaches, on every node, the publisher's own left out. */
+  count(topic: string, publisher: Client): Promise<number>;
+  /**
+   * Writes the receipt, then lets the broker write its PUBACK (`ack` does that synchronously), both in one
+   * write to the connection.
+   */
+  sendWithAck(client: Client, messageId: number, delivered: number, ack: () => void): void;
+}
+
+export function createReceipts(local: SubscriberIndex, cluster?: ClusterSubscriptions): Receipts {
+  return {
+    async count(topic, publisher) {
+      const here = local.count(topic, publisher);
+      if (!cluster) return here;
+      // Redis out of reach: the receipt counts this node alone rather than the publish failing.
+      return here + (await cluster.countElsewhere(topic).catch(() => 0));
+    },
+
+    sendWithAck(client, messageId, delivered, ack) {
+      const conn = client.conn;
+      if (!client.connected || conn.destroyed) return ack();
+      const payload = Buffer.from(JSON.stringify({ messageId, delivered }));
+      // Corked, the receipt and the PUBACK that `ack` writes leave together once this tick's writes are done.
+      conn.cork();
+      try {
+        writeToStream({ cmd: 'publish', topic: RECEIPT_TOPIC, payload, qos: 0, retain: false, dup: false }, conn);
+        ack();
+      } finally {
+        process.nextTick(() => conn.uncork());
+      }
+    },
+  };
+}
