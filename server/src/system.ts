@@ -5,6 +5,7 @@ import { createMessagingBroker, MQTT_WS_PATH } from './broker';
 import type { Config } from './config';
 import { openDatabase, type DatabaseHandle } from './db';
 import { seedDemo } from './db/seed';
+import { trackPresence } from './devices/presence';
 
 export interface RunningSystem {
   /** The HTTP base URL with the bound port, ending in "/". */
@@ -41,6 +42,8 @@ export async function startSystem(config: Config): Promise<RunningSystem> {
 
     const broker = await createMessagingBroker({ db: database.db, appKey: config.appKey });
     stops.push(() => broker.close());
+    const presence = trackPresence({ db: database.db, aedes: broker.aedes, principalOf: broker.principalOf, onError: (error) => app.log.warn({ err: error }, 'recorder presence not recorded') });
+    stops.push(() => presence.close());
     broker.attachWebSocket(app.server);
     const mqttPort = await broker.listenTcp(config.mqttPort, config.host);
 
