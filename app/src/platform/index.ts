@@ -6,6 +6,9 @@ import { demoPhonePlatform, parseDemoPhone, webPlatform } from './web';
 export type {
   Download,
   DownloadedFile,
+  DownloadOptions,
+  DownloadProgress,
+  SharedFile,
   LocationManager,
   PickImagesOptions,
   Platform,
@@ -13,6 +16,7 @@ export type {
   Position,
 } from './platform';
 export { LOCATION_DENIED } from './platform';
+export { DownloadCancelled } from './resumableDownload';
 
 /** The native implementation is loaded only inside the native shell. */
 export async function detectPlatform(): Promise<Platform> {
