@@ -4,6 +4,9 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './theme.css';
 import { start } from './app/start';
+import { loadWebFont } from './app/webFont';
+
+void loadWebFont();
 
 start('#app').catch((error) => {
   console.error('Dulvex could not start:', error);
