@@ -12,6 +12,7 @@ describe('settings', () => {
       routeStart: DEFAULT_ROUTE_START,
       rideProgressMs: 5000,
       loopProgressMs: 20000,
+      logLevel: 'info',
     });
   });
 
@@ -28,6 +29,7 @@ describe('settings', () => {
       ROUTE_START: ' 121.4737 , 31.2304 ',
       RIDE_PROGRESS_MS: '250',
       LOOP_PROGRESS_MS: '1000',
+      LOG_LEVEL: 'DEBUG',
     };
     expect(loadConfig(env)).toEqual({
       serverUrl: 'https://backend.example/api-root/',
@@ -37,6 +39,7 @@ describe('settings', () => {
       routeStart: { longitude: 121.4737, latitude: 31.2304 },
       rideProgressMs: 250,
       loopProgressMs: 1000,
+      logLevel: 'debug',
     });
     expect(loadConfig({ ...env, DEVICE_SECRET: 'own', DEMO_DEVICE_SECRET: 'shared-demo' }).deviceSecret).toBe('own');
     expect(loadConfig({ DEVICE_SECRET: '  ' }).deviceSecret).toBe('dulvex-demo-recorder');
