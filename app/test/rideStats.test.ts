@@ -22,6 +22,7 @@ describe('ride statistics as riders read them', () => {
     [{ distance_m: 0, duration_s: 0, average_kmh: 0, top_kmh: 0 }, ['0.0 公里', '0 分钟', '均速 0 km/h', '最高 0 km/h']],
     [{ distance_m: '86049', duration_s: '4320', average_kmh: '71.7', top_kmh: '98.5' }, ['86.0 公里', '1 小时 12 分钟', '均速 72 km/h', '最高 99 km/h']],
     [{ distance_m: 200000, duration_s: 7200, average_kmh: 100, top_kmh: 120 }, ['200.0 公里', '2 小时', '均速 100 km/h', '最高 120 km/h']],
+    [{ distance_m: 90, duration_s: 8, average_kmh: 40.5, top_kmh: 40.5 }, ['0.1 公里', '不到 1 分钟', '均速 41 km/h', '最高 41 km/h']],
   ])('%o reads as %o', (reply, texts) => {
     expect(Object.values(rideStatsFrom(reply)!)).toEqual(texts);
   });

@@ -44,8 +44,9 @@ test('a ride: the history gives its distance and time, the detail fits its whole
   await qixing.locator('.lishi').click();
   const row = screen(page, 'qixing_list').locator('.ride-row').first();
   await expect(row.locator('.ride-distance')).toHaveText(/^\d+\.\d 公里$/);
-  await expect(row.locator('.ride-duration')).toHaveText(/^\d+ 分钟$/);
-  await expect(row.locator('.ride-average')).toHaveText(/^均速 \d+ km\/h$/);
+  await expect(row.locator('.ride-duration')).toHaveText(/^(不到 )?\d+ 分钟$/);
+  // The demo vehicle keeps to town pace, some 40 km/h.
+  await expect(row.locator('.ride-average')).toHaveText(/^均速 [2-7]\d km\/h$/);
   await expect(row.locator('.ride-top')).toHaveText(/^最高 \d+ km\/h$/);
   const distance = (await row.locator('.ride-distance').textContent())!;
 

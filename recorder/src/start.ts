@@ -3,7 +3,7 @@ import { deviceChannel } from '@dulvex/protocol';
 import { loadConfig, type RecorderConfig } from './config';
 import { createDeviceApi, type Fetch } from './reports';
 import { createRecorder, type Recorder } from './recorder';
-import { createRoute, demoRoute } from './route';
+import { createRoute, demoRoute, pacedRoute } from './route';
 
 export interface StartOptions extends Partial<RecorderConfig> {
   /** Where every line goes; the console by default. */
@@ -22,6 +22,8 @@ export interface RunningRecorder {
   stop(): Promise<void>;
 }
 
+// How fast the demo vehicle goes between its reports.
+const DEMO_PACE_KMH = 40;
 // How long a stop waits for a report in flight before it cuts it off.
 const STOP_GRACE_MS = 2000;
 // Started beside the backend, the recorder is usually up first: a broker that cannot be reached yet is
@@ -75,7 +77,8 @@ export function startRecorder(options: StartOptions = {}): RunningRecorder {
     api,
     rideProgressMs: config.rideProgressMs,
     loopProgressMs: config.loopProgressMs,
-    route: createRoute(demoRoute(config.routeStart)),
+    // One report per period at town pace, so the demo's rides have believable distances and speeds.
+    route: createRoute(pacedRoute(demoRoute(config.routeStart), (DEMO_PACE_KMH / 3.6) * (config.rideProgressMs / 1000))),
     log,
     debug: config.logLevel === 'debug' ? log : undefined,
     async publish(userChannel, text) {

@@ -21,6 +21,8 @@ const number = (value: unknown): number | undefined => {
 export const distanceText = (metres: number) => `${(metres / 1000).toFixed(1)} 公里`;
 
 export function durationText(seconds: number): string {
+  // A ride of a few seconds did take some time; "0 分钟" would say it took none.
+  if (seconds > 0 && seconds < 30) return '不到 1 分钟';
   const minutes = Math.round(seconds / 60);
   if (minutes < 60) return `${minutes} 分钟`;
   const hours = Math.floor(minutes / 60);

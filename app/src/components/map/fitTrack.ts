@@ -7,8 +7,7 @@ export const TRACK_PADDING: L.PointTuple = [40, 40];
 /**
  * The zoom at which every point shows on a map that stays centred where it is: the bounds are the points
  * and their mirror images through the centre, so the track fits whichever side of the centre it lies on.
- * A track that is one place, or none, gives `fallback`; the result never passes `fallback` either, so a
- * parked recorder's jitter does not zoom the map in to street level.
+ * A track that is one place, or none, gives `fallback`, and the result never passes it.
  */
 export function zoomShowingAll(map: L.Map, centre: LatLng, points: readonly LatLng[], fallback: number): number {
   if (points.length === 0) return fallback;
@@ -19,4 +18,9 @@ export function zoomShowingAll(map: L.Map, centre: LatLng, points: readonly LatL
   const bounds = L.latLngBounds(corners);
   if (!bounds.isValid() || bounds.getNorthEast().equals(bounds.getSouthWest())) return fallback;
   return Math.min(map.getBoundsZoom(bounds, false, L.point(TRACK_PADDING)), fallback);
+}
+
+/** Whether the points lie apart at all (a track of one place, repeated, does not). */
+export function spansDistance(points: readonly LatLng[]): boolean {
+  return points.some((p) => p.latitude !== points[0].latitude || p.longitude !== points[0].longitude);
 }
