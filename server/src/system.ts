@@ -42,7 +42,12 @@ export async function startSystem(config: Config): Promise<RunningSystem> {
 
     const broker = await createMessagingBroker({ db: database.db, appKey: config.appKey });
     stops.push(() => broker.close());
-    const presence = trackPresence({ db: database.db, aedes: broker.aedes, principalOf: broker.principalOf, onError: (error) => app.log.warn({ err: error }, 'recorder presence not recorded') });
+    const presence = trackPresence({
+      db: database.db,
+      aedes: broker.aedes,
+      principalOf: broker.principalOf,
+      onError: (error) => app.log.warn({ err: error }, 'recorder presence not recorded'),
+    });
     stops.push(() => presence.close());
     broker.attachWebSocket(app.server);
     const mqttPort = await broker.listenTcp(config.mqttPort, config.host);
