@@ -5,6 +5,9 @@ import '@ionic/vue/css/typography.css';
 import './theme.css';
 import { start } from './app/start';
 import { hideLaunchImage } from './platform/launchImage';
+import { loadWebFont } from './app/webFont';
+
+void loadWebFont();
 
 start('#app')
   .catch((error) => {

@@ -2,7 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { http, HttpResponse } from 'msw';
 import video from '@/pages/index/video.vue';
-import type { Download, DownloadedFile, Platform, PlatformKind, RecorderNetworkCall } from '@/platform';
+import {
+  DownloadCancelled,
+  type Download,
+  type DownloadedFile,
+  type DownloadOptions,
+  type Platform,
+  type PlatformKind,
+  type RecorderNetworkCall,
+} from '@/platform';
 import { webPlatform } from '@/platform/web';
 import { Keys } from '@/store/keys';
 import { mountScreen, testSettings, TEST_WEB_URL, type MountOptions } from './harness';
@@ -34,7 +42,7 @@ interface PhoneOptions {
   fails?: 'position' | 'wifiStart' | 'wifiName';
   servicesEnabled?: boolean;
   authorization?: number;
-  download?: () => Promise<Download>;
+  download?: (options: DownloadOptions) => Promise<Download>;
   save?: (file: DownloadedFile) => Promise<void>;
 }
 
@@ -58,9 +66,9 @@ function phone(options: PhoneOptions = {}) {
       authorizationStatus: step('authorization', options.authorization ?? 4),
     },
     openAppSettings: async () => void asked.push('settings'),
-    downloadFile: async (url) => {
+    downloadFile: async (url, downloadOptions) => {
       downloads.push(url);
-      return options.download ? options.download() : { status: 200, file: { path: 'blob:video', name: 'v.mp4' } };
+      return options.download ? options.download(downloadOptions) : { status: 200, file: { path: 'blob:video', name: 'v.mp4' } };
     },
     saveVideoToAlbum: async (file) => {
       if (options.save) return options.save(file);
@@ -301,11 +309,13 @@ describe('saving', () => {
   }
 
   it('downloads the video, saves it to the album, says "保存成功!" and closes the preview on its OK', async () => {
-    let loadingDuringDownload: string | null = null;
+    let shownDuringDownload = '';
     let ok!: () => void;
     const { wrapper, ui, device } = await previewing({
-      download: async () => {
-        loadingDuringDownload = ui.loading;
+      download: async ({ onProgress }) => {
+        onProgress?.({ received: 3 * 1048576, total: 12 * 1048576 });
+        await flushPromises();
+        shownDuringDownload = wrapper.find('.download-progress').text();
         return { status: 200, file: { path: 'file:///cache/hotspot/v.mp4', name: 'v.mp4' } };
       },
     });
@@ -315,7 +325,12 @@ describe('saving', () => {
     };
     await wrapper.find('.preview-save').trigger('click');
     await flushPromises();
-    expect(loadingDuringDownload).toBe('视频下载中 ...');
+    // In place of a bare spinner: the bytes, the share done and a way to stop.
+    expect(shownDuringDownload).toContain('视频下载中 ...');
+    expect(shownDuringDownload).toContain('3.0 MB / 12.0 MB');
+    expect(shownDuringDownload).toContain('25%');
+    expect(shownDuringDownload).toContain('取消下载');
+    expect(wrapper.find('.download-progress').exists()).toBe(false);
     expect(device.downloads).toEqual([`${HOTSPOT}/api/video_file/20240501_083012_F.mp4`]);
     expect(device.saved).toEqual([{ path: 'file:///cache/hotspot/v.mp4', name: 'v.mp4' }]);
     expect(ui.loading).toBeNull();
@@ -338,6 +353,25 @@ describe('saving', () => {
     expect(device.saved).toEqual([]);
     expect(ui.notices).toHaveLength(1);
     expect(ui.notices[0]).toContain('视频下载失败');
+    expect(wrapper.find('.video-preview').exists()).toBe(true);
+  });
+
+  it('cancelled midway, says nothing, saves nothing and keeps the preview', async () => {
+    const { wrapper, ui, device } = await previewing({
+      download: ({ signal, onProgress }) =>
+        new Promise((_resolve, reject) => {
+          onProgress?.({ received: 1024 });
+          signal?.addEventListener('abort', () => reject(new DownloadCancelled()));
+        }),
+    });
+    await wrapper.find('.preview-save').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('.download-bytes').text()).toBe('0.0 MB');
+    await wrapper.find('.download-cancel').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('.download-progress').exists()).toBe(false);
+    expect(ui.notices).toEqual([]);
+    expect(device.saved).toEqual([]);
     expect(wrapper.find('.video-preview').exists()).toBe(true);
   });
 

@@ -46,10 +46,10 @@ export interface RunningHotspot {
 }
 
 /** Starts the recorder's hotspot file service with the sample recordings on a free loopback port. */
-export async function startHotspot(): Promise<RunningHotspot> {
+export async function startHotspot(extraEnv: Record<string, string> = {}): Promise<RunningHotspot> {
   const child = spawn(tsx, [join(root, 'recorder', 'src', 'hotspot-main.ts')], {
     cwd: root,
-    env: { ...process.env, HOTSPOT_HOST: '127.0.0.1', HOTSPOT_PORT: '0', VIDEO_DIR: '' },
+    env: { ...process.env, HOTSPOT_HOST: '127.0.0.1', HOTSPOT_PORT: '0', VIDEO_DIR: '', ...extraEnv },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const [, url] = await waitForLine(child, /Hotspot file service at (\S+)/, 'The hotspot file service');

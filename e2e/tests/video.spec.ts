@@ -1,4 +1,7 @@
+import fs from 'node:fs/promises';
+import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { root, startHotspot } from '../support/system';
 import { acceptNotice, screen, signInAsDemo } from './helpers';
 
 // The recorder writes Beijing time into its file names; a phone in China shows the same.
@@ -70,4 +73,42 @@ test('joined to the hotspot: the recordings are listed, one plays in the preview
   await acceptNotice(page, '保存成功!');
   expect((await download).suggestedFilename()).toBe('20240501_083012_F.mp4');
   await expect(preview).toHaveCount(0);
+});
+
+test('a hotspot that drops mid-file: the save shows its progress, goes on from where it was cut, and keeps the whole file', async ({ page }) => {
+  const flaky = await startHotspot({ HOTSPOT_DROP_AFTER: '65536' });
+  try {
+    await page.route('**/config.json', async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, json: { ...(await response.json()), hotspotUrl: flaky.url } });
+    });
+    const asked: Promise<string | null>[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/video_file/20240501_181545_F.mp4') && request.resourceType() === 'fetch') {
+        asked.push(request.allHeaders().then((headers) => headers['range'] ?? null));
+      }
+    });
+    const video = await openVideoDownload(page);
+    await video.locator('.video-entry', { hasText: '20240501_181545_F.mp4' }).click();
+    const preview = video.locator('.video-preview');
+    const download = page.waitForEvent('download');
+    await preview.getByRole('button', { name: '保存视频' }).click();
+    // While it waits to ask for the rest, the panel shows how far it got and offers to stop.
+    const progress = page.locator('.download-progress');
+    await expect(progress).toContainText('视频下载中 ...');
+    await expect(progress.locator('.download-percent')).toHaveText(/^\d+%$/);
+    await expect(progress.getByRole('button', { name: '取消下载' })).toBeVisible();
+    await acceptNotice(page, '保存成功!');
+    await expect(progress).toHaveCount(0);
+    const saved = await fs.readFile((await (await download).path())!);
+    const original = await fs.readFile(join(root, 'recorder', 'samples', 'hotspot', '20240501_181545_F.mp4'));
+    expect(saved.equals(original)).toBe(true);
+    // The second request asks for the rest, from the byte the first one reached.
+    const ranges = await Promise.all(asked);
+    expect(ranges).toHaveLength(2);
+    expect(ranges[0]).toBeNull();
+    expect(ranges[1]).toMatch(/^bytes=[1-9]\d*-$/);
+  } finally {
+    await flaky.stop();
+  }
 });

@@ -20,6 +20,8 @@ export interface RecorderConfig {
   rideProgressMs: number;
   /** How often a loop recording in progress reports a segment. */
   loopProgressMs: number;
+  /** `debug` also prints a line for every report that went well; `info` only what needs a look. */
+  logLevel: 'info' | 'debug';
 }
 
 export class ConfigError extends Error {
@@ -67,6 +69,7 @@ export function loadConfig(env: Env = process.env): RecorderConfig {
     routeStart: placeOf(env, 'ROUTE_START', DEFAULT_ROUTE_START),
     rideProgressMs: periodOf(env, 'RIDE_PROGRESS_MS', 5000),
     loopProgressMs: periodOf(env, 'LOOP_PROGRESS_MS', 20000),
+    logLevel: ['debug', 'trace'].includes(text('LOG_LEVEL', 'info').toLowerCase()) ? 'debug' : 'info',
   };
 }
 

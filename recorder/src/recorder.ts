@@ -22,6 +22,8 @@ export interface RecorderDeps {
   route?: Route;
   media?: MediaSource;
   log?: (line: string) => void;
+  /** Lines about each report that went well; one every few seconds during a ride, so off unless asked for. */
+  debug?: (line: string) => void;
   now?: () => Date;
   /** 0 ≤ r < 1, for the demonstration speed. */
   random?: () => number;
@@ -62,6 +64,7 @@ export function createRecorder(deps: RecorderDeps): Recorder {
   const route = deps.route ?? createRoute();
   const media = deps.media ?? sampleMedia;
   const log = deps.log ?? ((line: string) => console.log(line));
+  const debug = deps.debug ?? (() => undefined);
   const now = deps.now ?? (() => new Date());
   const random = deps.random ?? Math.random;
 
@@ -111,7 +114,7 @@ export function createRecorder(deps: RecorderDeps): Recorder {
       if ((kind === 'ride' ? ride : loop) !== running) return;
       try {
         const id = kind === 'ride' ? await rideProgress(running.startId) : await loopSegment(running);
-        log(`${kind === 'ride' ? 'ride' : 'loop recording'} ${running.startId}: progress report ${id}`);
+        debug(`${kind === 'ride' ? 'ride' : 'loop recording'} ${running.startId}: progress report ${id}`);
       } catch (error) {
         if (error instanceof DeviceApiError && error.refused) {
           // The backend no longer takes reports for it (closed there, or unknown): stop asking.
@@ -279,7 +282,7 @@ export function createRecorder(deps: RecorderDeps): Recorder {
     const reply = composeAnswer(command, id, serial);
     try {
       await deps.publish(channel, reply);
-      log(`${shown(text)}: reported ${id}, answered ${reply} on channel ${channel}`);
+      debug(`${shown(text)}: reported ${id}, answered ${reply} on channel ${channel}`);
     } catch (error) {
       log(`${shown(text)}: reported ${id}, but the answer was not published: ${whyOf(error)}`);
     }

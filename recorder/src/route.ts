@@ -55,6 +55,37 @@ export function demoRoute(start: Place = DEFAULT_ROUTE_START): RoutePoint[] {
   }));
 }
 
+const METRES_PER_DEGREE = 111_195;
+
+/** Metres between two nearby places (flat-earth, plenty for a city block). */
+function metresBetween(a: Place, b: Place): number {
+  const north = (b.latitude - a.latitude) * METRES_PER_DEGREE;
+  const east = (b.longitude - a.longitude) * METRES_PER_DEGREE * Math.cos((a.latitude * Math.PI) / 180);
+  return Math.hypot(north, east);
+}
+
+/**
+ * The loop with points put in between its corners, none more than `stepMetres` from the next, so that a
+ * recorder reporting one point per period moves at a believable pace and a ride's statistics read as a
+ * ride's. A point in between carries the address of the corner it left.
+ */
+export function pacedRoute(points: readonly RoutePoint[], stepMetres: number): RoutePoint[] {
+  if (!(stepMetres > 0) || points.length < 2) return [...points];
+  const paced: RoutePoint[] = [];
+  points.forEach((from, i) => {
+    const to = points[(i + 1) % points.length];
+    const steps = Math.max(1, Math.ceil(metresBetween(from, to) / stepMetres));
+    for (let k = 0; k < steps; k++) {
+      paced.push({
+        longitude: from.longitude + ((to.longitude - from.longitude) * k) / steps,
+        latitude: from.latitude + ((to.latitude - from.latitude) * k) / steps,
+        address: from.address,
+      });
+    }
+  });
+  return paced;
+}
+
 export interface Route {
   /** The next point of the loop, for a report made on the move; after the last comes the first. */
   next(): Fix;

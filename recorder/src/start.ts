@@ -3,11 +3,13 @@ import { deviceChannel } from '@dulvex/protocol';
 import { loadConfig, type RecorderConfig } from './config';
 import { createDeviceApi, type Fetch } from './reports';
 import { createRecorder, type Recorder } from './recorder';
-import { createRoute, demoRoute } from './route';
+import { createRoute, demoRoute, pacedRoute } from './route';
 
 export interface StartOptions extends Partial<RecorderConfig> {
   /** Where every line goes; the console by default. */
   log?: (line: string) => void;
+  /** How long the recorder waits for a broker it cannot reach before it says so (once). */
+  quietWaitMs?: number;
   /** The HTTP client of the device interface; the global fetch by default. */
   fetch?: Fetch;
 }
@@ -20,8 +22,16 @@ export interface RunningRecorder {
   stop(): Promise<void>;
 }
 
+// How fast the demo vehicle goes between its reports.
+const DEMO_PACE_KMH = 40;
 // How long a stop waits for a report in flight before it cuts it off.
 const STOP_GRACE_MS = 2000;
+// Started beside the backend, the recorder is usually up first: a broker that cannot be reached yet is
+// waited for without a word until this has passed.
+const QUIET_WAIT_MS = 30000;
+
+/** Errors of a broker that is not (yet) listening, as opposed to one that answers and refuses. */
+const UNREACHABLE = /ECONNREFUSED|ECONNRESET|ENOTFOUND|EAI_AGAIN|EHOSTUNREACH|ENETUNREACH|ETIMEDOUT|connack timeout/i;
 
 /**
  * Plays one recorder: connects to the broker with its device credentials, listens on its device
@@ -67,8 +77,10 @@ export function startRecorder(options: StartOptions = {}): RunningRecorder {
     api,
     rideProgressMs: config.rideProgressMs,
     loopProgressMs: config.loopProgressMs,
-    route: createRoute(demoRoute(config.routeStart)),
+    // One report per period at town pace, so the demo's rides have believable distances and speeds.
+    route: createRoute(pacedRoute(demoRoute(config.routeStart), (DEMO_PACE_KMH / 3.6) * (config.rideProgressMs / 1000))),
     log,
+    debug: config.logLevel === 'debug' ? log : undefined,
     async publish(userChannel, text) {
       if (!client.connected) throw new Error('not connected to the broker');
       await client.publishAsync(userChannel, text, { qos: 1 });
@@ -107,9 +119,21 @@ export function startRecorder(options: StartOptions = {}): RunningRecorder {
     if (topic === channel) void recorder.receive(payload.toString('utf8'));
   });
 
-  // A broker that is down or refusing fails the same way at every retry; say it once.
+  const startedAt = Date.now();
+  const quietWaitMs = options.quietWaitMs ?? QUIET_WAIT_MS;
+  let saidWaiting = false;
+  // A broker that is down or refusing fails the same way at every retry; say it once. One not up yet at
+  // the start is waited for quietly, and named once if it stays away.
   client.on('error', (error) => {
-    if (error.message !== lastTrouble && !stopping) log(`broker: ${error.message}; trying again`);
+    if (stopping) return;
+    if (!wasOnline && UNREACHABLE.test(error.message)) {
+      if (!saidWaiting && Date.now() - startedAt >= quietWaitMs) {
+        saidWaiting = true;
+        log(`still waiting for the broker at ${redactedUrl(config.mqttUrl)} (${error.message})`);
+      }
+      return;
+    }
+    if (error.message !== lastTrouble) log(`broker: ${error.message}; trying again`);
     lastTrouble = error.message;
   });
   client.on('offline', () => {
@@ -134,8 +158,10 @@ export function startRecorder(options: StartOptions = {}): RunningRecorder {
   };
 }
 
+const redactedUrl = (url: string) => url.replace(/\/\/[^@/]*@/, '//***@');
+
 /** Options given as undefined leave the default in place. */
 function definedOf(options: StartOptions): Partial<RecorderConfig> {
-  const { log: _log, fetch: _fetch, ...settings } = options;
+  const { log: _log, fetch: _fetch, quietWaitMs: _quietWaitMs, ...settings } = options;
   return Object.fromEntries(Object.entries(settings).filter(([, value]) => value !== undefined));
 }

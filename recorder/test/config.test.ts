@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ConfigError, DEFAULT_ROUTE_START, loadConfig } from '../src/config';
-import { createRoute, demoRoute, demoSpeed } from '../src/route';
+import { createRoute, demoRoute, demoSpeed, pacedRoute } from '../src/route';
 
 describe('settings', () => {
   it('default to the demo recorder beside a local backend', () => {
@@ -12,6 +12,7 @@ describe('settings', () => {
       routeStart: DEFAULT_ROUTE_START,
       rideProgressMs: 5000,
       loopProgressMs: 20000,
+      logLevel: 'info',
     });
   });
 
@@ -28,6 +29,7 @@ describe('settings', () => {
       ROUTE_START: ' 121.4737 , 31.2304 ',
       RIDE_PROGRESS_MS: '250',
       LOOP_PROGRESS_MS: '1000',
+      LOG_LEVEL: 'DEBUG',
     };
     expect(loadConfig(env)).toEqual({
       serverUrl: 'https://backend.example/api-root/',
@@ -37,6 +39,7 @@ describe('settings', () => {
       routeStart: { longitude: 121.4737, latitude: 31.2304 },
       rideProgressMs: 250,
       loopProgressMs: 1000,
+      logLevel: 'debug',
     });
     expect(loadConfig({ ...env, DEVICE_SECRET: 'own', DEMO_DEVICE_SECRET: 'shared-demo' }).deviceSecret).toBe('own');
     expect(loadConfig({ DEVICE_SECRET: '  ' }).deviceSecret).toBe('dulvex-demo-recorder');
@@ -94,6 +97,25 @@ describe('the demo route', () => {
     expect(route.next()).toEqual(start);
     const second = route.next();
     expect(route.here()).toEqual(second);
+  });
+});
+
+describe('the paced demo route', () => {
+  const metres = (a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }) =>
+    Math.hypot((b.latitude - a.latitude) * 111_195, (b.longitude - a.longitude) * 111_195 * Math.cos((a.latitude * Math.PI) / 180));
+
+  it('keeps every corner, in order, and puts no two points further apart than a step, the way back included', () => {
+    const corners = demoRoute();
+    const paced = pacedRoute(corners, 55);
+    expect(paced.length).toBeGreaterThan(corners.length * 5);
+    expect(corners.every((c) => paced.some((p) => p.longitude === c.longitude && p.latitude === c.latitude))).toBe(true);
+    const gaps = paced.map((p, i) => metres(p, paced[(i + 1) % paced.length]));
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(55.01);
+    expect(paced[1]!.address).toBe(corners[0]!.address);
+  });
+
+  it('leaves a route alone for a step of nothing', () => {
+    expect(pacedRoute(demoRoute(), 0)).toEqual(demoRoute());
   });
 });
 

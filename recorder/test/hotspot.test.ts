@@ -1,4 +1,4 @@
-import { mkdtemp, open, rm, symlink, writeFile, mkdir } from 'node:fs/promises';
+import { mkdtemp, open, readFile, rm, symlink, writeFile, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'node:http';
@@ -67,6 +67,33 @@ describe('settings', () => {
 
   it('refuse a port that is not one', () => {
     expect(() => loadHotspotConfig({ HOTSPOT_PORT: '70000' })).toThrow('HOTSPOT_PORT');
+  });
+
+  it('can play a hotspot that drops, given a number of bytes', () => {
+    expect(loadHotspotConfig({ HOTSPOT_DROP_AFTER: '65536' })).toMatchObject({ dropAfterBytes: 65536 });
+    expect(loadHotspotConfig({ HOTSPOT_DROP_AFTER: '0' })).not.toHaveProperty('dropAfterBytes');
+    expect(() => loadHotspotConfig({ HOTSPOT_DROP_AFTER: 'lots' })).toThrow('HOTSPOT_DROP_AFTER');
+  });
+});
+
+describe('a hotspot that drops', () => {
+  let hotspot: RunningHotspot;
+  beforeAll(async () => {
+    hotspot = await startHotspot({ host: '127.0.0.1', port: 0, videoDir: DEFAULT_VIDEO_DIR, dropAfterBytes: 10_000 });
+  });
+  afterAll(() => hotspot.close());
+
+  it('cuts the first whole answer of a video, answers the rest by range, and the next whole answer in full', async () => {
+    const url = `${hotspot.url}/api/video_file/20240501_083012_F.mp4`;
+    const whole = await readFile(join(DEFAULT_VIDEO_DIR, '20240501_083012_F.mp4'));
+    const first = await fetch(url);
+    expect(first.headers.get('content-length')).toBe(String(whole.length));
+    await expect(first.arrayBuffer()).rejects.toThrow();
+    const rest = await fetch(url, { headers: { Range: 'bytes=10000-' } });
+    expect(rest.status).toBe(206);
+    expect(Buffer.from(await rest.arrayBuffer()).equals(whole.subarray(10_000))).toBe(true);
+    const again = await fetch(url);
+    expect(Buffer.from(await again.arrayBuffer()).equals(whole)).toBe(true);
   });
 });
 

@@ -22,6 +22,7 @@ beforeEach(() => {
     route: route(),
     media: fakeMedia,
     log: (line) => lines.push(line),
+    debug: (line) => lines.push(`debug: ${line}`),
     random: () => 0.5,
   });
 });

@@ -119,6 +119,44 @@ describe('the recorder on a broker', () => {
     expect(lines.join('\n')).not.toContain('wrong-secret');
   }, 15000);
 
+  it('waits quietly for a broker that is not up yet, and only says it is online once it is', async () => {
+    // A port with nothing behind it until the broker opens there.
+    const late = createTcpServer((socket) => broker.handle(socket));
+    await new Promise<void>((resolve) => late.listen(0, '127.0.0.1', resolve));
+    const port = (late.address() as AddressInfo).port;
+    await new Promise((resolve) => late.close(resolve));
+
+    const lines: string[] = [];
+    const recorder = startRecorder({ serverUrl, mqttUrl: `mqtt://127.0.0.1:${port}`, deviceCode: CODE, deviceSecret: SECRET, log: (l) => lines.push(l) });
+    running.push(recorder);
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    expect(lines).toEqual([]);
+    await new Promise<void>((resolve) => late.listen(port, '127.0.0.1', resolve));
+    try {
+      await recorder.online;
+      expect(lines).toEqual([`Recorder ${CODE} online`]);
+    } finally {
+      await recorder.stop();
+      await new Promise((resolve) => late.close(resolve));
+    }
+  }, 15000);
+
+  it('says once that it is still waiting when the broker stays away', async () => {
+    const lines: string[] = [];
+    const recorder = startRecorder({
+      serverUrl,
+      mqttUrl: 'mqtt://127.0.0.1:1',
+      deviceCode: CODE,
+      deviceSecret: SECRET,
+      log: (l) => lines.push(l),
+      quietWaitMs: 1000,
+    });
+    running.push(recorder);
+    await expect.poll(() => lines, { timeout: 8000 }).toHaveLength(1);
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    expect(lines).toEqual([`Recorder ${CODE}: still waiting for the broker at mqtt://127.0.0.1:1 (connect ECONNREFUSED 127.0.0.1:1)`]);
+  }, 15000);
+
   it('leaves the broker when stopped, and handles nothing after', async () => {
     const lines: string[] = [];
     const recorder = start(lines);

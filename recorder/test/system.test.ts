@@ -42,6 +42,8 @@ describe('the recorder with the real backend', () => {
       deviceSecret: SECRET,
       rideProgressMs: 100,
       loopProgressMs: 100,
+      // The lines of each report are what this test follows.
+      logLevel: 'debug',
       log: (line) => lines.push(line),
     });
     await recorder.online;

@@ -14,6 +14,7 @@ import { startHousekeeping } from './ops/housekeeping';
 import { createMetrics } from './ops/metrics';
 import { watchBroker } from './ops/broker-metrics';
 import type { ReadinessChecks } from './ops/health';
+import { trackPresence } from './devices/presence';
 
 export interface RunningSystem {
   /** The HTTP base URL with the bound port, ending in "/". */
@@ -76,6 +77,13 @@ export async function startSystem(config: Config): Promise<RunningSystem> {
       onReceipt: (delivered) => metrics.receiptSent(delivered),
     });
     stops.push(() => broker.close());
+    const presence = trackPresence({
+      db: database.db,
+      aedes: broker.aedes,
+      principalOf: broker.principalOf,
+      onError: (error) => app.log.warn({ err: error }, 'recorder presence not recorded'),
+    });
+    stops.push(() => presence.close());
     broker.attachWebSocket(app.server);
     const mqttPort = await broker.listenTcp(config.mqttPort, config.host);
     watchBroker(broker.aedes, metrics);

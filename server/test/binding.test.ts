@@ -96,6 +96,9 @@ describe('binding a recorder', () => {
         shebeima: code,
         status: 1,
         jichelist_id: Number(models[1].id),
+        // A recorder just provisioned has never been on the broker.
+        online: false,
+        last_seen: null,
       },
     ]);
     expect(await profile(rider)).toMatchObject({

@@ -78,7 +78,18 @@ describe('rides from the recorder reports', () => {
     expect(ended.list).toHaveLength(4);
 
     const list = (await r.web('get_qixinglist', { bangdinglist_id: r.bindingId })).json();
-    expect(list).toEqual([{ qixinglist_id: rideId, qidian: '深圳湾公园', zhongdian: '南山科技园', time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d - \d/) }]);
+    expect(list).toEqual([
+      {
+        qixinglist_id: rideId,
+        qidian: '深圳湾公园',
+        zhongdian: '南山科技园',
+        time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d - \d/),
+        distance_m: expect.any(Number),
+        duration_s: expect.any(Number),
+        average_kmh: expect.any(Number),
+        top_kmh: expect.any(Number),
+      },
+    ]);
   });
 
   test('without a ride id the newest ride shows; with one, that ride of the binding', async () => {

@@ -108,9 +108,12 @@ describe('the seed pictures', () => {
     for (const [name, svg] of pictures) expect(await fs.readFile(path.join(SEED_ASSETS_DIR, name), 'utf8')).toBe(svg);
   });
 
-  test('model names with markup are escaped in their pictures', async () => {
-    const svg = modelPicture({ key: 'x', name: 'x', letter: 'X', mark: 'X', colour: '#000', models: [] }, '<script>&"');
-    expect(svg).not.toContain('<script>');
-    expect(svg).toContain('&#60;script&#62;&#38;&#34;');
+  test('brand, model and product pictures carry no text, only shapes, inside their canvas', () => {
+    for (const [name, svg] of seedPictures()) {
+      if (name === 'footer-logo.svg') continue;
+      expect(svg, name).not.toMatch(/<text|<tspan/);
+      expect(svg, name).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" width="\d+" height="\d+" viewBox="0 0 \d+ \d+">/);
+    }
+    expect(modelPicture({ key: 'x', name: 'x', letter: 'X', mark: 'X', colour: '#000', models: [] }, '<script>&"')).not.toContain('script');
   });
 });

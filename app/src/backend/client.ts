@@ -18,9 +18,27 @@ export interface Backend {
   upload(path: string, file: Blob, filename?: string): Promise<UploadReply>;
   /** GETs a JSON reply from a full URL; rejects when there is no reply. */
   getJson<T = unknown>(url: string, timeoutMs?: number): Promise<T>;
+  /**
+   * Posts form fields and takes the answer as a file (an export): its status, text and the name the
+   * backend gives it. Rejects when there is no reply.
+   */
+  postForFile(path: string, fields?: Fields): Promise<FileReply>;
   /** A relative media path as the app shows it: `webUrl` directly followed by the path. */
   mediaUrl(path: string): string;
   readonly session: Session;
+}
+
+export interface FileReply {
+  status: number;
+  text: string;
+  /** From `Content-Disposition`; empty when the answer names none. */
+  filename: string;
+}
+
+/** The file name of a `Content-Disposition: attachment; filename="…"` header. */
+export function attachmentName(header: string | null): string {
+  const match = /filename="([^"]*)"/.exec(header ?? '') ?? /filename=([^;\s]+)/.exec(header ?? '');
+  return match?.[1] ?? '';
 }
 
 export interface BackendOptions {
@@ -89,6 +107,25 @@ export function createBackend(options: BackendOptions): Backend {
     },
     async getJson(url, timeoutMs = options.requestTimeout) {
       return (await send(url, { method: 'GET' }, timeoutMs)) as any;
+    },
+    async postForFile(path, fields) {
+      const controller = new AbortController();
+      const timer = setTimeout(() => controller.abort(new Error('请求超时')), options.requestTimeout);
+      try {
+        const response = await doFetch(webUrl + path, {
+          method: 'POST',
+          headers: { ...headers(), 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+          body: formBody(fields).toString(),
+          signal: controller.signal,
+        });
+        return {
+          status: response.status,
+          text: await response.text(),
+          filename: attachmentName(response.headers.get('content-disposition')),
+        };
+      } finally {
+        clearTimeout(timer);
+      }
     },
     mediaUrl: (path) => webUrl + path,
   };

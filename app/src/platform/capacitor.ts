@@ -1,4 +1,4 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
@@ -6,11 +6,23 @@ import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Geolocation } from '@capacitor/geolocation';
 import { CapacitorWifi } from '@capgo/capacitor-wifi';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Media } from '@capacitor-community/media';
+import { Share } from '@capacitor/share';
 import type { KeyValueBacking } from '@/store/localStore';
 import type { TokenStore } from '@/backend/session';
-import type { Download, DownloadedFile, LocationManager, PickImagesOptions, Platform, PlatformKind, Position } from './platform';
+import type {
+  Download,
+  DownloadedFile,
+  DownloadOptions,
+  LocationManager,
+  PickImagesOptions,
+  Platform,
+  PlatformKind,
+  Position,
+  SharedFile,
+} from './platform';
+import { resumableDownload, type DownloadSink, type RangeTransport } from './resumableDownload';
 
 const TOKEN_KEY = 'session';
 
@@ -119,21 +131,89 @@ async function openAppSettings(): Promise<void> {
 const DOWNLOAD_FOLDER = 'hotspot';
 
 /**
- * Downloads into the app's cache, which the phone may clear: the file is only on its way to the album.
- * The plugin reports no HTTP status: it rejects an error answer, so a completed download counts as 200.
+ * How much the phone fetches in one request. The native HTTP call hands back a whole body at once (as
+ * base64), so a recording of gigabytes is asked for piece by piece; each piece is written out at once, a
+ * drop costs at most one piece, and progress moves with every piece.
  */
-async function downloadFile(url: string, timeoutMs: number): Promise<Download> {
+const PIECE_BYTES = 4 * 1024 * 1024;
+
+/** Bytes that a base64 text stands for. */
+export const base64Bytes = (text: string) => Math.floor((text.length * 3) / 4) - (text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0);
+
+/**
+ * The native HTTP client (no CORS, cleartext to the hotspot allowed by the app's network settings) fetching
+ * the file piece by piece with `Range`.
+ */
+function pieceTransport(timeoutMs: number): RangeTransport<string> {
+  return {
+    async open(url, from, signal) {
+      const answer = await CapacitorHttp.get({
+        url,
+        headers: { Range: `bytes=${from}-${from + PIECE_BYTES - 1}` },
+        responseType: 'blob',
+        connectTimeout: timeoutMs,
+        readTimeout: timeoutMs,
+      });
+      if (signal.aborted) throw signal.reason;
+      const headers = Object.fromEntries(Object.entries(answer.headers ?? {}).map(([k, v]) => [k.toLowerCase(), String(v)]));
+      const data = typeof answer.data === 'string' ? answer.data : '';
+      return {
+        status: answer.status,
+        header: (name) => headers[name.toLowerCase()] ?? null,
+        chunks: (async function* () {
+          if (data) yield { data, bytes: base64Bytes(data) };
+        })(),
+      };
+    },
+  };
+}
+
+/** A part file in the app's cache; it takes the video's name only when every byte is there. */
+function partFileSink(name: string): DownloadSink<string> {
+  const path = `${DOWNLOAD_FOLDER}/${name}`;
+  const part = `${path}.part`;
+  const remove = (target: string) => Filesystem.deleteFile({ path: target, directory: Directory.Cache }).catch(() => {});
+  const start = () => Filesystem.writeFile({ path: part, data: '', directory: Directory.Cache, recursive: true });
+  let started: Promise<unknown> | undefined;
+  return {
+    async append(data) {
+      await (started ??= start());
+      await Filesystem.appendFile({ path: part, data, directory: Directory.Cache });
+    },
+    async reset() {
+      await remove(part);
+      started = undefined;
+    },
+    async finish() {
+      await (started ??= start());
+      await remove(path);
+      await Filesystem.rename({ from: part, to: path, directory: Directory.Cache, toDirectory: Directory.Cache });
+      const { uri } = await Filesystem.getUri({ path, directory: Directory.Cache });
+      return { path: uri, name };
+    },
+    discard: () => remove(part),
+  };
+}
+
+/** Downloads into the app's cache, which the phone may clear: the file is only on its way to the album. */
+async function downloadFile(url: string, options: DownloadOptions): Promise<Download> {
   const name = decodeURIComponent(new URL(url).pathname.split('/').pop() || '') || `video-${Date.now()}.mp4`;
-  const result = await Filesystem.downloadFile({
+  return resumableDownload({
     url,
-    path: `${DOWNLOAD_FOLDER}/${name}`,
-    directory: Directory.Cache,
-    recursive: true,
-    connectTimeout: timeoutMs,
-    readTimeout: timeoutMs,
+    transport: pieceTransport(options.timeoutMs),
+    sink: partFileSink(name),
+    idleTimeoutMs: options.timeoutMs,
+    onProgress: options.onProgress,
+    signal: options.signal,
   });
-  if (!result.path) return { status: 0 };
-  return { status: 200, file: { path: result.path, name } };
+}
+
+/** Writes the file into the cache and offers it through the phone's share sheet. */
+async function shareFile(file: SharedFile): Promise<void> {
+  const path = `shared/${file.name}`;
+  await Filesystem.writeFile({ path, data: file.text, directory: Directory.Cache, encoding: Encoding.UTF8, recursive: true });
+  const { uri } = await Filesystem.getUri({ path, directory: Directory.Cache });
+  await Share.share({ title: file.name, files: [uri] });
 }
 
 const ALBUM_NAME = 'Dulvex';
@@ -196,5 +276,6 @@ export function capacitorPlatform(): Platform {
     saveVideoToAlbum,
     joinRecorderNetwork,
     leaveRecorderNetwork,
+    shareFile,
   };
 }

@@ -6,6 +6,9 @@ import { demoPhonePlatform, parseDemoPhone, webPlatform } from './web';
 export type {
   Download,
   DownloadedFile,
+  DownloadOptions,
+  DownloadProgress,
+  SharedFile,
   LocationManager,
   PickImagesOptions,
   Platform,
@@ -14,6 +17,7 @@ export type {
 } from './platform';
 export { LOCATION_DENIED } from './platform';
 export type { RecorderNetworkCall, WebPlatform } from './web';
+export { DownloadCancelled } from './resumableDownload';
 
 /** The native implementation is loaded only inside the native shell. */
 export async function detectPlatform(): Promise<Platform> {

@@ -23,6 +23,28 @@ export interface DownloadedFile {
   readonly name: string;
 }
 
+/** How far a download has come; `total` is unknown until the file service names the size. */
+export interface DownloadProgress {
+  received: number;
+  total?: number;
+}
+
+export interface DownloadOptions {
+  /** An attempt that brings no byte for this long counts as a drop, and the download resumes. */
+  timeoutMs: number;
+  onProgress?(progress: DownloadProgress): void;
+  /** Aborting it cancels the download, which then rejects with `DownloadCancelled` and leaves nothing. */
+  signal?: AbortSignal;
+}
+
+/** A file the app hands to the phone's share sheet, or to the browser's downloads. */
+export interface SharedFile {
+  name: string;
+  /** The MIME type, e.g. "application/gpx+xml". */
+  type: string;
+  text: string;
+}
+
 export interface Download {
   /** The HTTP status of the answer; 0 when the facility reports none. */
   status: number;
@@ -70,8 +92,13 @@ export interface Platform {
   readonly locationManager: LocationManager;
   /** Opens this app's own page in the phone's system settings. */
   openAppSettings(): Promise<void>;
-  /** Downloads a URL to a temporary file. Rejects when the download fails before an answer. */
-  downloadFile(url: string, timeoutMs: number): Promise<Download>;
+  /**
+   * Downloads a URL to a temporary file, resuming after a drop from the byte it reached. Resolves with the
+   * status of an answer other than 200/206 (and no file); rejects when the drops run out or on cancel.
+   */
+  downloadFile(url: string, options: DownloadOptions): Promise<Download>;
+  /** Hands a file to the phone's share sheet (the browser: its downloads); rejects when that fails. */
+  shareFile(file: SharedFile): Promise<void>;
   /** Saves a downloaded video file to the phone's photo album; rejects when the album refuses it. */
   saveVideoToAlbum(file: DownloadedFile): Promise<void>;
   /**

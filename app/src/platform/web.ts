@@ -1,6 +1,7 @@
 import { webBacking } from '@/store/localStore';
 import type { TokenStore } from '@/backend/session';
-import type { Download, DownloadedFile, PickImagesOptions, Platform, PlatformKind, Position } from './platform';
+import type { Download, DownloadedFile, DownloadOptions, PickImagesOptions, Platform, PlatformKind, Position, SharedFile } from './platform';
+import { resumableDownload, type DownloadSink, type RangeTransport } from './resumableDownload';
 
 const TOKEN_KEY = 'dulvex-session';
 
@@ -64,20 +65,75 @@ const fileNameOf = (url: string) => {
 };
 
 /**
- * A download into the page's memory, kept as an object URL until it is saved. The answer's status is
- * reported as it is; only a 200's body is kept.
+ * fetch as the download's transport: the first request is a plain GET, a resumed one asks for the rest with
+ * `Range` (which the file service allows across origins).
  */
-export async function fetchDownload(url: string, timeoutMs: number, fetchImpl: typeof fetch = fetch): Promise<Download> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(new Error('下载超时')), timeoutMs);
+export function fetchTransport(fetchImpl: typeof fetch = fetch): RangeTransport<Uint8Array> {
+  return {
+    async open(url, from, signal) {
+      const response = await fetchImpl(url, { signal, ...(from > 0 ? { headers: { Range: `bytes=${from}-` } } : {}) });
+      const ok = response.status === 200 || response.status === 206;
+      return {
+        status: response.status,
+        header: (name) => response.headers.get(name),
+        chunks: ok && response.body ? bodyChunks(response.body) : emptyChunks(response),
+      };
+    },
+  };
+}
+
+async function* bodyChunks(body: ReadableStream<Uint8Array>) {
+  const reader = body.getReader();
   try {
-    const response = await fetchImpl(url, { signal: controller.signal });
-    if (response.status !== 200) return { status: response.status };
-    const blob = await response.blob();
-    return { status: 200, file: { path: URL.createObjectURL(blob), name: fileNameOf(url) } };
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      yield { data: value, bytes: value.byteLength };
+    }
   } finally {
-    clearTimeout(timer);
+    reader.releaseLock();
   }
+}
+
+async function* emptyChunks(response: Response) {
+  // An answer without a readable stream: its body whole, or nothing.
+  const bytes = new Uint8Array(await response.arrayBuffer().catch(() => new ArrayBuffer(0)));
+  if (bytes.byteLength) yield { data: bytes, bytes: bytes.byteLength };
+}
+
+/** The page's memory as the download's sink, handed out as an object URL once the file is whole. */
+export function memorySink(name: string): DownloadSink<Uint8Array> {
+  let parts: Uint8Array[] = [];
+  return {
+    append: async (data) => void parts.push(data),
+    reset: async () => void (parts = []),
+    async finish() {
+      const blob = new Blob(parts as BlobPart[]);
+      parts = [];
+      return { path: URL.createObjectURL(blob), name };
+    },
+    discard: async () => void (parts = []),
+  };
+}
+
+/**
+ * A download into the page's memory, kept as an object URL until it is saved. After a drop it goes on from
+ * the byte it reached. The answer's status is reported as it is; only a whole file is kept.
+ */
+export function fetchDownload(
+  url: string,
+  options: DownloadOptions & { retryDelayMs?: number },
+  fetchImpl: typeof fetch = fetch,
+): Promise<Download> {
+  return resumableDownload({
+    url,
+    transport: fetchTransport(fetchImpl),
+    sink: memorySink(fileNameOf(url)),
+    idleTimeoutMs: options.timeoutMs,
+    onProgress: options.onProgress,
+    signal: options.signal,
+    retryDelayMs: options.retryDelayMs,
+  });
 }
 
 /** A browser has no photo album: the file goes to its downloads, which is where a user looks for it. */
@@ -91,6 +147,12 @@ export async function saveToDownloads(file: DownloadedFile, doc: Document = docu
   link.remove();
   // The browser has taken the bytes once the click has run; the URL is of no further use.
   setTimeout(() => URL.revokeObjectURL(file.path), 60000);
+}
+
+/** A browser has no share sheet: the file goes to its downloads. */
+export async function downloadShared(file: SharedFile, doc: Document = document): Promise<void> {
+  const path = URL.createObjectURL(new Blob([file.text], { type: file.type }));
+  await saveToDownloads({ path, name: file.name }, doc);
 }
 
 const notAPhone = () => Promise.reject(new Error('浏览器不支持此功能'));
@@ -122,10 +184,11 @@ export function webPlatform(storage: Storage = window.localStorage): WebPlatform
     wifiName: notAPhone,
     locationManager: { locationServicesEnabled: notAPhone, authorizationStatus: notAPhone },
     async openAppSettings() {},
-    downloadFile: (url, timeoutMs) => fetchDownload(url, timeoutMs),
+    downloadFile: (url, options) => fetchDownload(url, options),
     saveVideoToAlbum: (file) => saveToDownloads(file),
     joinRecorderNetwork: async (network) => void recorderNetworkCalls.push({ op: 'join', network }),
     leaveRecorderNetwork: async () => void recorderNetworkCalls.push({ op: 'leave' }),
+    shareFile: (file) => downloadShared(file),
   };
 }
 

@@ -3,6 +3,7 @@ import qd from '@/static/images/qd.png';
 import zd from '@/static/images/zd.png';
 import type { Reply } from '@/backend/reply';
 import { degrees, type LatLng, type MapLine, type MapMarker } from '@/components/map/types';
+import { rideStatsFrom, type RideStatsText } from './rideStats';
 
 const text = (value: unknown) => (value == null ? '' : String(value));
 
@@ -51,6 +52,10 @@ export interface ShownRide {
   centre?: LatLng;
   covers: MapMarker[];
   polyline: MapLine[];
+  /** The ride record's id, where the reply names one (the export asks for the ride by it). */
+  rideId: string;
+  /** Distance, riding time and speeds, where the backend gives them. */
+  stats?: RideStatsText;
 }
 
 /**
@@ -77,5 +82,7 @@ export function rideFrom(reply: Reply): ShownRide {
         ]
       : [],
     polyline: [{ points, color: TRACK_COLOUR, width: TRACK_WIDTH, dottedLine: true, arrowLine: true }],
+    rideId: text(reply.qixinglist_id),
+    stats: qidian === '' ? undefined : rideStatsFrom(reply),
   };
 }

@@ -1,4 +1,5 @@
 import type { Reply } from '@/backend/reply';
+import { rideStatsFrom, type RideStatsText } from './rideStats';
 
 /** One ride of the history, its texts shown as they come. */
 export interface RideRow {
@@ -6,6 +7,8 @@ export interface RideRow {
   qidian: string;
   zhongdian: string;
   time: string;
+  /** Distance, riding time and speeds, where the backend gives them. */
+  stats?: RideStatsText;
 }
 
 const text = (value: unknown) => (value == null ? '' : String(value));
@@ -18,5 +21,6 @@ export function ridesFrom(reply: unknown): RideRow[] {
     qidian: text(ride?.qidian),
     zhongdian: text(ride?.zhongdian),
     time: text(ride?.time),
+    stats: rideStatsFrom(ride),
   }));
 }

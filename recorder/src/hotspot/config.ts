@@ -14,9 +14,14 @@ export function loadHotspotConfig(env: Env = process.env): HotspotOptions {
   if (!/^\d+$/.test(rawPort) || Number(rawPort) > 65535) {
     throw new ConfigError(`HOTSPOT_PORT must be a port number from 0 to 65535 (got "${rawPort}")`);
   }
+  const rawDrop = text('HOTSPOT_DROP_AFTER', '0');
+  if (!/^\d+$/.test(rawDrop)) {
+    throw new ConfigError(`HOTSPOT_DROP_AFTER must be a number of bytes (got "${rawDrop}")`);
+  }
   return {
     host: text('HOTSPOT_HOST', '127.0.0.1'),
     port: Number(rawPort),
     videoDir: text('VIDEO_DIR', DEFAULT_VIDEO_DIR),
+    ...(Number(rawDrop) > 0 ? { dropAfterBytes: Number(rawDrop) } : {}),
   };
 }

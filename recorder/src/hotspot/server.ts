@@ -11,6 +11,11 @@ export interface HotspotOptions {
   /** 0 picks a free port. */
   port: number;
   videoDir: string;
+  /**
+   * Plays a hotspot that drops: the first whole-file answer of each video is cut after this many bytes, as
+   * when the phone loses the recorder's Wi-Fi for a moment. Off unless set.
+   */
+  dropAfterBytes?: number;
 }
 
 export interface RunningHotspot {
@@ -45,7 +50,11 @@ async function serveList(res: ServerResponse, videoDir: string, head: boolean) {
   res.end(head ? undefined : body);
 }
 
-async function serveFile(req: IncomingMessage, res: ServerResponse, videoDir: string, requestPath: string) {
+/** The videos whose first whole-file answer has been cut already. */
+type Dropped = Set<string>;
+
+async function serveFile(req: IncomingMessage, res: ServerResponse, options: HotspotOptions, dropped: Dropped, requestPath: string) {
+  const videoDir = options.videoDir;
   const path = await confinedPath(videoDir, requestPath);
   const type = path && contentTypeOf(path);
   const info = path && type ? await stat(path).catch(() => undefined) : undefined;
@@ -66,11 +75,23 @@ async function serveFile(req: IncomingMessage, res: ServerResponse, videoDir: st
     ...(range ? { 'content-range': `bytes ${start}-${end}/${size}` } : {}),
   });
   if (req.method === 'HEAD' || length === 0) return res.end();
+  const cut = options.dropAfterBytes;
+  if (cut && !range && type.startsWith('video/') && cut < length && !dropped.has(path)) {
+    dropped.add(path);
+    await pipeline(createReadStream(path, { start: 0, end: cut - 1 }), res, { end: false });
+    // Let the bytes sent so far reach the phone before the line goes dead, as a real drop would.
+    const socket = res.socket;
+    if (socket?.writableNeedDrain) await new Promise((resolve) => socket.once('drain', resolve));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    res.destroy();
+    return;
+  }
   // Recordings run to gigabytes: they go out chunk by chunk, at the pace the phone takes them.
   await pipeline(createReadStream(path, { start, end }), res);
 }
 
-async function handle(req: IncomingMessage, res: ServerResponse, videoDir: string) {
+async function handle(req: IncomingMessage, res: ServerResponse, options: HotspotOptions, dropped: Dropped) {
+  const videoDir = options.videoDir;
   if (req.method === 'OPTIONS') {
     res.writeHead(204, { ...OPEN_TO_ANY_ORIGIN, 'access-control-allow-methods': 'GET, HEAD', 'access-control-allow-headers': 'range' });
     return res.end();
@@ -78,14 +99,15 @@ async function handle(req: IncomingMessage, res: ServerResponse, videoDir: strin
   if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'Method Not Allowed');
   const path = (req.url ?? '/').split('?')[0];
   if (path === LIST_PATH) return serveList(res, videoDir, req.method === 'HEAD');
-  if (path.startsWith(`${FILE_PREFIX}/`)) return serveFile(req, res, videoDir, path.slice(FILE_PREFIX.length));
+  if (path.startsWith(`${FILE_PREFIX}/`)) return serveFile(req, res, options, dropped, path.slice(FILE_PREFIX.length));
   return send(res, 404, 'Not Found');
 }
 
 /** Starts the file service the recorder runs on its hotspot: the list of recordings and their files. */
 export async function startHotspot(options: HotspotOptions): Promise<RunningHotspot> {
+  const dropped: Dropped = new Set();
   const server: Server = createServer((req, res) => {
-    handle(req, res, options.videoDir).catch((error: unknown) => {
+    handle(req, res, options, dropped).catch((error: unknown) => {
       // A phone that leaves the hotspot mid-download closes the stream; that is not the service's fault.
       if ((error as NodeJS.ErrnoException)?.code === 'ERR_STREAM_PREMATURE_CLOSE') return;
       console.error(`Hotspot: ${req.method} ${req.url} failed: ${String(error)}`);

@@ -143,6 +143,19 @@ export interface RidesTable {
   started_at: string;
   /** Null while the ride goes on. */
   ended_at: string | null;
+  /** The ride's statistics, kept once it has ended; null before that (and for rides not yet read since). */
+  distance_m: number | null;
+  moving_s: number | null;
+  top_kmh: number | null;
+}
+
+/** When a recorder was last seen on the broker, and the connection that holds it now (null when offline). */
+export interface DevicePresenceTable {
+  device_id: number;
+  connection: string | null;
+  node: string | null;
+  connected_at: string | null;
+  last_seen: string;
 }
 
 /** 1 start, 2 progress, 3 end: of a ride's points and of a loop recording's videos alike. */
@@ -220,6 +233,7 @@ export interface Database {
   reports: ReportsTable;
   rides: RidesTable;
   ride_points: RidePointsTable;
+  device_presence: DevicePresenceTable;
   loops: LoopsTable;
   loop_segments: LoopSegmentsTable;
   footer: FooterTable;

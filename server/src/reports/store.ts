@@ -2,6 +2,7 @@ import { nowText } from '../db';
 import { storedId } from '../db/ids';
 import type { DB, MediaKind, SingleReportKind, Stage } from '../db/schema';
 import { HttpError } from '../http/envelope';
+import { keepStats } from '../rides/kept-stats';
 import type { ReportInput, ReportSpec } from './specs';
 
 /** Who sends a report or its file: a recorder itself, or an operator playing one in the device simulator. */
@@ -141,6 +142,8 @@ async function endRide(c: Context, input: ReportInput): Promise<number> {
   if (!ride) throw new HttpError(409, NO_OPEN_RIDE);
   await addPoint(c, ride.id, 3, input);
   await c.trx.updateTable('rides').set({ ended_at: c.now, end_address: input.place!.address }).where('id', '=', ride.id).execute();
+  // The finished ride's statistics are kept with it, in the same transaction as its end.
+  await keepStats(c.trx, ride.id);
   return ride.id;
 }
 

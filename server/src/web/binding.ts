@@ -13,6 +13,7 @@ import {
   UNKNOWN_MODEL,
 } from './binding-rules';
 import { actingUser, ownBinding, userIdField } from './owner';
+import { presenceOf } from '../devices/presence';
 
 interface UserBody {
   user_id?: string;
@@ -91,12 +92,13 @@ export async function bindingRoutes(app: FastifyInstance): Promise<void> {
         .selectFrom('bindings')
         .innerJoin('devices', 'devices.id', 'bindings.device_id')
         .innerJoin('models', 'models.id', 'bindings.model_id')
-        .select(['bindings.id', 'bindings.name', 'bindings.is_default', 'bindings.model_id'])
+        .select(['bindings.id', 'bindings.name', 'bindings.is_default', 'bindings.model_id', 'bindings.device_id'])
         .select(['devices.code', 'models.picture'])
         .where('bindings.user_id', '=', user.id)
         .where('bindings.released_at', 'is', null)
         .orderBy('bindings.id')
         .execute();
+      const presence = await presenceOf(db, rows.map((row) => row.device_id));
       return rows.map((row) => ({
         bangdinglist_id: row.id,
         jichename: row.name,
@@ -104,6 +106,7 @@ export async function bindingRoutes(app: FastifyInstance): Promise<void> {
         shebeima: row.code,
         status: row.is_default,
         jichelist_id: row.model_id,
+        ...presence.get(row.device_id),
       }));
     },
   );

@@ -7,6 +7,7 @@ import { UPLOAD_PATH_PATTERN } from '../media/store';
 import { phoneField } from './account';
 import { actingUser, userIdField } from './owner';
 import { assignPhone, PHONE_TAKEN } from './phone-number';
+import { presenceOf } from '../devices/presence';
 
 interface UserBody {
   user_id?: string;
@@ -49,7 +50,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       const binding = await db
         .selectFrom('bindings')
         .innerJoin('devices', 'devices.id', 'bindings.device_id')
-        .select(['bindings.id', 'bindings.model_id', 'devices.code'])
+        .select(['bindings.id', 'bindings.model_id', 'bindings.device_id', 'devices.code'])
         .where('bindings.user_id', '=', user.id)
         .where('bindings.is_default', '=', 1)
         .where('bindings.released_at', 'is', null)
@@ -67,6 +68,8 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
               shebeima: binding.code,
               yonghulist_id: user.id,
               bangdinglist_id: binding.id,
+              // Whether the default binding's recorder is on the broker now, and when it last was.
+              ...(await presenceOf(db, [binding.device_id])).get(binding.device_id),
             }
           : {}),
         daili: dailiValue(row.daili),

@@ -4,6 +4,8 @@ import { storedId } from '../db/ids';
 import type { Binding, DB } from '../db/schema';
 import { HttpError } from '../http/envelope';
 import { digits, form } from '../http/schema';
+import { statsOf } from '../rides/kept-stats';
+import { rideGpx } from '../rides/gpx';
 import { ownBinding } from './owner';
 import { switchRoute } from './switches';
 
@@ -31,6 +33,7 @@ export async function rideRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
   switchRoute(app, '/kai_qixing', 'qixing');
+  gpxRoute(app);
 
   app.post<{ Body: RideBody }>(
     '/get_qixing',
@@ -55,6 +58,7 @@ export async function rideRoutes(app: FastifyInstance): Promise<void> {
         zhongdian: ride.end_address ?? '',
         time: rideTime(ride.started_at, ride.ended_at),
         list: points.map((p) => ({ weidu: p.latitude, jingdu: p.longitude })),
+        ...(await statsOf(db, ride)),
       };
     },
   );
@@ -68,23 +72,85 @@ export async function rideRoutes(app: FastifyInstance): Promise<void> {
       const binding = await ownBinding(db, currentUser(request).id, request.body.bangdinglist_id);
       const rides = await db
         .selectFrom('rides')
-        .select(['id', 'start_address', 'end_address', 'started_at', 'ended_at'])
+        .select(RIDE_COLUMNS)
         .where('binding_id', '=', binding.id)
         .orderBy('id', 'desc')
         .execute();
-      return rides.map((ride) => ({
-        qixinglist_id: ride.id,
-        qidian: ride.start_address,
-        zhongdian: ride.end_address ?? '',
-        time: rideTime(ride.started_at, ride.ended_at),
-      }));
+      const rows = [];
+      // One at a time: a list of rides stored before their statistics were kept fills them in once.
+      for (const ride of rides) {
+        rows.push({
+          qixinglist_id: ride.id,
+          qidian: ride.start_address,
+          zhongdian: ride.end_address ?? '',
+          time: rideTime(ride.started_at, ride.ended_at),
+          ...(await statsOf(db, ride)),
+        });
+      }
+      return rows;
     },
   );
 }
 
+/**
+ * One of the caller's rides as a GPX file, for other map and sports apps. The ride must be under a binding
+ * the caller holds now: someone else's ride is refused as such, one of a released binding is gone.
+ */
+function gpxRoute(app: FastifyInstance) {
+  const { db } = app;
+  app.post<{ Body: { qixinglist_id: string } }>(
+    '/get_gpx',
+    { preHandler: requireUser, schema: { body: form({ qixinglist_id: id('参数错误 !') }) } },
+    async (request, reply) => {
+      const ride = await db
+        .selectFrom('rides')
+        .select(['id', 'binding_id', 'start_address', 'end_address', 'started_at', 'ended_at'])
+        .where('id', '=', storedId(request.body.qixinglist_id))
+        .executeTakeFirst();
+      if (!ride) throw new HttpError(404, NO_SUCH_RIDE);
+      const binding = ride.binding_id === null
+        ? undefined
+        : await db.selectFrom('bindings').select(['user_id', 'released_at']).where('id', '=', ride.binding_id).executeTakeFirst();
+      if (!binding || binding.user_id !== currentUser(request).id) throw new HttpError(403, FOREIGN_RIDE);
+      if (binding.released_at !== null) throw new HttpError(404, NO_SUCH_RIDE);
+      const points = await db
+        .selectFrom('ride_points')
+        .select(['latitude', 'longitude', 'created_at'])
+        .where('ride_id', '=', ride.id)
+        .orderBy('id', 'asc')
+        .execute();
+      const gpx = rideGpx({
+        name: `骑行记录 ${rideTime(ride.started_at, ride.ended_at)}`,
+        description: `起点 : ${ride.start_address}; 终点 : ${ride.end_address ?? '未结束'}`,
+        startedAt: ride.started_at,
+        points,
+      });
+      return reply
+        .type('application/gpx+xml; charset=utf-8')
+        .header('content-disposition', `attachment; filename="${rideFileName(ride.id)}"`)
+        .send(gpx);
+    },
+  );
+}
+
+/** The name an exported ride's file goes by. */
+export const rideFileName = (rideId: number) => `dulvex-ride-${rideId}.gpx`;
+
 /** The binding's most recent ride, or the one named, which must be the binding's own. */
+const RIDE_COLUMNS = [
+  'id',
+  'binding_id',
+  'start_address',
+  'end_address',
+  'started_at',
+  'ended_at',
+  'distance_m',
+  'moving_s',
+  'top_kmh',
+] as const;
+
 async function chosenRide(db: DB, binding: Binding, rideId: string | undefined) {
-  const query = db.selectFrom('rides').select(['id', 'binding_id', 'start_address', 'end_address', 'started_at', 'ended_at']);
+  const query = db.selectFrom('rides').select(RIDE_COLUMNS);
   if (rideId === undefined) {
     return query.where('binding_id', '=', binding.id).orderBy('id', 'desc').limit(1).executeTakeFirst();
   }

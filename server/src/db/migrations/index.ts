@@ -8,6 +8,7 @@ import { agentsDocs } from './004_agents_docs';
 import { shop } from './005_shop';
 import { housekeeping } from './006_housekeeping';
 import { busEvents } from './007_bus_events';
+import { rideStatsPresence } from './008_ride_stats_presence';
 
 // Migrations live in code so the server needs no files beside it at run time; the key order is the run order.
 function migrationsFor(dialect: DialectName): Record<string, Migration> {
@@ -19,6 +20,7 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '005_shop': shop(dialect),
     '006_housekeeping': housekeeping(),
     '007_bus_events': busEvents(dialect),
+    '008_ride_stats_presence': rideStatsPresence(dialect),
   };
 }
 

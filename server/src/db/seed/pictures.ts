@@ -1,45 +1,26 @@
 import { BRANDS, brandLogoFile, modelPictureFile, type SeedBrand } from './catalogue';
+import { BODIES, bodyStyleOf, EMBLEMS, PARCEL, PICTOGRAMS, pick } from './drawings';
 import { FOOTER_LOGO_FILE, PRODUCTS, productThumbnailFile, type SeedProduct } from './shop';
 
 // The seed's pictures are drawn here, as small SVG files, so the demo needs no artwork from anywhere
 // else. They are written once into server/assets/seed/ (npm run -w server seed:pictures) and served
 // from there; a test keeps the files in step with this code.
 
-function escapeXml(text: string): string {
-  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-/** A coloured roundel with the brand's mark. */
+/** A coloured roundel with an emblem picked for the brand. */
 export function brandLogo(brand: SeedBrand): string {
-  const size = brand.mark.length === 1 ? 64 : brand.mark.length === 2 ? 48 : 36;
+  const emblem = EMBLEMS[pick(brand.key, EMBLEMS.length)].replaceAll('COLOUR', brand.colour);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
   <circle cx="60" cy="60" r="56" fill="${brand.colour}"/>
-  <circle cx="60" cy="60" r="48" fill="none" stroke="#ffffff" stroke-opacity="0.6" stroke-width="3"/>
-  <text x="60" y="60" dy="0.35em" text-anchor="middle" font-family="Arial, Helvetica, sans-serif" font-weight="bold" font-size="${size}" fill="#ffffff">${escapeXml(brand.mark)}</text>
+  <circle cx="60" cy="60" r="48" fill="none" stroke="#ffffff" stroke-opacity="0.5" stroke-width="3"/>
+  ${emblem}
 </svg>
 `;
 }
 
-/** A plain motorcycle side view in the brand's colour, with the model's name under it. */
+/** The model as a side view of its kind (sport, standard, cruiser, scooter) in the brand's colour. */
 export function modelPicture(brand: SeedBrand, model: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="200" viewBox="0 0 320 200">
-  <rect width="320" height="200" rx="12" fill="#f4f5f7"/>
-  <g fill="none" stroke="#2b2b2b">
-    <circle cx="78" cy="124" r="32" stroke-width="11"/>
-    <circle cx="242" cy="124" r="32" stroke-width="11"/>
-    <path d="M78 124 L120 100" stroke-width="7" stroke-linecap="round"/>
-    <path d="M212 58 L242 124" stroke-width="8" stroke-linecap="round"/>
-    <path d="M200 50 L226 44" stroke-width="6" stroke-linecap="round"/>
-    <path d="M112 128 L62 140" stroke="#8a8f96" stroke-width="8" stroke-linecap="round"/>
-  </g>
-  <circle cx="78" cy="124" r="6" fill="#2b2b2b"/>
-  <circle cx="242" cy="124" r="6" fill="#2b2b2b"/>
-  <rect x="124" y="96" width="58" height="38" rx="6" fill="#4a4f57"/>
-  <path d="M60 80 L112 78 L118 90 L66 92 Z" fill="#2b2b2b"/>
-  <path d="M110 92 Q114 64 150 60 L196 58 Q212 60 214 72 L202 94 L122 98 Z" fill="${brand.colour}"/>
-  <path d="M212 62 L228 66 L224 80 L208 78 Z" fill="${brand.colour}"/>
-  <circle cx="226" cy="72" r="5" fill="#ffd54f"/>
-  <text x="160" y="182" text-anchor="middle" font-family="Arial, Helvetica, sans-serif" font-size="20" fill="#333333">${escapeXml(model)}</text>
+  <rect width="320" height="200" rx="12" fill="#f4f5f7"/>${BODIES[bodyStyleOf(model)](brand.colour)}
 </svg>
 `;
 }
@@ -66,16 +47,19 @@ export function footerLogo(): string {
 `;
 }
 
-/** A product thumbnail: a coloured card with a simple pictogram and the product's initial. */
+/**
+ * A product thumbnail: a card in the product's colours with a pictogram of what it is on its right, where
+ * the shop's tiles leave room beside their words.
+ */
 export function productThumbnail(product: SeedProduct): string {
   const [ground, accent] = product.colours;
+  const pictogram = (PICTOGRAMS[product.key] ?? PARCEL)(accent, ground);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="200" viewBox="0 0 320 200">
   <rect width="320" height="200" rx="12" fill="${ground}"/>
-  <circle cx="250" cy="60" r="80" fill="${accent}" fill-opacity="0.18"/>
-  <rect x="196" y="74" width="92" height="60" rx="10" fill="${accent}"/>
-  <circle cx="242" cy="104" r="18" fill="${ground}"/>
-  <circle cx="242" cy="104" r="8" fill="${accent}"/>
-  <text x="28" y="150" font-family="Arial, Helvetica, sans-serif" font-weight="bold" font-size="22" fill="${accent}">${escapeXml(product.key.toUpperCase())}</text>
+  <circle cx="230" cy="100" r="64" fill="${accent}" fill-opacity="0.12"/>
+  <g transform="translate(230 100) scale(0.7) translate(-160 -100)">
+  ${pictogram}
+  </g>
 </svg>
 `;
 }
