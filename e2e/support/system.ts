@@ -80,6 +80,7 @@ export async function startSystem(extraEnv: Record<string, string> = {}): Promis
       HOTSPOT_URL: hotspot.url,
       DEMO_PHONE,
       TILE_URL: '',
+      TEST_CODE: '1234',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -11,12 +11,22 @@ import { consoleRoutes } from './console/reports';
 import { deviceRoutes } from './device/routes';
 import { mediaRoutes } from './media/routes';
 import { webRoutes } from './web';
+import { configureHashing } from './auth/keys';
+import { codeSenderFor, type CodeSender } from './codes/sender';
+import { securityHeaders } from './http/security-headers';
+import { refuseNulText } from './http/text-guard';
+import { memoryCounters, type Counters } from './throttle/counters';
+import { installThrottling } from './throttle/plugin';
 import './auth/guards';
 
 export interface AppDeps {
   db: DB;
   /** Where the log goes; standard output when absent. */
   logStream?: NodeJS.WritableStream;
+  /** The throttling counters, shared with the broker; counters of this app alone when absent. */
+  counters?: Counters;
+  /** Where verification codes go; the one the settings name when absent. */
+  codeSender?: CodeSender;
 }
 
 // Form posts are short texts; uploads get their own, larger limit on their own routes.
@@ -53,7 +63,12 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   app.decorateRequest('device', null);
 
   installErrorHandler(app);
+  configureHashing(config);
+  app.decorate('codeSender', deps.codeSender ?? codeSenderFor(config, app.log));
+  await securityHeaders(app, config);
+  await installThrottling(app, deps.counters ?? memoryCounters());
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
+  refuseNulText(app);
 
   configRoute(app, config);
   await app.register(webRoutes, { prefix: '/api/web' });

@@ -2,7 +2,13 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { createMessagingBroker, MQTT_WS_PATH } from './broker';
+import { stripRetain } from './broker/acl';
+import { ConnectionRegistry } from './broker/auth';
 import type { Config } from './config';
+import { configureHashing } from './auth/keys';
+import { refuseUnsafe, unsafeData, unsafeSettings } from './production';
+import { countersFor } from './throttle/counters';
+import { Throttle } from './throttle/limits';
 import { openDatabase, type DatabaseHandle } from './db';
 import { seedDemo } from './db/seed';
 
@@ -21,8 +27,11 @@ export interface RunningSystem {
 }
 
 export async function startSystem(config: Config): Promise<RunningSystem> {
+  if (config.mode === 'production') refuseUnsafe(unsafeSettings(config));
+  configureHashing(config);
   const database = await openDatabase(config);
-  const stops: Array<() => Promise<void>> = [() => database.close()];
+  const counters = countersFor(config);
+  const stops: Array<() => Promise<void>> = [() => database.close(), () => counters.close()];
   const stopAll = async () => {
     // Last started, first stopped: the broker and HTTP go before the database they use.
     while (stops.length > 0) {
@@ -32,15 +41,20 @@ export async function startSystem(config: Config): Promise<RunningSystem> {
   };
 
   try {
+    if (config.mode === 'production') refuseUnsafe(await unsafeData(database.db, config));
     if (config.seed) await seedDemo(database.db, { demoDeviceSecret: config.demoDeviceSecret });
 
-    const app = await buildApp(config, { db: database.db });
+    const app = await buildApp(config, { db: database.db, counters });
     stops.push(() => app.close());
     await app.listen({ port: config.port, host: config.host });
     const httpPort = (app.server.address() as AddressInfo).port;
 
-    const broker = await createMessagingBroker({ db: database.db, appKey: config.appKey });
+    // The broker counts refused CONNECTs on the same counters as HTTP, per address and per client id.
+    const connections = new ConnectionRegistry();
+    const broker = await createMessagingBroker({ db: database.db, appKey: config.appKey, throttle: new Throttle(counters), connections });
     stops.push(() => broker.close());
+    connections.attach(broker.aedes);
+    stripRetain(broker.aedes);
     broker.attachWebSocket(app.server);
     const mqttPort = await broker.listenTcp(config.mqttPort, config.host);
 

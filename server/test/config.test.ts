@@ -12,7 +12,7 @@ describe('loadConfig', () => {
       dataDir: path.resolve('/srv/dulvex', 'data'),
       databaseUrl: '',
       appKey: 'dulvex-app',
-      testCode: '1234',
+      testCode: '',
       seed: true,
       sessionDays: 30,
       publicUrl: '',

@@ -26,6 +26,7 @@ export function testConfig(dataDir: string, env: Env = {}): Config {
     HOTSPOT_URL: 'http://127.0.0.1:20068',
     APP_DIST: path.join(dataDir, 'app-not-built'),
     SEED: 'off',
+    TEST_CODE: '1234',
     ...env,
   });
 }

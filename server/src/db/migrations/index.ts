@@ -6,6 +6,7 @@ import { bindings } from './002_bindings';
 import { reports } from './003_reports';
 import { agentsDocs } from './004_agents_docs';
 import { shop } from './005_shop';
+import { verificationCodes } from './006_verification_codes';
 
 // Migrations live in code so the server needs no files beside it at run time; the key order is the run order.
 function migrationsFor(dialect: DialectName): Record<string, Migration> {
@@ -15,6 +16,7 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '003_reports': reports(dialect),
     '004_agents_docs': agentsDocs(dialect),
     '005_shop': shop(dialect),
+    '006_verification_codes': verificationCodes(dialect),
   };
 }
 
