@@ -69,7 +69,15 @@ children.push(
 children.push(
   spawn(tsx, [join(root, 'recorder', 'src', 'hotspot-main.ts')], {
     cwd: root,
-    env: { ...env, HOTSPOT_HOST: '127.0.0.1', HOTSPOT_PORT: hotspotPort },
+    env: {
+      ...env,
+      HOTSPOT_HOST: '127.0.0.1',
+      HOTSPOT_PORT: hotspotPort,
+      // The app in the browser, besides the phone builds, may read the recordings.
+      HOTSPOT_APP_ORIGINS:
+        process.env.HOTSPOT_APP_ORIGINS ??
+        `capacitor://localhost,https://localhost,http://localhost,http://127.0.0.1:${port},http://localhost:${port}`,
+    },
     stdio: 'inherit',
   }),
 );

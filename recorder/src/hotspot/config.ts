@@ -2,6 +2,9 @@ import { fileURLToPath } from 'node:url';
 import { ConfigError, type Env } from '../config';
 import type { HotspotOptions } from './server';
 
+/** The origins of the phone builds' web views; the web build's own origin is added where it is known. */
+export const NATIVE_APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+
 export const DEFAULT_VIDEO_DIR = fileURLToPath(new URL('../../samples/hotspot', import.meta.url));
 
 /**
@@ -14,9 +17,16 @@ export function loadHotspotConfig(env: Env = process.env): HotspotOptions {
   if (!/^\d+$/.test(rawPort) || Number(rawPort) > 65535) {
     throw new ConfigError(`HOTSPOT_PORT must be a port number from 0 to 65535 (got "${rawPort}")`);
   }
+  const appOrigins = text('HOTSPOT_APP_ORIGINS', NATIVE_APP_ORIGINS.join(','))
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean);
+  const bad = appOrigins.find((origin) => !/^[a-z][a-z0-9+.-]*:\/\/[^/\s*]+(:(\d+|\*))?$/i.test(origin));
+  if (bad) throw new ConfigError(`HOTSPOT_APP_ORIGINS must list origins such as http://host:port (got "${bad}")`);
   return {
     host: text('HOTSPOT_HOST', '127.0.0.1'),
     port: Number(rawPort),
     videoDir: text('VIDEO_DIR', DEFAULT_VIDEO_DIR),
+    appOrigins,
   };
 }
