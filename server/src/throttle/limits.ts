@@ -53,11 +53,11 @@ export interface Verdict {
 export class Throttle {
   constructor(readonly counters: Counters) {}
 
-  /** Whether the limit is already exceeded for this key, without counting anything. */
+  /** Whether one more event would exceed the limit for this key (all `max` are used up), without counting. */
   async peek(limit: Limit, key: string): Promise<Verdict> {
     // Counters that cannot answer (Redis gone) hold nobody up; the request goes on unthrottled.
     const { current, ttl } = await this.counters.read(`${limit.name}:${key}`).catch(() => ({ current: 0, ttl: 0 }));
-    const exceeded = current > limit.max;
+    const exceeded = current >= limit.max;
     return { exceeded, retryAfterMs: exceeded ? ttl : 0 };
   }
 
@@ -70,14 +70,17 @@ export class Throttle {
     return { exceeded, retryAfterMs: exceeded ? ttl : 0 };
   }
 
-  /** Whether any of these (limit, key) pairs is exceeded. */
+  /** Whether any of these (limit, key) pairs is used up. */
   async anyExceeded(pairs: Array<[Limit, string]>): Promise<Verdict> {
     const verdicts = await Promise.all(pairs.map(([limit, key]) => this.peek(limit, key)));
     const exceeded = verdicts.filter((v) => v.exceeded);
     return { exceeded: exceeded.length > 0, retryAfterMs: Math.max(0, ...exceeded.map((v) => v.retryAfterMs)) };
   }
 
-  async countAll(pairs: Array<[Limit, string]>): Promise<void> {
-    await Promise.all(pairs.map(([limit, key]) => this.count(limit, key)));
+  /** Counts one event against each pair; the verdict is the longest wait any of them now asks. */
+  async countAll(pairs: Array<[Limit, string]>): Promise<Verdict> {
+    const verdicts = await Promise.all(pairs.map(([limit, key]) => this.count(limit, key)));
+    const exceeded = verdicts.filter((v) => v.exceeded);
+    return { exceeded: exceeded.length > 0, retryAfterMs: Math.max(0, ...exceeded.map((v) => v.retryAfterMs)) };
   }
 }

@@ -47,10 +47,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       // While an account or address is held back, even the right password is refused: otherwise the
       // refusals themselves would tell a guesser when it has found the password.
       const held = await throttle.anyExceeded(limits);
-      if (held.exceeded) {
-        await throttle.countAll(limits);
-        return tooMany(reply, held);
-      }
+      // Trying while held back counts too, and each such try makes the wait longer.
+      if (held.exceeded) return tooMany(reply, await throttle.countAll(limits));
       const user = await db
         .selectFrom('users')
         .selectAll()
