@@ -40,6 +40,13 @@ describe('loadConfig', () => {
     ['DATABASE_URL', 'postgresql://db.internal/dulvex', { databaseUrl: 'postgresql://db.internal/dulvex' }],
     ['PUBLIC_URL', 'https://api.example.test/', { publicUrl: 'https://api.example.test/' }],
     ['LOG_LEVEL', 'INFO', { logLevel: 'info' }],
+    ['TEST_CODE', '1234', { testCode: '1234' }],
+    ['MODE', 'production', { mode: 'production' }],
+    ['NODE_ENV', 'production', { mode: 'production' }],
+    ['NODE_ENV', 'development', { mode: 'demo' }],
+    ['REDIS_URL', 'redis://cache.internal:6379', { redisUrl: 'redis://cache.internal:6379' }],
+    ['HASH_WORKERS', '4', { hashWorkers: 4 }],
+    ['HASH_KEY', 'deployment-key', { hashKey: 'deployment-key' }],
   ])('%s=%s is read', (name, value, expected) => {
     expect(loadConfig({ [name]: value })).toMatchObject(expected);
   });
@@ -58,9 +65,25 @@ describe('loadConfig', () => {
     ['MQTT_WS_URL', 'http://api.example.test/mqtt'],
     ['DATABASE_URL', 'mysql://db.internal/dulvex'],
     ['LOG_LEVEL', 'loud'],
+    ['SMS_PROVIDER', 'pigeon'],
+    ['REDIS_URL', 'http://cache.internal'],
+    ['HASH_WORKERS', 'many'],
   ])('%s=%s is refused with an error naming the variable', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  test('the demo runs without test mode and with codes in the log unless told otherwise', () => {
+    expect(loadConfig({})).toMatchObject({ testCode: '', mode: 'demo', smsProvider: 'console', redisUrl: '', hashWorkers: 2 });
+  });
+
+  test('the SMS gateway needs every one of its settings, and the error names those missing', () => {
+    const gateway = { SMS_PROVIDER: 'tencent', SMS_SECRET_ID: 'id', SMS_SECRET_KEY: 'key', SMS_APP_ID: '1400000000' };
+    expect(() => loadConfig(gateway)).toThrow(/SMS_SIGN_NAME, SMS_TEMPLATE_ID/);
+    expect(loadConfig({ ...gateway, SMS_SIGN_NAME: '朵维科', SMS_TEMPLATE_ID: '1' })).toMatchObject({
+      smsProvider: 'tencent',
+      sms: { appId: '1400000000', region: 'ap-guangzhou' },
+    });
   });
 
   test('a refused database URL is not repeated with its password', () => {
