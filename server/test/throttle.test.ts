@@ -67,6 +67,32 @@ describe('sign-in', () => {
   });
 });
 
+describe('uploads', () => {
+  test('sixty a minute from one address, then 429 until the minute is over', async () => {
+    const clock = steppedClock();
+    const t = await createTestApp({ counters: memoryCounters(clock.now) });
+    try {
+      const rider = await createUser(t.db);
+      const token = (await signIn(t, rider.username, rider.password)).json().token as string;
+      const upload = () =>
+        t.app.inject({
+          method: 'POST',
+          url: '/api/web/upload',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'multipart/form-data; boundary=x' },
+          payload: '--x--\r\n',
+        });
+      const answers: number[] = [];
+      for (let i = 0; i < 61; i += 1) answers.push((await upload()).statusCode);
+      expect(answers.slice(0, 60)).not.toContain(429);
+      expect(answers[60]).toBe(429);
+      clock.advance(MINUTE);
+      expect((await upload()).statusCode).not.toBe(429);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('recorders with wrong credentials', () => {
   let t: TestApp;
   const clock = steppedClock();
