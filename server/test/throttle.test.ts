@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { generateDeviceSecret, provisionDevice } from '../src/auth/devices';
@@ -155,7 +155,10 @@ describe('unknown accounts and recorders cost what known ones cost', () => {
   });
 });
 
-describe('counters in Redis, shared by two nodes', () => {
+// Needs Debian's redis-server (installed by .ci/run); it runs a private one on a free port.
+const hasRedis = spawnSync('redis-server', ['--version']).status === 0;
+
+describe.skipIf(!hasRedis)('counters in Redis, shared by two nodes', () => {
   let redis: ChildProcess;
   let port: number;
   const opened: Counters[] = [];
