@@ -66,7 +66,8 @@ describe('device:add as a command', () => {
     try {
       const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/device-add.ts', 'CLI-KEY1'], {
         cwd: fileURLToPath(new URL('..', import.meta.url)),
-        env: { ...process.env, DATA_DIR: dataDir, HASH_KEY: 'this-deployment-key' },
+        // The same database the test then reads, whichever the suite runs on.
+        env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: testConfig(dataDir).databaseUrl, HASH_KEY: 'this-deployment-key' },
         encoding: 'utf8',
       });
       expect(run.status).toBe(0);
