@@ -42,6 +42,8 @@ const env = {
   HOTSPOT_URL: process.env.HOTSPOT_URL ?? `http://127.0.0.1:${hotspotPort}`,
   DEMO_PHONE: process.env.DEMO_PHONE ?? 'android:Dulvex-Demo',
   TILE_URL: process.env.TILE_URL ?? '',
+  // The demo runs in test mode: the fixed code 1234 signs in by phone, and no code is sent anywhere.
+  TEST_CODE: process.env.TEST_CODE ?? '1234',
 };
 const port = process.env.PORT || '8080';
 const mqttPort = process.env.MQTT_PORT || '1883';
@@ -67,7 +69,15 @@ children.push(
 children.push(
   spawn(tsx, [join(root, 'recorder', 'src', 'hotspot-main.ts')], {
     cwd: root,
-    env: { ...env, HOTSPOT_HOST: '127.0.0.1', HOTSPOT_PORT: hotspotPort },
+    env: {
+      ...env,
+      HOTSPOT_HOST: '127.0.0.1',
+      HOTSPOT_PORT: hotspotPort,
+      // The app in the browser, besides the phone builds, may read the recordings.
+      HOTSPOT_APP_ORIGINS:
+        process.env.HOTSPOT_APP_ORIGINS ??
+        `capacitor://localhost,https://localhost,http://localhost,http://127.0.0.1:${port},http://localhost:${port}`,
+    },
     stdio: 'inherit',
   }),
 );

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
+import { http, HttpResponse } from 'msw';
 import my from '@/pages/index/my.vue';
 import { Keys } from '@/store/keys';
 import { BIND_OFFER, DEFAULT_FACE } from '@/composables/useProfile';
@@ -107,12 +108,21 @@ describe('my, the profile fetch at every showing', () => {
 describe('my, sign-out and account closing', () => {
   it('signs out: exactly the three signed-in records go, with the session; then the fetch offers login', async () => {
     answering(server, { '/api/web/get_zhiliao': (fields) => (fields.user_id ? bound : { code: 401, message: '请先登录' }) });
+    const signOuts: Array<string | null> = [];
+    server.use(
+      http.post(`${TEST_WEB_URL}/api/web/tuichu`, ({ request }) => {
+        signOuts.push(request.headers.get('authorization'));
+        return HttpResponse.json({ code: 200, message: '成功退出账号 !' });
+      }),
+    );
     const { wrapper, ui, nav, store, session } = await openMy(fullPhone);
     session.save('tok-7');
     await vi.waitFor(() => expect(wrapper.find('.nicheng').text()).toBe('风一样'));
 
     await entry(wrapper, '退出账号').trigger('click');
     await vi.waitFor(() => expect(ui.notices).toEqual(['成功退出账号 !', SIGN_IN_OFFER]));
+    // the backend is told to end the session, with the token it ends
+    await vi.waitFor(() => expect(signOuts).toEqual(['Bearer tok-7']));
 
     expect(ui.confirms).toEqual(['是否确认退出登录 !']);
     for (const key of signedInKeys) expect(store.read(key)).toBe('');

@@ -49,7 +49,8 @@ export interface RunningHotspot {
 export async function startHotspot(extraEnv: Record<string, string> = {}): Promise<RunningHotspot> {
   const child = spawn(tsx, [join(root, 'recorder', 'src', 'hotspot-main.ts')], {
     cwd: root,
-    env: { ...process.env, HOTSPOT_HOST: '127.0.0.1', HOTSPOT_PORT: '0', VIDEO_DIR: '', ...extraEnv },
+    // The backend's port is not known yet: any loopback port may read, as the app served from it does.
+    env: { ...process.env, HOTSPOT_HOST: '127.0.0.1', HOTSPOT_PORT: '0', VIDEO_DIR: '', HOTSPOT_APP_ORIGINS: 'http://127.0.0.1:*', ...extraEnv },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const [, url] = await waitForLine(child, /Hotspot file service at (\S+)/, 'The hotspot file service');
@@ -80,6 +81,7 @@ export async function startSystem(extraEnv: Record<string, string> = {}): Promis
       HOTSPOT_URL: hotspot.url,
       DEMO_PHONE,
       TILE_URL: '',
+      TEST_CODE: '1234',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'inherit'],

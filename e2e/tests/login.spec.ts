@@ -28,7 +28,7 @@ test.describe('sign-in', () => {
     await fill(page, '#login-password', 'not-the-password');
     await login.locator('.tick').click();
     await login.locator('.account-section .primary-button').click();
-    await acceptNotice(page, '密码错误');
+    await acceptNotice(page, '账号或密码错误');
     await expect(page).toHaveURL(/\/pages\/index\/login$/);
   });
 

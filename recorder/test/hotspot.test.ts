@@ -28,6 +28,17 @@ function get(url: string, headers: Record<string, string> = {}, take = Infinity)
   );
 }
 
+function preflight(url: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined> }>((resolve, reject) => {
+    const req = request(url, { method: 'OPTIONS', headers }, (res) => {
+      res.resume();
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 describe('recording names', () => {
   it.each([
     // the recorder writes Beijing time
@@ -62,11 +73,21 @@ describe('byte ranges', () => {
 
 describe('settings', () => {
   it('stay on loopback at the recorder port with the committed samples', () => {
-    expect(loadHotspotConfig({})).toEqual({ host: '127.0.0.1', port: 20068, videoDir: DEFAULT_VIDEO_DIR });
+    expect(loadHotspotConfig({})).toEqual({
+      host: '127.0.0.1',
+      port: 20068,
+      videoDir: DEFAULT_VIDEO_DIR,
+      appOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
+    });
+    expect(loadHotspotConfig({ HOTSPOT_APP_ORIGINS: 'http://127.0.0.1:*, http://app.test:8080' }).appOrigins).toEqual([
+      'http://127.0.0.1:*',
+      'http://app.test:8080',
+    ]);
   });
 
   it('refuse a port that is not one', () => {
     expect(() => loadHotspotConfig({ HOTSPOT_PORT: '70000' })).toThrow('HOTSPOT_PORT');
+    expect(() => loadHotspotConfig({ HOTSPOT_APP_ORIGINS: '*' })).toThrow('HOTSPOT_APP_ORIGINS');
   });
 
   it('can play a hotspot that drops, given a number of bytes', () => {
@@ -108,7 +129,6 @@ describe('the hotspot file service on the committed samples', () => {
     const res = await get(`${hotspot.url}/api/video_list`);
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
-    expect(res.headers['access-control-allow-origin']).toBe('*');
     const list = JSON.parse(res.body.toString());
     expect(list.length).toBeGreaterThanOrEqual(3);
     expect(list).toContainEqual({
@@ -160,6 +180,30 @@ describe('the hotspot file service on the committed samples', () => {
     },
   );
 
+  it.each([
+    ['a phone build', 'capacitor://localhost', 'capacitor://localhost'],
+    ['another page on the hotspot', 'http://evil.example', undefined],
+    ['no origin (a download, the native HTTP client)', undefined, undefined],
+  ])('lets %s read the list only when it is one of the app\'s origins', async (_label, origin, granted) => {
+    const res = await get(`${hotspot.url}/api/video_list`, origin ? { origin } : {});
+    expect(res.status).toBe(200);
+    expect(res.headers['access-control-allow-origin']).toBe(granted);
+    const asked = await preflight(`${hotspot.url}/api/video_file/20240501_083012_F.mp4`, origin ? { origin } : {});
+    expect(asked.headers['access-control-allow-origin']).toBe(granted);
+  });
+
+  it('lets any port of a loopback entry read, and no other host', async () => {
+    const own = await startHotspot({ host: '127.0.0.1', port: 0, videoDir: DEFAULT_VIDEO_DIR, appOrigins: ['http://127.0.0.1:*'] });
+    try {
+      const url = `${own.url}/api/video_list`;
+      expect((await get(url, { origin: 'http://127.0.0.1:41234' })).headers['access-control-allow-origin']).toBe('http://127.0.0.1:41234');
+      expect((await get(url, { origin: 'http://127.0.0.1.evil.example:80' })).headers['access-control-allow-origin']).toBeUndefined();
+      expect((await get(url, { origin: 'capacitor://localhost' })).headers['access-control-allow-origin']).toBeUndefined();
+    } finally {
+      await own.close();
+    }
+  });
+
   it('knows no other path', async () => {
     expect((await get(`${hotspot.url}/api/video_listing`)).status).toBe(404);
     expect((await get(`${hotspot.url}/api/video_file`)).status).toBe(404);
@@ -178,6 +222,10 @@ describe('the hotspot file service on a folder of its own', () => {
     outside = await mkdtemp(join(tmpdir(), 'dulvex-outside-'));
     await writeFile(join(outside, 'secret.mp4'), 'not yours');
     await symlink(join(outside, 'secret.mp4'), join(dir, '20240503_000000_F.mp4'));
+    // A link that stays inside the folder is not followed either.
+    await writeFile(join(dir, 'real.mp4'), 'inside');
+    await symlink(join(dir, 'real.mp4'), join(dir, '20240506_000000_F.mp4'));
+    await writeFile(join(dir, '20240506_000000_F.jpg'), 'thumb');
     await writeFile(join(dir, '20240503_000000_F.jpg'), 'thumb');
     await writeFile(join(dir, 'notes.txt'), 'not a recording');
     await mkdir(join(dir, 'sub'));
@@ -196,15 +244,17 @@ describe('the hotspot file service on a folder of its own', () => {
     await rm(outside, { recursive: true, force: true });
   });
 
-  it('refuses a link that leads out of the video folder, and files it does not serve', async () => {
+  it('refuses links, wherever they lead, and files it does not serve', async () => {
     expect((await get(`${hotspot.url}/api/video_file/20240503_000000_F.mp4`)).status).toBe(404);
+    expect((await get(`${hotspot.url}/api/video_file/20240506_000000_F.mp4`)).status).toBe(404);
+    expect((await get(`${hotspot.url}/api/video_file/real.mp4`)).status).toBe(200);
     expect((await get(`${hotspot.url}/api/video_file/notes.txt`)).status).toBe(404);
     expect((await get(`${hotspot.url}/api/video_file/sub`)).status).toBe(404);
   });
 
-  it('lists only recordings that have a thumbnail', async () => {
+  it('lists only recordings that have a thumbnail and are no link', async () => {
     const list = JSON.parse((await get(`${hotspot.url}/api/video_list`)).body.toString());
-    expect(list.map((entry: { name: string }) => entry.name)).toEqual(['20240504_120000_F.mp4', '20240503_000000_F.mp4']);
+    expect(list.map((entry: { name: string }) => entry.name)).toEqual(['20240504_120000_F.mp4']);
     expect(list[0].size).toBe(LARGE);
   });
 

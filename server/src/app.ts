@@ -18,6 +18,12 @@ import { createMediaStore } from './media/create-store';
 import type { MediaStore } from './media/store';
 import { healthRoutes, type ReadinessChecks } from './ops/health';
 import { createMetrics, installMetrics, type Metrics } from './ops/metrics';
+import { configureHashing } from './auth/keys';
+import { codeSenderFor, type CodeSender } from './codes/sender';
+import { securityHeaders } from './http/security-headers';
+import { refuseNulText } from './http/text-guard';
+import { memoryCounters, type Counters } from './throttle/counters';
+import { installThrottling } from './throttle/plugin';
 import './auth/guards';
 
 declare module 'fastify' {
@@ -39,6 +45,10 @@ export interface AppDeps {
   bus?: EventBus;
   /** Where the log goes; standard output when absent. */
   logStream?: NodeJS.WritableStream;
+  /** The throttling counters, shared with the broker; counters of this app alone when absent. */
+  counters?: Counters;
+  /** Where verification codes go; the one the settings name when absent. */
+  codeSender?: CodeSender;
 }
 
 // Form posts are short texts; uploads get their own, larger limit on their own routes.
@@ -84,8 +94,13 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   app.decorate('metrics', metrics);
 
   installErrorHandler(app);
+  configureHashing(config);
+  app.decorate('codeSender', deps.codeSender ?? codeSenderFor(config, app.log));
+  await securityHeaders(app, config);
+  await installThrottling(app, deps.counters ?? memoryCounters());
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
   await corsFor(app, config.corsOrigins);
+  refuseNulText(app);
 
   // Before everything else, so neither the app's history fallback nor a slow route is in their way.
   await app.register(healthRoutes, { checks: deps.readiness ?? { database: () => databaseReachable(deps.db) } });

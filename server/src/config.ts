@@ -14,6 +14,10 @@ export interface Config {
   redisUrl: string;
   mqttPort: number;
   appKey: string;
+  /**
+   * Empty unless TEST_CODE is set: then the server also accepts this fixed code and the app is told it
+   * (`test_yzm`), which is test mode. Without it only codes sent by the code sender count.
+   */
   testCode: string;
   /** The secret the demo seed gives the demo recorders; the demo's recorder simulator signs in with it. */
   demoDeviceSecret: string;
@@ -48,6 +52,15 @@ export interface Config {
   trustProxy: TrustProxy;
   /** PostgreSQL connections per process. */
   dbPoolSize: number;
+  /** "production" (NODE_ENV or MODE) refuses every demo default at start; anything else is the demo. */
+  mode: 'demo' | 'production';
+  /** Where verification codes go: the server log (development) or an SMS gateway. */
+  smsProvider: SmsProvider;
+  sms: SmsSettings;
+  /** Threads that hash passwords, so hashing never waits on (or stalls) the pool that reads files. */
+  hashWorkers: number;
+  /** Key of the keyed hashes: generated recorder secrets and verification codes. */
+  hashKey: string;
 }
 
 export type MediaStoreKind = 'fs' | 's3';
@@ -64,6 +77,25 @@ export interface S3Settings {
 }
 
 export type TrustProxy = boolean | number | string[];
+
+
+export type SmsProvider = 'console' | 'tencent';
+
+/** The SMS gateway's account and the approved signature and template (its parameters: the code, the minutes). */
+export interface SmsSettings {
+  secretId: string;
+  secretKey: string;
+  appId: string;
+  signName: string;
+  templateId: string;
+  region: string;
+}
+
+/** Built-in values that are public: a deployment in production mode must replace each. */
+export const DEMO_DEFAULTS = {
+  demoDeviceSecret: 'dulvex-demo-recorder',
+  hashKey: 'dulvex-demo-hash-key',
+} as const;
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -149,6 +181,28 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     throw new ConfigError(`S3_ENDPOINT must be an http:// or https:// URL (got "${s3.endpoint}")`);
   }
 
+  const smsProvider = text('SMS_PROVIDER', 'console').toLowerCase();
+  if (smsProvider !== 'console' && smsProvider !== 'tencent') {
+    throw new ConfigError(`SMS_PROVIDER must be "console" or "tencent" (got "${env.SMS_PROVIDER}")`);
+  }
+  const sms: SmsSettings = {
+    secretId: text('SMS_SECRET_ID', ''),
+    secretKey: text('SMS_SECRET_KEY', ''),
+    appId: text('SMS_APP_ID', ''),
+    signName: text('SMS_SIGN_NAME', ''),
+    templateId: text('SMS_TEMPLATE_ID', ''),
+    region: text('SMS_REGION', 'ap-guangzhou'),
+  };
+  if (smsProvider === 'tencent') {
+    const missing = (Object.keys(sms) as Array<keyof SmsSettings>).filter((key) => !sms[key]);
+    if (missing.length) {
+      throw new ConfigError(`SMS_PROVIDER=tencent needs ${missing.map((key) => SMS_VARIABLES[key]).join(', ')}`);
+    }
+  }
+
+
+  const production = [env.NODE_ENV, env.MODE].some((value) => value?.trim().toLowerCase() === 'production');
+
   const tileUrl = env.TILE_URL === undefined ? DEFAULT_TILE_URL : env.TILE_URL.trim();
 
   return {
@@ -159,8 +213,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     redisUrl,
     mqttPort: portOf(env, 'MQTT_PORT', 1883),
     appKey: text('APP_KEY', 'dulvex-app'),
-    testCode: text('TEST_CODE', '1234'),
-    demoDeviceSecret: text('DEMO_DEVICE_SECRET', 'dulvex-demo-recorder'),
+    testCode: text('TEST_CODE', ''),
+    demoDeviceSecret: text('DEMO_DEVICE_SECRET', DEMO_DEFAULTS.demoDeviceSecret),
     seed: switchOf(env, 'SEED', true),
     sessionDays: positiveNumberOf(env, 'SESSION_DAYS', 30),
     publicUrl,
@@ -178,6 +232,11 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     metrics: switchOf(env, 'METRICS', false),
     trustProxy: trustProxyOf(env),
     dbPoolSize: wholeNumberOf(env, 'DB_POOL_SIZE', 10),
+    mode: production ? 'production' : 'demo',
+    smsProvider,
+    sms,
+    hashWorkers: Math.max(1, Math.min(Math.floor(positiveNumberOf(env, 'HASH_WORKERS', 2)), 64)),
+    hashKey: text('HASH_KEY', DEMO_DEFAULTS.hashKey),
   };
 }
 
@@ -204,6 +263,15 @@ function wholeNumberOf(env: Env, name: string, fallback: number): number {
   }
   return Number(raw);
 }
+
+const SMS_VARIABLES: Record<keyof SmsSettings, string> = {
+  secretId: 'SMS_SECRET_ID',
+  secretKey: 'SMS_SECRET_KEY',
+  appId: 'SMS_APP_ID',
+  signName: 'SMS_SIGN_NAME',
+  templateId: 'SMS_TEMPLATE_ID',
+  region: 'SMS_REGION',
+};
 
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);

@@ -21,7 +21,9 @@ async function main(): Promise<void> {
   console.log(`MQTT over TCP on ${config.host}:${system.mqttPort}, over WebSocket at ${system.url}mqtt`);
   if (system.seeded) {
     console.log(
-      `Demo account: ${DEMO_ACCOUNT.username} / ${DEMO_ACCOUNT.password} (phone ${DEMO_ACCOUNT.phone}, code ${config.testCode})`,
+      `Demo account: ${DEMO_ACCOUNT.username} / ${DEMO_ACCOUNT.password} (phone ${DEMO_ACCOUNT.phone}, ${
+        config.testCode ? `code ${config.testCode}` : 'codes are sent to the phone'
+      })`,
     );
   }
 

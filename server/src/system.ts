@@ -3,6 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { createMessagingBroker, MQTT_WS_PATH, type MessagingBroker } from './broker';
 import type { Config } from './config';
+import { configureHashing } from './auth/keys';
+import { refuseUnsafe, unsafeData, unsafeSettings } from './production';
+import { countersFor } from './throttle/counters';
+import { Throttle } from './throttle/limits';
 import { openDatabase, type DatabaseHandle } from './db';
 import { seedDemo } from './db/seed';
 import type { EventBus } from './events/bus';
@@ -34,8 +38,11 @@ export interface RunningSystem {
 }
 
 export async function startSystem(config: Config): Promise<RunningSystem> {
+  if (config.mode === 'production') refuseUnsafe(unsafeSettings(config));
+  configureHashing(config);
   const database = await openDatabase(config);
-  const stops: Array<() => Promise<void>> = [() => database.close()];
+  const counters = countersFor(config);
+  const stops: Array<() => Promise<void>> = [() => database.close(), () => counters.close()];
   const stopAll = async () => {
     // Last started, first stopped: the broker and HTTP go before the database they use.
     while (stops.length > 0) {
@@ -45,6 +52,7 @@ export async function startSystem(config: Config): Promise<RunningSystem> {
   };
 
   try {
+    if (config.mode === 'production') refuseUnsafe(await unsafeData(database.db, config));
     if (config.seed) await seedDemo(database.db, { demoDeviceSecret: config.demoDeviceSecret });
 
     const media = await createMediaStore(config);
@@ -64,7 +72,7 @@ export async function startSystem(config: Config): Promise<RunningSystem> {
     const bus = await openSystemBus(database.db, config.redisUrl);
     stops.push(() => bus.close());
 
-    const app = await buildApp(config, { db: database.db, bus, media, metrics, readiness });
+    const app = await buildApp(config, { db: database.db, bus, media, metrics, readiness, counters });
     stops.push(() => app.close());
     await app.listen({ port: config.port, host: config.host });
     const httpPort = (app.server.address() as AddressInfo).port;
@@ -75,6 +83,8 @@ export async function startSystem(config: Config): Promise<RunningSystem> {
       bus,
       redisUrl: config.redisUrl,
       onReceipt: (delivered) => metrics.receiptSent(delivered),
+      // The broker counts refused CONNECTs on the same counters as HTTP, per address and per client id.
+      throttle: new Throttle(counters),
     });
     stops.push(() => broker.close());
     const presence = trackPresence({

@@ -74,10 +74,10 @@ describe('POST /api/web/user_login', () => {
   });
 
   test.each([
-    ['an unknown account', { username: 'nobody-here' }, '账号不存在'],
-    ['a wrong password', { password: 'wrong-password' }, '密码错误'],
-    ['a password differing only in case', { password: 'SECRET-PASS-1' }, '密码错误'],
-    ['a closed account with its right password', { closed: true }, '账号不存在'],
+    ['an unknown account', { username: 'nobody-here' }, '账号或密码错误'],
+    ['a wrong password', { password: 'wrong-password' }, '账号或密码错误'],
+    ['a password differing only in case', { password: 'SECRET-PASS-1' }, '账号或密码错误'],
+    ['a closed account with its right password', { closed: true }, '账号或密码错误'],
   ])('refuses %s with 401 and opens no session', async (_label, attempt, message) => {
     const user = await createUser(t.db, { closed: 'closed' in attempt });
     const before = await sessionCount();

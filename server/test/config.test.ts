@@ -12,7 +12,7 @@ describe('loadConfig', () => {
       dataDir: path.resolve('/srv/dulvex', 'data'),
       databaseUrl: '',
       appKey: 'dulvex-app',
-      testCode: '1234',
+      testCode: '',
       seed: true,
       sessionDays: 30,
       publicUrl: '',
@@ -52,6 +52,12 @@ describe('loadConfig', () => {
     ['TRUST_PROXY', '2', { trustProxy: 2 }],
     ['TRUST_PROXY', '10.0.0.0/8, 127.0.0.1', { trustProxy: ['10.0.0.0/8', '127.0.0.1'] }],
     ['DB_POOL_SIZE', '25', { dbPoolSize: 25 }],
+    ['TEST_CODE', '1234', { testCode: '1234' }],
+    ['MODE', 'production', { mode: 'production' }],
+    ['NODE_ENV', 'production', { mode: 'production' }],
+    ['NODE_ENV', 'development', { mode: 'demo' }],
+    ['HASH_WORKERS', '4', { hashWorkers: 4 }],
+    ['HASH_KEY', 'deployment-key', { hashKey: 'deployment-key' }],
   ])('%s=%s is read', (name, value, expected) => {
     expect(loadConfig({ [name]: value })).toMatchObject(expected);
   });
@@ -82,6 +88,9 @@ describe('loadConfig', () => {
     ['DB_POOL_SIZE', '0'],
     ['DB_POOL_SIZE', '2.5'],
     ['S3_ENDPOINT', 'store.internal:9000'],
+    ['SMS_PROVIDER', 'pigeon'],
+    ['REDIS_URL', 'http://cache.internal'],
+    ['HASH_WORKERS', 'many'],
   ])('%s=%s is refused with an error naming the variable', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);
@@ -106,5 +115,18 @@ describe('loadConfig', () => {
 
   test.each(['DATABASE_URL', 'REDIS_URL'])('a refused %s is not repeated with its password', (name) => {
     expect(() => loadConfig({ [name]: 'mysql://admin:hunter2@db.internal/dulvex' })).toThrow(new RegExp(`^(?!.*hunter2).*${name}`));
+  });
+
+  test('the demo runs without test mode and with codes in the log unless told otherwise', () => {
+    expect(loadConfig({})).toMatchObject({ testCode: '', mode: 'demo', smsProvider: 'console', redisUrl: '', hashWorkers: 2 });
+  });
+
+  test('the SMS gateway needs every one of its settings, and the error names those missing', () => {
+    const gateway = { SMS_PROVIDER: 'tencent', SMS_SECRET_ID: 'id', SMS_SECRET_KEY: 'key', SMS_APP_ID: '1400000000' };
+    expect(() => loadConfig(gateway)).toThrow(/SMS_SIGN_NAME, SMS_TEMPLATE_ID/);
+    expect(loadConfig({ ...gateway, SMS_SIGN_NAME: '朵维科', SMS_TEMPLATE_ID: '1' })).toMatchObject({
+      smsProvider: 'tencent',
+      sms: { appId: '1400000000', region: 'ap-guangzhou' },
+    });
   });
 });

@@ -1,7 +1,12 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { verifyDevice } from '../src/auth/devices';
+import { configureHashing } from '../src/auth/keys';
+import { openDatabase } from '../src/db';
 import { deviceAdd, parseArguments, UsageError } from '../src/cli/device-add';
-import { createTestApp, type TestApp } from './helpers';
+import { createTestApp, tempDir, testConfig, type TestApp } from './helpers';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -52,5 +57,33 @@ describe('the demo seed', () => {
     await seedDemo(t.db, { demoDeviceSecret: 'demo-secret-for-test' });
     expect(await verifyDevice(t.db, '20230706002', 'demo-secret-for-test')).toBeNull();
     expect(await verifyDevice(t.db, '20230706002', 'rotated-secret-1')).not.toBeNull();
+  });
+});
+
+describe('device:add as a command', () => {
+  test('keys a generated secret with the HASH_KEY the server runs with', async () => {
+    const dataDir = await tempDir();
+    try {
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/device-add.ts', 'CLI-KEY1'], {
+        cwd: fileURLToPath(new URL('..', import.meta.url)),
+        // The same database the test then reads, whichever the suite runs on.
+        env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: testConfig(dataDir).databaseUrl, HASH_KEY: 'this-deployment-key' },
+        encoding: 'utf8',
+      });
+      expect(run.status).toBe(0);
+      const secret = /Secret: (\S+)/.exec(run.stdout)![1];
+      const database = await openDatabase(testConfig(dataDir));
+      try {
+        configureHashing({ hashKey: 'another-key', hashWorkers: 2 });
+        expect(await verifyDevice(database.db, 'CLI-KEY1', secret)).toBeNull();
+        configureHashing({ hashKey: 'this-deployment-key', hashWorkers: 2 });
+        expect(await verifyDevice(database.db, 'CLI-KEY1', secret)).toMatchObject({ code: 'CLI-KEY1' });
+      } finally {
+        configureHashing(testConfig(dataDir));
+        await database.close();
+      }
+    } finally {
+      await fs.rm(dataDir, { recursive: true, force: true });
+    }
   });
 });

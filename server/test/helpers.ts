@@ -14,6 +14,8 @@ import { createTestDatabase } from './support/test-database';
 
 // On a run on PostgreSQL, each temporary folder comes with a database of its own.
 const databases = new Map<string, string>();
+import type { CodeSender } from '../src/codes/sender';
+import type { Counters } from '../src/throttle/counters';
 
 export async function tempDir(): Promise<string> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'dulvex-server-'));
@@ -42,6 +44,7 @@ export function testConfig(dataDir: string, env: Env = {}): Config {
     HOTSPOT_URL: 'http://127.0.0.1:20068',
     APP_DIST: path.join(dataDir, 'app-not-built'),
     SEED: 'off',
+    TEST_CODE: '1234',
     ...env,
   });
 }
@@ -59,13 +62,24 @@ export interface TestApp {
  * for guards that no production route exercises yet.
  */
 export async function createTestApp(
-  options: { env?: Env; logStream?: NodeJS.WritableStream; extend?: (app: FastifyInstance) => void } = {},
+  options: {
+    env?: Env;
+    logStream?: NodeJS.WritableStream;
+    extend?: (app: FastifyInstance) => void;
+    counters?: Counters;
+    codeSender?: CodeSender;
+  } = {},
 ): Promise<TestApp> {
   const dataDir = await tempDir();
   const config = testConfig(dataDir, options.env);
   const database = await openDatabase(config);
   if (config.seed) await seedDemo(database.db, { demoDeviceSecret: config.demoDeviceSecret });
-  const app = await buildApp(config, { db: database.db, logStream: options.logStream });
+  const app = await buildApp(config, {
+    db: database.db,
+    logStream: options.logStream,
+    counters: options.counters,
+    codeSender: options.codeSender,
+  });
   options.extend?.(app);
   await app.ready();
   return {
@@ -169,4 +183,26 @@ export async function withCatalogue(db: DB) {
   await seedCatalogue(db);
   const models = await db.selectFrom('models').select(['id', 'name', 'picture']).orderBy('id').limit(3).execute();
   return models.map((m) => ({ id: String(m.id), name: m.name, picture: m.picture }));
+}
+
+/** A code sender that keeps what it was given, so a test can type the code a phone would have received. */
+export function recordingSender(): CodeSender & { sent: Array<{ phone: string; code: string }>; last(phone: string): string } {
+  const sent: Array<{ phone: string; code: string }> = [];
+  return {
+    sent,
+    async send(phone, code) {
+      sent.push({ phone, code });
+    },
+    last(phone) {
+      const found = sent.filter((s) => s.phone === phone).at(-1);
+      if (!found) throw new Error(`no code was sent to ${phone}`);
+      return found.code;
+    },
+  };
+}
+
+/** Counters on a clock the test moves, so windows and back-offs can pass without waiting. */
+export function steppedClock(start = Date.UTC(2026, 0, 1)) {
+  let now = start;
+  return { now: () => now, advance: (ms: number) => void (now += ms) };
 }

@@ -66,7 +66,7 @@ describe('changing the nickname and the phone', () => {
     ['an empty nickname', '', '昵称不能为空'],
     ['a blank nickname', '   ', '昵称不能为空'],
     ['a nickname over 20 characters', '长'.repeat(21), '昵称不能超过20个字符'],
-    ['a nickname with a control character', 'a\u0000b', '昵称不能包含控制字符'],
+    ['a nickname with a control character', 'a\u0007b', '昵称不能包含控制字符'],
   ])('%s is refused and the old one stays', async (_label, nicheng, message) => {
     const rider = await signedInUser(t);
     await post(t.app, '/api/web/xiugai_nicheng', { nicheng: '原来的' }, rider.token);
@@ -111,7 +111,7 @@ describe('POST /api/web/zhuxiao', () => {
     expect(res.json()).toEqual({ code: 200, message: '账号已注销' });
 
     expectFailure(await post(t.app, '/api/web/get_zhiliao', {}, rider.token), 401, '请先登录');
-    expectFailure(await post(t.app, '/api/web/user_login', { user: 'leavingrider', password: rider.password }), 401, '账号不存在');
+    expectFailure(await post(t.app, '/api/web/user_login', { user: 'leavingrider', password: rider.password }), 401, '账号或密码错误');
     expectFailure(await post(t.app, '/api/web/phone_login', { phone: '13600005555', yzm: '1234' }), 401, '该手机号未注册');
 
     const row = await userRow(rider.id);

@@ -128,7 +128,7 @@ describe('POST /api/web/back (password reset)', () => {
     expect((await session(body.token)).statusCode).toBe(200);
     expect(await openSessions(user.id)).toBe(1);
     expect((await post(t.app, '/api/web/user_login', { user: user.username, password: 'brand-new-pw' })).statusCode).toBe(200);
-    expectFailure(await post(t.app, '/api/web/user_login', { user: user.username, password: user.password }), 401, '密码错误');
+    expectFailure(await post(t.app, '/api/web/user_login', { user: user.username, password: user.password }), 401, '账号或密码错误');
   });
 
   test.each([

@@ -56,7 +56,7 @@ describe('bad input is answered with a 400 envelope before any handler runs', ()
       headers: { 'content-type': FORM },
       payload: 'login_txt=%E6%89%8B%E6%9C%BA%E5%8F%B7%E7%99%BB%E5%BD%95&user=nobody&password=x&extra=1',
     });
-    expectFailure(res, 401, '账号不存在');
+    expectFailure(res, 401, '账号或密码错误');
   });
 });
 

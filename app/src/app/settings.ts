@@ -10,7 +10,10 @@ export interface Settings {
   mqttHost: string;
   /** Messaging application key, presented to the broker together with the session token. */
   appKey: string;
-  /** The fixed test verification code of the code-confirmed screens. */
+  /**
+   * The fixed test verification code of the code-confirmed screens, in test mode only; the empty text
+   * otherwise, and the screens then have real codes sent to the phone.
+   */
   test_yzm: string;
   requestTimeout: number;
   socketTimeout: number;

@@ -2,7 +2,7 @@
  * The checks of registration and password reset, in the order each screen runs them; each gives the notice
  * that stops it, or nothing. The two screens test the same things in different orders, so each has its own list.
  */
-import { isAccountName, isPassword, isPhoneNumber } from './signIn';
+import { codeAcceptable, isAccountName, isPassword, isPhoneNumber } from './signIn';
 
 export const NOTICE_AGREEMENT = '请阅读并同意 [朵维科用户使用协议与隐私政策] !';
 export const NOTICE_ACCOUNT = '请输入4~20位账号';
@@ -35,7 +35,7 @@ export function checkReset(input: {
 }): string | undefined {
   if (!isPhoneNumber(input.phone)) return NOTICE_PHONE;
   if (!isPassword(input.password)) return NOTICE_PASSWORD;
-  if (input.yzm !== input.test_yzm) return NOTICE_CODE;
+  if (!codeAcceptable(input.yzm, input.test_yzm)) return NOTICE_CODE;
   if (input.password !== input.password2) return NOTICE_MISMATCH;
   return undefined;
 }

@@ -13,6 +13,12 @@ export const isAccountName = (text: string) => within(text, 4, 20);
 /** A password: 6 to 20 characters. The notice that refuses one names 4, yet 6 is the lower bound. */
 export const isPassword = (text: string) => within(text, 6, 20);
 
+/**
+ * In test mode the code must be the test code; otherwise the backend judges it, and only an empty field is
+ * refused here.
+ */
+export const codeAcceptable = (yzm: string, test_yzm: string) => (test_yzm ? yzm === test_yzm : yzm !== '');
+
 export function checkAccountSignIn(input: { user: string; password: string; status: number }): string | undefined {
   if (!isAccountName(input.user)) return '请输入4~20位账号';
   if (!isPassword(input.password)) return '请输入4~20位密码';
@@ -28,6 +34,6 @@ export function checkPhoneSignIn(input: {
 }): string | undefined {
   if (!isPhoneNumber(input.phone)) return '请输入正确的手机号码';
   if (input.status !== 1) return '请阅读并同意 [朵维科用户使用协议] !';
-  if (input.yzm !== input.test_yzm) return '验证码错误 !';
+  if (!codeAcceptable(input.yzm, input.test_yzm)) return '验证码错误 !';
   return undefined;
 }

@@ -14,7 +14,7 @@ export const contentTypeOf = (path: string): string | undefined => CONTENT_TYPES
 
 /**
  * The file inside the video folder that a request path names, or undefined when it names none: a path
- * that is not valid percent-encoding, carries a NUL, climbs out with "..", or reaches out through a link.
+ * that is not valid percent-encoding, carries a NUL, climbs out with "..", or goes through a link.
  */
 export async function confinedPath(videoDir: string, requestPath: string): Promise<string | undefined> {
   let decoded: string;
@@ -27,9 +27,9 @@ export async function confinedPath(videoDir: string, requestPath: string): Promi
   const root = await realpath(videoDir);
   const wanted = resolve(root, `.${decoded.startsWith('/') ? '' : '/'}${decoded}`);
   if (!inside(root, wanted)) return undefined;
-  // A link inside the folder may point anywhere; what counts is where it leads.
+  // No link is followed, wherever it leads: the real path of what is served is the path asked for.
   const real = await realpath(wanted).catch(() => undefined);
-  return real && inside(root, real) ? real : undefined;
+  return real && real === wanted && inside(root, real) ? real : undefined;
 }
 
 function inside(root: string, path: string): boolean {

@@ -1,4 +1,4 @@
-import { readdir, stat } from 'node:fs/promises';
+import { lstat, readdir, stat } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 
 /** One element of `/api/video_list`, as the app reads it. */
@@ -52,8 +52,14 @@ export async function listVideos(videoDir: string): Promise<VideoEntry[]> {
     if (!VIDEO_EXTENSIONS.includes(extname(name).toLowerCase())) continue;
     const thumbnail = byBase.get(basename(name, extname(name)));
     if (!thumbnail) continue;
-    const info = await stat(join(videoDir, name)).catch(() => undefined);
-    if (!info?.isFile()) continue;
+    // A link is not a recording, wherever it points; neither is anything but a plain file.
+    const [info, own] = await Promise.all([
+      stat(join(videoDir, name)).catch(() => undefined),
+      lstat(join(videoDir, name)).catch(() => undefined),
+    ]);
+    if (!info?.isFile() || !own?.isFile()) continue;
+    const thumbnailOwn = await lstat(join(videoDir, thumbnail)).catch(() => undefined);
+    if (!thumbnailOwn?.isFile()) continue;
     entries.push({
       name,
       size: info.size,

@@ -1,7 +1,9 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { nowText } from '../db';
 import type { DB } from '../db/schema';
-import { hashPassword, verifyPassword } from './password';
+import type { JobOptions } from './hash-pool';
+import { keyedHash } from './keys';
+import { hashPassword, verifyNothing, verifyPassword } from './password';
 
 /** A recorder that has proven who it is. */
 export interface DeviceIdentity {
@@ -13,38 +15,87 @@ const SECRET_BYTES = 32;
 export const MIN_SECRET_LENGTH = 12;
 export const MAX_SECRET_LENGTH = 128;
 
+/** What generateDeviceSecret makes: 32 bytes in base64url without padding. */
+const GENERATED_SECRET = /^[A-Za-z0-9_-]{43}$/;
+const KEYED_PREFIX = 'hmac-sha256$';
+
 /** A fresh secret: 256 random bits, base64url. */
 export function generateDeviceSecret(): string {
   return randomBytes(SECRET_BYTES).toString('base64url');
 }
 
 /**
- * Device secrets are hashed with scrypt, like passwords, because a secret need not be a generated one: an
- * operator may set a chosen text (`--secret`), and the demo's comes from a setting. scrypt is slow on
- * purpose, and a recorder presents its secret at every report, so a secret once verified is remembered
- * for a while, keyed by the stored hash: rotating the secret changes the hash and forgets it at once.
+ * A secret of 256 random bits cannot be guessed, so a keyed SHA-256 of it is as strong as any slow hash and
+ * costs microseconds. A secret that may have been chosen by a person (an operator's `--secret`, the demo's
+ * setting) is hashed with scrypt like a password. Which one applies is read off the secret's own shape.
+ */
+export async function hashDeviceSecret(secret: string): Promise<string> {
+  if (GENERATED_SECRET.test(secret)) return keyedSecretHash(secret);
+  return hashPassword(secret);
+}
+
+const keyedSecretHash = (secret: string) => KEYED_PREFIX + keyedHash('device-secret', secret).toString('base64url');
+
+/**
+ * A recorder presents its secret at every report, so a secret once verified is remembered for a while after
+ * its last use, keyed by the stored hash: rotating the secret changes the hash and forgets it at once.
  */
 const VERIFIED_FOR_MS = 10 * 60 * 1000;
 const verified = new Map<string, { storedHash: string; given: Buffer; until: number }>();
 
 const digest = (secret: string) => createHash('sha256').update(secret, 'utf8').digest();
 
-export async function hashDeviceSecret(secret: string): Promise<string> {
-  return hashPassword(secret);
-}
-
-/** The recorder whose code and secret these are, or null. */
-export async function verifyDevice(db: DB, code: string, secret: string, now = Date.now()): Promise<DeviceIdentity | null> {
+/**
+ * The recorder whose code and secret these are, or null. What a check costs depends only on the secret
+ * presented, not on whether the code exists or how its secret is stored, so timing tells nobody which
+ * codes are provisioned. (The one exception: a generated-looking secret checked against a recorder still
+ * on an older scrypt hash, which is re-stored keyed once its secret is presented.)
+ */
+export async function verifyDevice(
+  db: DB,
+  code: string,
+  secret: string,
+  options: JobOptions & { now?: number } = {},
+): Promise<DeviceIdentity | null> {
+  const now = options.now ?? Date.now();
   if (!code || !secret || secret.length > MAX_SECRET_LENGTH) return null;
+  const generated = GENERATED_SECRET.test(secret);
   const device = await db.selectFrom('devices').select(['id', 'code', 'secret_hash']).where('code', '=', code).executeTakeFirst();
-  if (!device?.secret_hash) return null;
+  const stored = device?.secret_hash;
+  if (!device || !stored) {
+    if (!generated) await verifyNothing(secret, options);
+    return null;
+  }
+
   const given = digest(secret);
   const known = verified.get(code);
-  if (known && known.storedHash === device.secret_hash && known.until > now && timingSafeEqual(known.given, given)) {
+  if (known && known.storedHash === stored && known.until > now && timingSafeEqual(known.given, given)) {
+    known.until = now + VERIFIED_FOR_MS;
     return { id: device.id, code: device.code };
   }
-  if (!(await verifyPassword(secret, device.secret_hash))) return null;
-  verified.set(code, { storedHash: device.secret_hash, given, until: now + VERIFIED_FOR_MS });
+
+  let matches: boolean;
+  let storedNow = stored;
+  if (stored.startsWith(KEYED_PREFIX)) {
+    if (!generated) await verifyNothing(secret, options);
+    const expected = Buffer.from(stored.slice(KEYED_PREFIX.length), 'base64url');
+    const actual = keyedHash('device-secret', secret);
+    matches = generated && expected.length === actual.length && timingSafeEqual(expected, actual);
+  } else {
+    matches = await verifyPassword(secret, stored, options);
+    if (matches && generated) {
+      // A generated secret from before keyed hashing: accepted this once on scrypt, checked keyed from now on.
+      storedNow = keyedSecretHash(secret);
+      await db
+        .updateTable('devices')
+        .set({ secret_hash: storedNow })
+        .where('id', '=', device.id)
+        .where('secret_hash', '=', stored)
+        .execute();
+    }
+  }
+  if (!matches) return null;
+  verified.set(code, { storedHash: storedNow, given, until: now + VERIFIED_FOR_MS });
   return { id: device.id, code: device.code };
 }
 

@@ -2,6 +2,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import type { DB } from '../db/schema';
 import { fail, HttpError } from '../http/envelope';
+import { LIMITS, type Limit } from '../throttle/limits';
+import { tooMany } from '../throttle/plugin';
 import { basicCredentials, verifyDevice, type DeviceIdentity } from './devices';
 import { findSessionUser, type SessionUser } from './sessions';
 
@@ -55,9 +57,19 @@ export const DEVICE_REFUSED = '设备认证失败';
 
 /** preHandler: the request must carry the device code and secret of a provisioned recorder (HTTP Basic). */
 export async function requireDevice(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
+  const { throttle, db } = request.server;
   const credentials = basicCredentials(request.headers.authorization);
-  request.device = credentials ? await verifyDevice(request.server.db, credentials.code, credentials.secret) : null;
-  if (!request.device) return fail(reply, 401, DEVICE_REFUSED);
+  // Wrong credentials are counted per address and per device code; past the limit the check is not even made.
+  const limits: Array<[Limit, string]> = [[LIMITS.deviceAddress, request.ip]];
+  if (credentials) limits.push([LIMITS.deviceCode, credentials.code.slice(0, 64)]);
+  const held = await throttle.anyExceeded(limits);
+  if (held.exceeded) return tooMany(reply, held);
+  const stillWanted = () => !request.raw.socket?.destroyed;
+  request.device = credentials ? await verifyDevice(db, credentials.code, credentials.secret, { stillWanted }) : null;
+  if (!request.device) {
+    await throttle.countAll(limits);
+    return fail(reply, 401, DEVICE_REFUSED);
+  }
 }
 
 /** The recorder inside a handler behind requireDevice. */

@@ -1,16 +1,11 @@
-import { randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { hashPool, type JobOptions } from './hash-pool';
 
 // Stored as "scrypt$<N>$<r>$<p>$<salt>$<hash>" (salt and hash base64url), so the cost can be raised
 // later without invalidating existing passwords: each hash carries the parameters it was made with.
 const COST = { N: 1 << 15, r: 8, p: 1 };
 const SALT_BYTES = 16;
 const KEY_BYTES = 32;
-
-function scrypt(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scryptCallback(password, salt, keylen, options, (error, key) => (error ? reject(error) : resolve(key)));
-  });
-}
 
 // Enough for the largest parameters verify accepts.
 function maxmemFor(N: number, r: number, p: number): number {
@@ -20,12 +15,17 @@ function maxmemFor(N: number, r: number, p: number): number {
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
   const { N, r, p } = COST;
-  const key = await scrypt(password, salt, KEY_BYTES, { N, r, p, maxmem: maxmemFor(N, r, p) });
+  const key = await hashPool.scrypt({ password, salt, keylen: KEY_BYTES, N, r, p, maxmem: maxmemFor(N, r, p) });
   return ['scrypt', N, r, p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
-/** False for a wrong password and for a stored value this code cannot read. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export const isScryptHash = (stored: string) => stored.startsWith('scrypt$');
+
+/**
+ * False for a wrong password and for a stored value this code cannot read. `options.stillWanted` lets a
+ * caller whose requester has gone drop the work before it runs (the promise then rejects with HashDropped).
+ */
+export async function verifyPassword(password: string, stored: string, options: JobOptions = {}): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number);
@@ -38,6 +38,20 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const salt = Buffer.from(parts[4], 'base64url');
   const expected = Buffer.from(parts[5], 'base64url');
   if (salt.length === 0 || expected.length < 16 || expected.length > 128) return false;
-  const actual = await scrypt(password, salt, expected.length, { N, r, p, maxmem: maxmemFor(N, r, p) });
+  const actual = await hashPool.scrypt(
+    { password, salt, keylen: expected.length, N, r, p, maxmem: maxmemFor(N, r, p) },
+    options,
+  );
   return timingSafeEqual(actual, expected);
+}
+
+// A hash of no password anybody has, made once: checking a sign-in for an account that does not exist
+// against it costs what checking a real one costs, so the answer's timing tells nothing.
+let decoy: Promise<string> | undefined;
+
+/** Spends the time of one password check, for an account or recorder that does not exist. */
+export async function verifyNothing(password: string, options: JobOptions = {}): Promise<false> {
+  decoy ??= hashPassword(randomBytes(16).toString('base64url'));
+  await verifyPassword(password, await decoy, options).catch(() => false);
+  return false;
 }

@@ -1,4 +1,5 @@
 import { userChannel } from '@dulvex/protocol';
+import type { Aedes } from 'aedes';
 import type { DB } from '../db/schema';
 import type { Principal } from './auth';
 
@@ -79,4 +80,18 @@ export async function channelFacts(db: DB, principal: Principal, topic: string):
     .where('released_at', 'is', null)
     .executeTakeFirst();
   return { bound: row !== undefined };
+}
+
+/**
+ * No message is ever retained: every channel is a user's or a recorder's, and a retained command would be
+ * replayed to whoever holds the channel next, at every reconnect, after the sender lost its rights (a former
+ * owner's "take a photo" reaching the new owner's recorder). The flag is cleared before the broker's own
+ * publish check, so the message is delivered live and never stored; wills pass the same way.
+ */
+export function stripRetain(aedes: Aedes): void {
+  const previous = aedes.authorizePublish.bind(aedes);
+  aedes.authorizePublish = (client, packet, done) => {
+    if (packet.retain) packet.retain = false;
+    previous(client, packet, done);
+  };
 }

@@ -1,6 +1,9 @@
+import { createHash } from 'node:crypto';
+import type { Aedes, Client } from 'aedes';
 import { verifyDevice } from '../auth/devices';
 import { findSessionUser, hashToken } from '../auth/sessions';
 import type { DB } from '../db/schema';
+import { LIMITS, type Limit, type Throttle } from '../throttle/limits';
 
 /** Who a connection speaks for: an account of the app (with the session it signed in with), or a recorder. */
 export type Principal =
@@ -10,12 +13,79 @@ export type Principal =
 export interface BrokerAuthDeps {
   db: DB;
   appKey: string;
+  /** Counts CONNECTs refused for their credentials; without it nothing is held back. */
+  throttle?: Throttle;
+  /** Where CONNECTs come from; without it they are counted per client id only. */
+  connections?: ConnectAttempts;
 }
 
 /** The client id a recorder connects with; it must name the recorder it signs in as. */
 export const deviceClientId = (code: string) => `device:${code}`;
 
 const USER_ID = /^[1-9][0-9]{0,11}$/;
+
+/** A CONNECT refused because its address or client id has failed too often; answered "server unavailable". */
+export class ConnectThrottled extends Error {
+  override name = 'ConnectThrottled';
+}
+
+/** What the broker knows of a connection before it has signed in. */
+export interface ConnectionInfo {
+  address: string;
+  closed(): boolean;
+}
+
+/**
+ * The connections whose CONNECT is being handled, by the client id they gave, noted from the broker's
+ * preConnect step: the credentials check reads from here the address to count against and whether the
+ * connection is still there to be answered.
+ */
+export class ConnectAttempts {
+  private readonly byClientId = new Map<string, ConnectionInfo>();
+
+  /** Notes every CONNECT of this broker, ahead of whatever preConnect it already had. */
+  attach(aedes: Aedes): void {
+    const previous = aedes.preConnect.bind(aedes);
+    aedes.preConnect = (client, packet, callback) => {
+      this.note(packet.clientId ?? '', client);
+      previous(client, packet, callback);
+    };
+  }
+
+  note(clientId: string, client: Client): void {
+    const info: ConnectionInfo = {
+      address: addressOf(client),
+      closed: () => client.closed || Boolean((client.conn as { destroyed?: boolean }).destroyed),
+    };
+    this.byClientId.set(clientId, info);
+    client.conn.once('close', () => {
+      if (this.byClientId.get(clientId) === info) this.byClientId.delete(clientId);
+    });
+  }
+
+  find(clientId: string): ConnectionInfo | undefined {
+    return this.byClientId.get(clientId);
+  }
+}
+
+function addressOf(client: Client): string {
+  const raw =
+    (client.req as { socket?: { remoteAddress?: string } } | undefined)?.socket?.remoteAddress ??
+    (client.conn as { remoteAddress?: string }).remoteAddress ??
+    '';
+  return raw.startsWith('::ffff:') ? raw.slice(7) : raw;
+}
+
+interface Verification {
+  result: Promise<Principal | null>;
+  waiting: ConnectionInfo[];
+}
+
+/**
+ * Checks of the same credentials for the same client id that are under way, shared: a recorder that
+ * reconnects again and again while its first check still waits for a hashing thread adds no work.
+ */
+const inFlight = new Map<string, Verification>();
 
 /**
  * Credentials of a connection → its principal, or null to refuse it.
@@ -24,12 +94,53 @@ const USER_ID = /^[1-9][0-9]{0,11}$/;
  *   (and so end) one of its connections.
  * - Recorder: any client id that does not start with "<app key>:" — and then exactly "device:<code>" —,
  *   username = the device code, password = its device secret.
+ * An address or client id past its limit of refused CONNECTs is refused with ConnectThrottled before any
+ * check is made.
  */
 export async function authenticateConnection(
   deps: BrokerAuthDeps,
   clientId: string,
   username: string | undefined,
   password: Buffer | undefined,
+): Promise<Principal | null> {
+  const connection = deps.connections?.find(clientId);
+  const limits: Array<[Limit, string]> = [[LIMITS.connectClient, clientId.slice(0, 64)]];
+  if (connection?.address) limits.push([LIMITS.connectAddress, connection.address]);
+  if (deps.throttle && (await deps.throttle.anyExceeded(limits)).exceeded) throw new ConnectThrottled('too many refused connects');
+
+  const principal = await sharedCheck(deps, clientId, username, password, connection);
+  if (!principal && deps.throttle) await deps.throttle.countAll(limits);
+  return principal;
+}
+
+function sharedCheck(
+  deps: BrokerAuthDeps,
+  clientId: string,
+  username: string | undefined,
+  password: Buffer | undefined,
+  connection: ConnectionInfo | undefined,
+): Promise<Principal | null> {
+  const key = `${clientId}\u0000${username ?? ''}\u0000${createHash('sha256').update(password ?? Buffer.alloc(0)).digest('base64')}`;
+  const running = inFlight.get(key);
+  if (running) {
+    if (connection) running.waiting.push(connection);
+    // Each connection gets a principal of its own: the broker keeps per-connection state in it.
+    return running.result.then((principal) => (principal ? { ...principal } : null));
+  }
+  const verification: Verification = { waiting: connection ? [connection] : [], result: Promise.resolve(null) };
+  // Work nobody waits for any more (every connection that asked has gone) is dropped before it runs.
+  const stillWanted = () => verification.waiting.length === 0 || verification.waiting.some((c) => !c.closed());
+  verification.result = checkCredentials(deps, clientId, username, password, stillWanted).finally(() => inFlight.delete(key));
+  inFlight.set(key, verification);
+  return verification.result.then((principal) => (principal ? { ...principal } : null));
+}
+
+async function checkCredentials(
+  deps: BrokerAuthDeps,
+  clientId: string,
+  username: string | undefined,
+  password: Buffer | undefined,
+  stillWanted: () => boolean,
 ): Promise<Principal | null> {
   if (!username || !password || password.length === 0) return null;
   const secret = password.toString('utf8');
@@ -46,6 +157,6 @@ export async function authenticateConnection(
   }
 
   if (clientId !== deviceClientId(username)) return null;
-  const device = await verifyDevice(deps.db, username, secret);
+  const device = await verifyDevice(deps.db, username, secret, { stillWanted });
   return device ? { kind: 'device', deviceId: device.id, code: device.code } : null;
 }

@@ -3,8 +3,10 @@ import type { Server as HttpServer } from 'node:http';
 import { Aedes, type Client } from 'aedes';
 import type { DB } from '../db/schema';
 import type { EventBus } from '../events/bus';
+import type { Throttle } from '../throttle/limits';
 import { accessHooks, ChannelFactsCache } from './access';
-import type { Principal } from './auth';
+import { stripRetain } from './acl';
+import { ConnectAttempts, type Principal } from './auth';
 import { shareSubscriptions } from './cluster-subscriptions';
 import { ConnectionRegistry } from './connections';
 import { createEngine } from './engine';
@@ -26,6 +28,8 @@ export interface BrokerDeps {
   redisUrl?: string;
   /** Told of every receipt sent, with the subscriptions the publish reached (for the metrics). */
   onReceipt?: (delivered: number) => void;
+  /** Counts CONNECTs refused for their credentials (shared with HTTP's limits); without it none is held back. */
+  throttle?: Throttle;
 }
 
 /** A signed-in client of this node, as the connection events tell it. */
@@ -97,6 +101,8 @@ export async function createMessagingBroker(deps: BrokerDeps): Promise<Messaging
     registry.remove(client);
   };
 
+  // Where each CONNECT comes from, for the limits, and whether it is still there to be answered.
+  const attempts = new ConnectAttempts();
   try {
     aedes = await Aedes.createBroker({
       id: engine.id,
@@ -107,7 +113,12 @@ export async function createMessagingBroker(deps: BrokerDeps): Promise<Messaging
       drainTimeout: 10000,
       connectTimeout: 10000,
       maxClientsIdLength: 64,
-      authenticate: authenticateHook({ db: deps.db, appKey: deps.appKey }, registry, watch, forget),
+      authenticate: authenticateHook(
+        { db: deps.db, appKey: deps.appKey, throttle: deps.throttle, connections: attempts },
+        registry,
+        watch,
+        forget,
+      ),
       ...accessHooks(registry, facts, receipts),
     });
   } catch (error) {
@@ -115,6 +126,8 @@ export async function createMessagingBroker(deps: BrokerDeps): Promise<Messaging
     await engine.close();
     throw error;
   }
+  attempts.attach(aedes);
+  stripRetain(aedes);
 
   aedes.on('subscribe', (subscriptions, client) => {
     if (!client || !registry.activePrincipalOf(client)) return;

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { MAX_SECRET_LENGTH, MIN_SECRET_LENGTH, provisionDevice } from '../auth/devices';
+import { configureHashing } from '../auth/keys';
 import { ConfigError, loadConfig } from '../config';
 import { openDatabase } from '../db';
 import type { DB } from '../db/schema';
@@ -77,6 +78,8 @@ async function main(): Promise<void> {
   // npm runs a workspace's script inside the workspace; relative settings (DATA_DIR) mean what they mean
   // where the command was typed, as they do for `npm start`.
   const config = loadConfig(process.env, process.env.INIT_CWD ?? process.cwd());
+  // A generated secret is kept keyed with the server's HASH_KEY: the command must hash it with the same key.
+  configureHashing(config);
   const database = await openDatabase(config);
   try {
     for (const line of await deviceAdd(database.db, argv, announcerFor(database.db, config.redisUrl))) console.log(line);

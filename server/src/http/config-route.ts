@@ -16,7 +16,8 @@ export function appSettings(config: Config, request: FastifyRequest) {
     webUrl: config.publicUrl || `${secure ? 'https' : 'http'}://${host}/`,
     mqttHost: config.mqttWsUrl || `${secure ? 'wss' : 'ws'}://${host}/mqtt`,
     appKey: config.appKey,
-    test_yzm: config.testCode,
+    // Test mode only: the fixed code is announced to the app, which then fills it in and sends no code.
+    ...(config.testCode ? { test_yzm: config.testCode } : {}),
     requestTimeout: 60000,
     socketTimeout: 60000,
     uploadTimeout: 60000,

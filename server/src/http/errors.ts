@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import { HashBusy, HashDropped } from '../auth/hash-pool';
 import { fail, HttpError } from './envelope';
 import { MESSAGE_KEYWORD } from './schema';
 
@@ -20,6 +21,13 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof HttpError) {
       return fail(reply, error.status, error.message);
+    }
+    if (error instanceof HashBusy) {
+      return fail(reply, 503, '服务器繁忙，请稍后再试');
+    }
+    if (error instanceof HashDropped) {
+      // Its requester has gone; nobody reads this answer.
+      return fail(reply, 503, '请求已取消');
     }
     if (error.validation) {
       return fail(reply, 400, validationMessage(error.validation, error.validationContext, request));

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { storedId } from '../db/ids';
 import { requireUser } from '../auth/guards';
 import { shopDb } from '../db/shop-tables';
 import { HttpError } from '../http/envelope';
@@ -52,7 +53,7 @@ export async function addressRoutes(app: FastifyInstance): Promise<void> {
       await db.transaction().execute(async (trx) => {
         let id: number;
         if (body.type === '1') {
-          const existing = await trx.selectFrom('addresses').select(['id', 'user_id']).where('id', '=', Number(body.shouhuo_id || 0)).executeTakeFirst();
+          const existing = await trx.selectFrom('addresses').select(['id', 'user_id']).where('id', '=', storedId(body.shouhuo_id || '0')).executeTakeFirst();
           if (!existing) throw new HttpError(404, '收货地址不存在');
           if (existing.user_id !== user.id) throw new HttpError(403, FOREIGN_ADDRESS);
           await trx.updateTable('addresses').set(fields).where('id', '=', existing.id).execute();
@@ -73,7 +74,7 @@ export async function addressRoutes(app: FastifyInstance): Promise<void> {
     { preHandler: requireUser, schema: { body: form({ id: text(2000, { pattern: /^([0-9]+,)*[0-9]*,?$/, message: '参数错误' }) }) } },
     async (request) => {
       const user = actingUser(request, undefined);
-      const ids = request.body.id.split(',').filter(Boolean).map(Number);
+      const ids = request.body.id.split(',').filter(Boolean).map(storedId);
       if (!ids.length) return { code: 400, message: '未选择要删除的收货地址' };
       const owners = await db.selectFrom('addresses').select('user_id').where('id', 'in', ids).execute();
       if (owners.some((a) => a.user_id !== user.id)) throw new HttpError(403, FOREIGN_ADDRESS);

@@ -5,6 +5,7 @@ import { agentRoutes } from './agent';
 import { bindingRoutes } from './binding';
 import { brandRoutes } from './brands';
 import { closingRoutes } from './closing';
+import { codeRoutes } from './code';
 import { docsRoutes } from './docs';
 import { homeRoutes } from './home';
 import { locationRoutes } from './location';
@@ -26,6 +27,7 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
 
   await app.register(accountRoutes);
   await app.register(registerRoutes);
+  await app.register(codeRoutes);
   await app.register(profileRoutes);
   await app.register(closingRoutes);
   await app.register(uploadRoutes);

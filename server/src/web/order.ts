@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { storedId } from '../db/ids';
 import { requireUser } from '../auth/guards';
 import { nowText } from '../db';
 import { centsText, shopDb, toCents } from '../db/shop-tables';
@@ -46,10 +47,10 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const user = actingUser(request, request.body.user_id);
       const body = request.body;
-      const address = await db.selectFrom('addresses').selectAll().where('id', '=', Number(body.shouhuo_id)).executeTakeFirst();
+      const address = await db.selectFrom('addresses').selectAll().where('id', '=', storedId(body.shouhuo_id)).executeTakeFirst();
       if (!address) throw new HttpError(404, '收货地址不存在');
       if (address.user_id !== user.id) throw new HttpError(403, FOREIGN_ADDRESS);
-      const line = await pricedLine(db, Number(body.shoplist_id), Number(body.guige_id || 0), await isAgentAccount(db, user.id));
+      const line = await pricedLine(db, storedId(body.shoplist_id), storedId(body.guige_id || '0'), await isAgentAccount(db, user.id));
       if (!line) throw new HttpError(404, '商品不存在');
       if (toCents(body.jiage) !== line.cents) throw new HttpError(409, PRICE_CHANGED);
       const num = Number(body.num);

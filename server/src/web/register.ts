@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { codeMatches } from '../auth/code';
 import { requireUser } from '../auth/guards';
 import { hashPassword } from '../auth/password';
 import { createSession, revokeUserSessions } from '../auth/sessions';
+import { checkCode } from '../codes/check';
 import { nowText } from '../db';
 import { fail, ok } from '../http/envelope';
 import { form, text } from '../http/schema';
+import { tooMany } from '../throttle/plugin';
 import { codeField, phoneField } from './account';
 import { actingUser, userIdField } from './owner';
 import { assignPhone, PHONE_TAKEN } from './phone-number';
@@ -76,7 +77,8 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const user = actingUser(request, request.body.user_id);
       const { phone, yzm } = request.body;
-      if (!codeMatches(yzm, config.testCode)) return fail(reply, 400, WRONG_CODE);
+      const code = await checkCode(request, phone, yzm);
+      if (!code.ok) return code.throttled ? tooMany(reply, code.throttled) : fail(reply, 400, WRONG_CODE);
       if (!(await assignPhone(db, user.id, phone))) return fail(reply, 409, PHONE_TAKEN);
       return ok(reply, '安全手机号设置成功', { user_id: user.id, phone });
     },
@@ -89,7 +91,8 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const { phone, password, yzm } = request.body;
       // Checked before the phone is looked up, so without the code nobody learns which phones are registered.
-      if (!codeMatches(yzm, config.testCode)) return fail(reply, 401, WRONG_CODE);
+      const code = await checkCode(request, phone, yzm);
+      if (!code.ok) return code.throttled ? tooMany(reply, code.throttled) : fail(reply, 401, WRONG_CODE);
       const user = await db
         .selectFrom('users')
         .select('id')

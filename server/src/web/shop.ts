@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { storedId } from '../db/ids';
 import { currentUser, requireUser } from '../auth/guards';
 import { centsText, shopDb } from '../db/shop-tables';
 import { digits, form, text } from '../http/schema';
@@ -14,7 +15,7 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
     '/get_details',
     { preHandler: requireUser, schema: { body: form({ shoplist_id: digits(12, '参数错误') }) } },
     async (request) => {
-      const product = await db.selectFrom('products').selectAll().where('id', '=', Number(request.body.shoplist_id)).executeTakeFirst();
+      const product = await db.selectFrom('products').selectAll().where('id', '=', storedId(request.body.shoplist_id)).executeTakeFirst();
       if (!product) return { name: '', jianjie: '', kucun: 0, lunbo: [], guige: [], miaosu: [], money: '', dailijia: '' };
       const [options, pictures] = await Promise.all([
         db.selectFrom('product_options').selectAll().where('product_id', '=', product.id).orderBy('position').orderBy('id').execute(),
@@ -47,9 +48,9 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const user = currentUser(request);
-      const productId = /^[0-9]+$/.test(request.body.id) ? Number(request.body.id) : 0;
+      const productId = /^[0-9]+$/.test(request.body.id) ? storedId(request.body.id) : 0;
       const num = /^[0-9]+$/.test(request.body.num ?? '') ? Number(request.body.num) : 0;
-      const line = productId ? await pricedLine(db, productId, Number(request.body.guige_id || 0), await isAgentAccount(db, user.id)) : undefined;
+      const line = productId ? await pricedLine(db, productId, storedId(request.body.guige_id || '0'), await isAgentAccount(db, user.id)) : undefined;
       // An entry whose product (or option) left the catalogue answers 0, and the cart drops its row.
       if (!line) return { shoplist_id: 0, num: 0 };
       return {

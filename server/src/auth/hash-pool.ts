@@ -1,0 +1,138 @@
+import { Worker } from 'node:worker_threads';
+
+/**
+ * scrypt on threads of its own. Node's own crypto.scrypt runs on libuv's small shared pool, which also
+ * reads the files the app is served from and resolves names: a few dozen hashes in flight (wrong passwords,
+ * wrong recorder secrets) would stall every page. Here each worker runs scryptSync on its own thread, so
+ * hashing waits only for hashing.
+ */
+
+export interface ScryptJob {
+  password: string;
+  salt: Buffer;
+  keylen: number;
+  N: number;
+  r: number;
+  p: number;
+  maxmem: number;
+}
+
+export interface JobOptions {
+  /** Asked when a thread is free to take the job: false drops it (its requester has gone away). */
+  stillWanted?: () => boolean;
+}
+
+/** The job was dropped before it ran, because nobody waited for it any more. */
+export class HashDropped extends Error {
+  override name = 'HashDropped';
+}
+
+/** The queue is full: the caller should answer "busy" rather than wait. */
+export class HashBusy extends Error {
+  override name = 'HashBusy';
+}
+
+// The worker is plain JavaScript given as text, so it runs the same under tsx, Vitest and a compiled build.
+const WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const { scryptSync } = require('node:crypto');
+parentPort.on('message', ({ password, salt, keylen, N, r, p, maxmem }) => {
+  try {
+    const key = scryptSync(password, Buffer.from(salt), keylen, { N, r, p, maxmem });
+    parentPort.postMessage({ key });
+  } catch (error) {
+    parentPort.postMessage({ error: String(error && error.message || error) });
+  }
+});
+`;
+
+interface Pending {
+  job: ScryptJob;
+  options: JobOptions;
+  resolve: (key: Buffer) => void;
+  reject: (error: Error) => void;
+}
+
+interface Slot {
+  worker: Worker;
+  busy: Pending | null;
+}
+
+const MAX_QUEUED = 2000;
+
+export class HashPool {
+  private slots: Slot[] = [];
+  private queue: Pending[] = [];
+
+  constructor(private size: number) {}
+
+  /** Changes the number of threads; idle threads beyond it end. */
+  resize(size: number): void {
+    this.size = Math.max(1, Math.floor(size));
+    while (this.slots.length > this.size) {
+      const idle = this.slots.findIndex((slot) => !slot.busy);
+      if (idle < 0) break;
+      void this.slots[idle].worker.terminate();
+      this.slots.splice(idle, 1);
+    }
+  }
+
+  get queued(): number {
+    return this.queue.length;
+  }
+
+  scrypt(job: ScryptJob, options: JobOptions = {}): Promise<Buffer> {
+    if (this.queue.length >= MAX_QUEUED) return Promise.reject(new HashBusy('hash queue full'));
+    return new Promise((resolve, reject) => {
+      this.queue.push({ job, options, resolve, reject });
+      this.pump();
+    });
+  }
+
+  private pump(): void {
+    while (this.queue.length > 0) {
+      const slot = this.slots.find((candidate) => !candidate.busy) ?? this.spawn();
+      if (!slot) return;
+      const next = this.queue.shift()!;
+      if (next.options.stillWanted && !next.options.stillWanted()) {
+        next.reject(new HashDropped('nobody waits for this hash any more'));
+        continue;
+      }
+      slot.busy = next;
+      slot.worker.postMessage(next.job);
+    }
+  }
+
+  private spawn(): Slot | null {
+    if (this.slots.length >= this.size) return null;
+    const worker = new Worker(WORKER_SOURCE, { eval: true });
+    // Idle hashing threads never keep the process alive.
+    worker.unref();
+    const slot: Slot = { worker, busy: null };
+    worker.on('message', (message: { key?: Uint8Array; error?: string }) => {
+      const done = slot.busy;
+      slot.busy = null;
+      if (done) {
+        if (message.key) done.resolve(Buffer.from(message.key));
+        else done.reject(new Error(message.error ?? 'hashing failed'));
+      }
+      this.pump();
+    });
+    const lost = (error: unknown) => {
+      const index = this.slots.indexOf(slot);
+      if (index >= 0) this.slots.splice(index, 1);
+      slot.busy?.reject(error instanceof Error ? error : new Error('hashing thread ended'));
+      slot.busy = null;
+      this.pump();
+    };
+    worker.on('error', lost);
+    worker.on('exit', (code) => {
+      if (this.slots.includes(slot)) lost(new Error(`hashing thread ended (${code})`));
+    });
+    this.slots.push(slot);
+    return slot;
+  }
+}
+
+/** The process's one hashing pool; the server sizes it from its settings at start. */
+export const hashPool = new HashPool(2);

@@ -1,0 +1,79 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import type { IncomingMessage } from 'node:http';
+import type { Config } from '../config';
+
+/**
+ * The origin a tile URL template loads from, as a CSP source: a "{s}" subdomain becomes a wildcard label
+ * ("https://webrd0{s}.is.autonavi.com/…" → "https://*.is.autonavi.com"). Empty when there are no tiles.
+ */
+export function tileSource(tileUrl: string): string {
+  const match = /^(https?):\/\/([^/?#]+)/i.exec(tileUrl.trim());
+  if (!match) return '';
+  const labels = match[2].split('.');
+  let templated = -1;
+  labels.forEach((label, index) => {
+    if (label.includes('{')) templated = index;
+  });
+  const host = templated < 0 ? match[2] : ['*', ...labels.slice(templated + 1)].join('.');
+  return `${match[1].toLowerCase()}://${host}`;
+}
+
+export function originOf(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return parsed.origin === 'null' ? '' : parsed.origin;
+  } catch {
+    return '';
+  }
+}
+
+// The broker's WebSocket on the host the page came from; 'self' covers it in current browsers, older
+// WebViews need it named.
+function ownSockets(request: IncomingMessage): string {
+  const host = request.headers.host;
+  return host && /^[A-Za-z0-9.[\]:-]+$/.test(host) ? `ws://${host} wss://${host}` : '';
+}
+
+/**
+ * Security headers on every answer, pages and API alike: scripts only from this origin, nothing may frame
+ * the app, no sniffing of types, no referrer sent along. The sources beyond the app's own are those the
+ * settings name: map tiles, the recorder's hotspot (its list, thumbnails and videos), an explicit public
+ * or broker URL. blob: serves the pictures and videos the app builds in memory.
+ */
+export async function securityHeaders(app: FastifyInstance, config: Config): Promise<void> {
+  const tiles = tileSource(config.tileUrl);
+  const hotspot = originOf(config.hotspotUrl);
+  const extra = (...sources: string[]) => sources.filter(Boolean);
+  const connect = extra(hotspot, originOf(config.publicUrl), originOf(config.mqttWsUrl));
+
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        // The UI kit and the map write style elements and attributes at run time.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...extra(tiles, hotspot, originOf(config.publicUrl))],
+        mediaSrc: ["'self'", 'blob:', ...extra(hotspot, originOf(config.publicUrl))],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", (request: IncomingMessage) => ownSockets(request), ...connect],
+        workerSrc: ["'self'", 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The phone builds load pictures and videos from this server under their own origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+    // Served over plain HTTP on loopback and the hotspot; HSTS belongs to the TLS front of a deployment.
+    strictTransportSecurity: false,
+  });
+}
