@@ -4,7 +4,8 @@ import { generateDeviceSecret, provisionDevice, verifyDevice } from '../src/auth
 import { HashDropped, HashPool, hashPool } from '../src/auth/hash-pool';
 import { hashPassword, verifyPassword } from '../src/auth/password';
 import { authenticateConnection, type ConnectionInfo, ConnectAttempts } from '../src/broker/auth';
-import { createTestApp, type TestApp } from './helpers';
+import { createTestApp, databaseUrlFor, tempDir, type TestApp } from './helpers';
+import { runCommand } from './support/processes';
 
 const job = (password: string) => ({ password, salt: randomBytes(16), keylen: 32, N: 1 << 14, r: 8, p: 1, maxmem: 64 * 1024 * 1024 });
 
@@ -26,6 +27,19 @@ describe('the hashing pool', () => {
     expect((await wanted).length).toBe(32);
     pool.resize(1);
   });
+
+  test('a command-line tool that hashed a chosen secret ends by itself, its hashing threads idle', async () => {
+    const dataDir = await tempDir();
+    const started = Date.now();
+    const done = await runCommand(['src/cli/device-add.ts', '20990000077', '--secret', 'chosen-secret-1234'], {
+      DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrlFor(dataDir),
+      SEED: 'off',
+    });
+    expect(done).toMatchObject({ status: 0 });
+    expect(done.stdout).toContain('Secret: chosen-secret-1234');
+    expect(Date.now() - started).toBeLessThan(15_000);
+  }, 20_000);
 });
 
 describe('recorder secrets', () => {

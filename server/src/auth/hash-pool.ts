@@ -99,6 +99,8 @@ export class HashPool {
         continue;
       }
       slot.busy = next;
+      // A thread at work keeps the process alive until its answer is in; an idle one does not.
+      slot.worker.ref();
       slot.worker.postMessage(next.job);
     }
   }
@@ -106,8 +108,6 @@ export class HashPool {
   private spawn(): Slot | null {
     if (this.slots.length >= this.size) return null;
     const worker = new Worker(WORKER_SOURCE, { eval: true });
-    // Idle hashing threads never keep the process alive.
-    worker.unref();
     const slot: Slot = { worker, busy: null };
     worker.on('message', (message: { key?: Uint8Array; error?: string }) => {
       const done = slot.busy;
@@ -117,6 +117,7 @@ export class HashPool {
         else done.reject(new Error(message.error ?? 'hashing failed'));
       }
       this.pump();
+      if (!slot.busy) slot.worker.unref();
     });
     const lost = (error: unknown) => {
       const index = this.slots.indexOf(slot);
@@ -129,6 +130,8 @@ export class HashPool {
     worker.on('exit', (code) => {
       if (this.slots.includes(slot)) lost(new Error(`hashing thread ended (${code})`));
     });
+    // Idle until given work. Only after the listeners: adding a 'message' listener refs the thread again.
+    worker.unref();
     this.slots.push(slot);
     return slot;
   }
