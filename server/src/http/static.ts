@@ -6,6 +6,18 @@ import { fail } from './envelope';
 
 export const NOT_BUILT_HINT = 'The app is not built yet: run npm run build';
 
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+/**
+ * A file of the build whose name carries its content hash (`assets/index-Na94R1Xe.js`): a new build gives
+ * a new name, so a browser may keep it for good. Its compressed copies (`.br`, `.gz`) count as the file.
+ */
+export function isHashedAsset(appDist: string, filePath: string): boolean {
+  const relative = path.relative(appDist, filePath.replace(/\.(br|gz)$/, '')).split(path.sep);
+  return relative.length === 2 && relative[0] === 'assets' && /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(relative[1]);
+}
+
 /** Paths that are never the app's pages: the backend's endpoints, the messaging socket and stored pictures. */
 export function isBackendPath(url: string): boolean {
   const pathname = url.split('?')[0];
@@ -24,9 +36,14 @@ export async function appRoutes(app: FastifyInstance, appDist: string): Promise<
     await app.register(fastifyStatic, {
       root: appDist,
       prefix: '/',
-      // index.html names the hashed bundles; it must be fetched again after each build.
+      // The build writes a brotli and a gzip copy of each text file; the one the browser accepts is sent
+      // as it is, so nothing is compressed while a request waits.
+      preCompressed: true,
       setHeaders(reply, filePath) {
-        if (path.basename(filePath) === 'index.html') reply.header('cache-control', 'no-cache');
+        // index.html names the hashed bundles; it must be fetched again after each build. The hashed files
+        // never change under their names. Everything else is checked against its ETag on every use.
+        if (isHashedAsset(appDist, filePath)) reply.header('cache-control', IMMUTABLE);
+        else if (path.basename(filePath).replace(/\.(br|gz)$/, '') === 'index.html') reply.header('cache-control', REVALIDATE);
       },
     });
   }
@@ -36,7 +53,7 @@ export async function appRoutes(app: FastifyInstance, appDist: string): Promise<
       return fail(reply, 404, '接口不存在');
     }
     if (served && fs.existsSync(indexFile)) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false });
+      return reply.header('cache-control', REVALIDATE).sendFile('index.html', { cacheControl: false });
     }
     return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT_HINT);
   });
