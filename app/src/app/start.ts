@@ -1,6 +1,5 @@
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
-import mqtt from 'mqtt';
 import App from '@/App.vue';
 import { loadSettings } from './settings';
 import { ionicUi } from './dialogs';
@@ -29,7 +28,7 @@ export async function createPorts(): Promise<AppPorts> {
     uploadTimeout: settings.uploadTimeout,
     session,
   });
-  // Created here, connected only when a screen sends a command.
+  // Created here, connected only when a screen sends a command; MQTT.js itself is fetched then too.
   const messaging = createMessaging({
     host: settings.mqttHost,
     appKey: settings.appKey,
@@ -38,7 +37,7 @@ export async function createPorts(): Promise<AppPorts> {
       return { user: account ? String(account.user) : '', token: session.token };
     },
     connectTimeout: settings.socketTimeout,
-    open: (url, options) => mqtt.connect(url, options),
+    open: async (url, options) => (await import('mqtt')).default.connect(url, options),
   });
   messaging.onNotificationTap((notification) => console.debug('User clicked the notification:', notification));
   return { settings, ui: ionicUi(), store, backend, messaging, platform };
