@@ -1,10 +1,10 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql } from 'kysely';
+import { Kysely, SqliteDialect, sql, type Generated } from 'kysely';
 import { afterEach, describe, expect, test } from 'vitest';
 import { reusingStatements, statementName } from '../src/db/statements';
 
 interface Tables {
-  items: { id: number; name: string };
+  items: { id: Generated<number>; name: string };
 }
 
 const opened: Array<Kysely<Tables>> = [];
