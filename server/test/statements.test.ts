@@ -1,6 +1,7 @@
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql, type Generated } from 'kysely';
 import { afterEach, describe, expect, test } from 'vitest';
+import { preparedQuery } from '../src/db/prepared';
 import { reusingStatements, statementName } from '../src/db/statements';
 
 interface Tables {
@@ -67,6 +68,44 @@ describe('SQLite statements', () => {
     await byName('b'); // B prepared again
     expect(prepared.length).toBe(4);
     expect(prepared.filter((t) => t.includes('"name" ='))).toHaveLength(2);
+  });
+});
+
+describe('prepared queries', () => {
+  test('are built once and then run with each call\'s own values, also inside a transaction', async () => {
+    const { db } = counted();
+    let built = 0;
+    const named = preparedQuery((k: Kysely<Tables>, p: { name: string; after: number }) => {
+      built += 1;
+      return k.selectFrom('items').select('id').where('name', '=', p.name).where('id', '>', p.after).orderBy('id');
+    });
+    await db.insertInto('items').values([{ name: 'a' }, { name: 'b' }]).execute();
+    expect(await named.execute(db, { name: 'a', after: 0 })).toEqual([{ id: 1 }, { id: 4 }]);
+    expect(await named.execute(db, { name: 'a', after: 1 })).toEqual([{ id: 4 }]);
+    expect(await named.executeTakeFirst(db, { name: 'b', after: 0 })).toEqual({ id: 2 });
+    expect(await named.executeTakeFirst(db, { name: 'z', after: 0 })).toBeUndefined();
+    const inside = await db.transaction().execute(async (trx) => {
+      await trx.insertInto('items').values({ name: 'z' }).execute();
+      return named.execute(trx, { name: 'z', after: 0 });
+    });
+    expect(inside).toEqual([{ id: 6 }]);
+    expect(built).toBe(1);
+  });
+
+  test('keep values fixed in the builder as they were, and write with slots too', async () => {
+    const { db } = counted();
+    const add = preparedQuery((k: Kysely<Tables>, p: { name: string }) => k.insertInto('items').values({ name: p.name }).returning('id'));
+    const firstOf = preparedQuery((k: Kysely<Tables>, p: { prefix: string }) =>
+      k.selectFrom('items').select('name').where('name', 'like', p.prefix).where('name', '!=', 'c').orderBy('id').limit(1),
+    );
+    expect(await add.executeTakeFirst(db, { name: 'cc' })).toEqual({ id: 4 });
+    expect(await firstOf.executeTakeFirst(db, { prefix: 'c%' })).toEqual({ name: 'cc' });
+  });
+
+  test('refuse a slot that would be part of the text rather than a bound value', async () => {
+    const { db } = counted();
+    const bad = preparedQuery((k: Kysely<Tables>, p: { column: string }) => k.selectFrom('items').select(p.column as 'name'));
+    await expect(bad.execute(db, { column: 'name' })).rejects.toThrow(/slot "column" is not a bound parameter/);
   });
 });
 
