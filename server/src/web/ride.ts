@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser, requireUser } from '../auth/guards';
 import { storedId } from '../db/ids';
+import { preparedQuery } from '../db/prepared';
 import type { Binding, DB } from '../db/schema';
 import { HttpError } from '../http/envelope';
 import { digits, form } from '../http/schema';
@@ -14,6 +15,19 @@ export const NO_SUCH_RIDE = '该骑行记录不存在';
  * ride shows its latest stretch; the map in the app stays drawable and the answer stays bounded.
  */
 export const TRACK_POINTS_GIVEN = 20000;
+
+const RIDE_COLUMNS = ['id', 'binding_id', 'start_address', 'end_address', 'started_at', 'ended_at'] as const;
+
+const newestPoints = preparedQuery((db, p: { rideId: number }) =>
+  db.selectFrom('ride_points').select(['latitude', 'longitude']).where('ride_id', '=', p.rideId).orderBy('id', 'desc').limit(TRACK_POINTS_GIVEN),
+);
+const ridesOf = preparedQuery((db, p: { bindingId: number }) =>
+  db.selectFrom('rides').select(RIDE_COLUMNS).where('binding_id', '=', p.bindingId).orderBy('id', 'desc'),
+);
+const newestRideOf = preparedQuery((db, p: { bindingId: number }) =>
+  db.selectFrom('rides').select(RIDE_COLUMNS).where('binding_id', '=', p.bindingId).orderBy('id', 'desc').limit(1),
+);
+const rideById = preparedQuery((db, p: { id: number }) => db.selectFrom('rides').select(RIDE_COLUMNS).where('id', '=', p.id));
 
 interface RideBody {
   bangdinglist_id: string;
@@ -42,13 +56,7 @@ export async function rideRoutes(app: FastifyInstance): Promise<void> {
       const binding = await ownBinding(db, currentUser(request).id, request.body.bangdinglist_id);
       const ride = await chosenRide(db, binding, request.body.qixinglist_id);
       if (!ride) return { qidian: '', zhongdian: '', list: [] };
-      const points = await db
-        .selectFrom('ride_points')
-        .select(['latitude', 'longitude'])
-        .where('ride_id', '=', ride.id)
-        .orderBy('id', 'desc')
-        .limit(TRACK_POINTS_GIVEN)
-        .execute();
+      const points = await newestPoints.execute(db, { rideId: ride.id });
       return {
         qixinglist_id: ride.id,
         qidian: ride.start_address,
@@ -66,12 +74,7 @@ export async function rideRoutes(app: FastifyInstance): Promise<void> {
       // Without a binding there is nothing of the caller's to list.
       if (!request.body.bangdinglist_id) return [];
       const binding = await ownBinding(db, currentUser(request).id, request.body.bangdinglist_id);
-      const rides = await db
-        .selectFrom('rides')
-        .select(['id', 'start_address', 'end_address', 'started_at', 'ended_at'])
-        .where('binding_id', '=', binding.id)
-        .orderBy('id', 'desc')
-        .execute();
+      const rides = await ridesOf.execute(db, { bindingId: binding.id });
       return rides.map((ride) => ({
         qixinglist_id: ride.id,
         qidian: ride.start_address,
@@ -84,31 +87,25 @@ export async function rideRoutes(app: FastifyInstance): Promise<void> {
 
 /** The binding's most recent ride, or the one named, which must be the binding's own. */
 async function chosenRide(db: DB, binding: Binding, rideId: string | undefined) {
-  const query = db.selectFrom('rides').select(['id', 'binding_id', 'start_address', 'end_address', 'started_at', 'ended_at']);
-  if (rideId === undefined) {
-    return query.where('binding_id', '=', binding.id).orderBy('id', 'desc').limit(1).executeTakeFirst();
-  }
-  const ride = await query.where('id', '=', storedId(rideId)).executeTakeFirst();
+  if (rideId === undefined) return newestRideOf.executeTakeFirst(db, { bindingId: binding.id });
+  const ride = await rideById.executeTakeFirst(db, { id: storedId(rideId) });
   if (!ride) throw new HttpError(404, NO_SUCH_RIDE);
   if (ride.binding_id !== binding.id) throw new HttpError(403, FOREIGN_RIDE);
   return ride;
 }
 
-// Riders read the times on their own clock; the service is run for riders in China.
-const RIDER_TIME_ZONE = 'Asia/Shanghai';
-const dayAndTime = new Intl.DateTimeFormat('zh-CN', {
-  timeZone: RIDER_TIME_ZONE,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
+/**
+ * Riders read the times on their own clock; the service is run for riders in China, whose time (Asia/Shanghai)
+ * has been UTC+8 all year round since 1991. Shifting the instant by those eight hours and reading it back as
+ * UTC gives the riders' day and time without asking Intl for the parts of every row, which cost more than
+ * the rest of a long ride list together.
+ */
+export const RIDER_UTC_OFFSET_MS = 8 * 60 * 60 * 1000;
 
 function parts(iso: string) {
-  const p = Object.fromEntries(dayAndTime.formatToParts(new Date(iso)).map((part) => [part.type, part.value]));
-  return { day: `${p.year}-${p.month}-${p.day}`, time: `${p.hour}:${p.minute}` };
+  // "2024-05-01T09:00:00.000Z" → day "2024-05-01", time "09:00"
+  const local = new Date(Date.parse(iso) + RIDER_UTC_OFFSET_MS).toISOString();
+  return { day: local.slice(0, 10), time: local.slice(11, 16) };
 }
 
 /**
