@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import { createMessagingBroker, MQTT_WS_PATH } from './broker';
+import { createMessagingBroker, MQTT_WS_PATH, type MessagingBroker } from './broker';
 import type { Config } from './config';
 import { openDatabase, type DatabaseHandle } from './db';
 import { seedDemo } from './db/seed';
@@ -15,6 +15,7 @@ export interface RunningSystem {
   /** Whether the demo seed ran at this start. */
   seeded: boolean;
   app: FastifyInstance;
+  broker: MessagingBroker;
   database: DatabaseHandle;
   /** Stops accepting, ends every connection, closes the database. Safe to call more than once. */
   close(): Promise<void>;
@@ -52,6 +53,7 @@ export async function startSystem(config: Config): Promise<RunningSystem> {
       mqttWsUrl: `ws://${hostForUrl(config.host)}:${httpPort}${MQTT_WS_PATH}`,
       seeded: config.seed,
       app,
+      broker,
       database,
       close: () => (closing ??= stopAll()),
     };
