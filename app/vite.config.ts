@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { ionicComponentsAreSideEffectFree } from './vite/ionic';
 import { precompress } from './vite/precompress';
 
 export default defineConfig({
@@ -21,12 +22,7 @@ export default defineConfig({
   build: {
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
-      treeshake: {
-        // Ionic's component modules only build their element classes when loaded (each one registers
-        // its element from defineCustomElement), but the package does not say so: without this rule
-        // every Ionic component lands in the first chunk, used or not.
-        moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false }],
-      },
+      treeshake: { moduleSideEffects: [ionicComponentsAreSideEffectFree] },
     },
   },
 });

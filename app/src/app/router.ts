@@ -15,5 +15,13 @@ export function screenRoutes(): RouteRecordRaw[] {
   return routes;
 }
 
+/**
+ * Starts loading a screen's chunk now, so that it is there when the router asks for it: the entry screen's
+ * chunk loads while the settings are fetched, instead of after them.
+ */
+export function preloadScreen(name: string): void {
+  void pages[`../pages/index/${name}.vue`]?.().catch(() => undefined);
+}
+
 export const createAppRouter = () =>
   createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: screenRoutes() });

@@ -3,7 +3,7 @@ import { IonicVue } from '@ionic/vue';
 import App from '@/App.vue';
 import { loadSettings } from './settings';
 import { ionicUi } from './dialogs';
-import { createAppRouter } from './router';
+import { createAppRouter, preloadScreen } from './router';
 import { routePath, ENTRY_SCREEN } from './registry';
 import { PortsKey, type AppPorts } from './ports';
 import { detectPlatform, presentedPlatform } from '@/platform';
@@ -45,6 +45,7 @@ export async function createPorts(): Promise<AppPorts> {
 
 /** Start-up: ports, then the app mounted on the entry screen, whatever URL the page was opened at. */
 export async function start(selector: string) {
+  preloadScreen(ENTRY_SCREEN);
   const ports = await createPorts();
   window.history.replaceState(null, '', routePath(ENTRY_SCREEN));
   const router = createAppRouter();
