@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import zlib from 'node:zlib';
+import { scrypt } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { NOT_BUILT_HINT } from '../src/http/static';
 import { createTestApp, createUser, expectFailure, form, signIn, tempDir, type TestApp } from './helpers';
@@ -144,6 +145,55 @@ describe('serving the built app', () => {
     expect(res.headers['cache-control']).toBe('no-cache');
     expect(res.headers['content-encoding']).toBe('gzip');
     expect(zlib.gunzipSync(res.rawPayload).toString()).toContain('app shell');
+  });
+
+  test('a bundle answers with 304 to the ETag it gave', async () => {
+    const first = await built.app.inject({ method: 'GET', url: `/assets/index-${HASH}.js`, headers: { 'accept-encoding': 'br' } });
+    const again = await built.app.inject({
+      method: 'GET',
+      url: `/assets/index-${HASH}.js`,
+      headers: { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+  });
+
+  test('a build written while the server runs is served: its new files from disk, its new index.html at once', async () => {
+    await fs.writeFile(path.join(dist, 'assets', 'late-Zz99Yy88.js'), 'console.log("late")');
+    const late = await built.app.inject({ method: 'GET', url: '/assets/late-Zz99Yy88.js' });
+    expect(late.statusCode).toBe(200);
+    expect(late.body).toBe('console.log("late")');
+    const shell = path.join(dist, 'index.html');
+    const before = await fs.readFile(shell, 'utf8');
+    try {
+      await fs.writeFile(shell, '<!doctype html><title>app shell, new build</title>');
+      // A new build gives the file a new modification time.
+      await fs.utimes(shell, new Date(), new Date(Date.now() + 5000));
+      const res = await built.app.inject({ method: 'GET', url: '/pages/index/login' });
+      expect(res.body).toContain('new build');
+    } finally {
+      await fs.writeFile(shell, before);
+      await fs.utimes(shell, new Date(), new Date(Date.now() + 10000));
+    }
+  });
+
+  test('the bundles and the app shell do not wait for a busy thread pool', async () => {
+    // Hashing that fills libuv's four threads for a while, as a wave of sign-ins does.
+    let hashed = 0;
+    const busy = Promise.all(
+      Array.from(
+        { length: 8 },
+        () => new Promise((resolve) => scrypt('x', 'salt', 64, { N: 2 ** 16, r: 8, maxmem: 256 * 1024 * 1024 }, () => resolve((hashed += 1)))),
+      ),
+    );
+    const [bundle, shell] = await Promise.all([
+      built.app.inject({ method: 'GET', url: `/assets/index-${HASH}.js`, headers: { 'accept-encoding': 'br' } }),
+      built.app.inject({ method: 'GET', url: '/pages/index/my' }),
+    ]);
+    // Answered before any thread came free.
+    expect(hashed).toBe(0);
+    expect([bundle.statusCode, shell.statusCode]).toEqual([200, 200]);
+    await busy;
   });
 
   test('a file whose name carries no hash is not kept for good', async () => {
