@@ -1,8 +1,13 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql, type Generated } from 'kysely';
-import { afterEach, describe, expect, test } from 'vitest';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Generated } from 'kysely';
+import pg from 'pg';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { createSession, findSessionUser } from '../src/auth/sessions';
+import { openDatabase } from '../src/db';
 import { preparedQuery } from '../src/db/prepared';
-import { reusingStatements, statementName } from '../src/db/statements';
+import { seedDemo } from '../src/db/seed';
+import { namingStatements, reusingStatements, statementName } from '../src/db/statements';
+import { postgresInstalled, startPostgres } from './postgres';
 
 interface Tables {
   items: { id: Generated<number>; name: string };
@@ -28,7 +33,7 @@ function counted(capacity?: number) {
   return { db, prepared };
 }
 
-const nameOf = (db: Kysely<Tables>, id: number) =>
+const nameOf = (db: Kysely<Tables>, id: number): Promise<string | undefined> =>
   db.selectFrom('items').select('name').where('id', '=', id).executeTakeFirst().then((row) => row?.name);
 
 describe('SQLite statements', () => {
@@ -115,5 +120,51 @@ describe('PostgreSQL statement names', () => {
     expect(statementName('select 1 where $1 = $1')).toBe(a);
     expect(statementName('select 2 where $1 = $1')).not.toBe(a);
     expect(a.length).toBeLessThanOrEqual(63);
+  });
+});
+
+describe.skipIf(!postgresInstalled)('PostgreSQL named statements', () => {
+  let server: Awaited<ReturnType<typeof startPostgres>>;
+  beforeAll(async () => {
+    server = await startPostgres();
+  }, 60_000);
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  test('the whole schema, the seed and the hot reads run as named statements, each prepared once per connection', async () => {
+    const database = await openDatabase({ dataDir: '', databaseUrl: server.url });
+    try {
+      await seedDemo(database.db);
+      const user = await database.db.selectFrom('users').select('id').where('username', '=', 'demo').executeTakeFirstOrThrow();
+      const { token } = await createSession(database.db, user.id, 1);
+      for (let i = 0; i < 3; i++) expect(await findSessionUser(database.db, token)).toMatchObject({ id: user.id, username: 'demo' });
+      expect(await findSessionUser(database.db, token.replace(/.$/, token.endsWith('A') ? 'B' : 'A'))).toBeNull();
+      const names = await sql<{ name: string; statement: string }>`select name, statement from pg_prepared_statements`.execute(database.db);
+      expect(names.rows.length).toBeGreaterThan(0);
+      expect(names.rows.every((row) => row.name === statementName(row.statement))).toBe(true);
+      expect(new Set(names.rows.map((row) => row.name)).size).toBe(names.rows.length);
+    } finally {
+      await database.close();
+    }
+  });
+
+  test('one pooled connection answers the same text with each call\'s values, inside a transaction too', async () => {
+    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: namingStatements(new pg.Pool({ connectionString: server.url, max: 1 })) }) });
+    opened.push(db);
+    await sql`create table if not exists items (id serial primary key, name text not null)`.execute(db);
+    await db.insertInto('items').values([{ name: 'a' }, { name: 'b' }]).execute();
+    expect([await nameOf(db, 1), await nameOf(db, 2), await nameOf(db, 3)]).toEqual(['a', 'b', undefined]);
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await trx.insertInto('items').values({ name: 'c' }).execute();
+        throw new Error('abandoned');
+      }),
+    ).rejects.toThrow('abandoned');
+    await db.transaction().execute((trx) => trx.insertInto('items').values({ name: 'd' }).execute());
+    expect((await db.selectFrom('items').select('name').orderBy('id').execute()).map((r) => r.name)).toEqual(['a', 'b', 'd']);
+    const prepared = await sql<{ name: string }>`select name from pg_prepared_statements`.execute(db);
+    const lookUp = db.selectFrom('items').select('name').where('id', '=', 1).compile().sql;
+    expect(prepared.rows.map((r) => r.name)).toContain(statementName(lookUp));
   });
 });
