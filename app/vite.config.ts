@@ -3,9 +3,10 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { ionicComponentsAreSideEffectFree } from './vite/ionic';
 import { precompress } from './vite/precompress';
+import { preloadEntryScreen } from './vite/preload-entry-screen';
 
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  plugins: [vue(), preloadEntryScreen('src/pages/index/login.vue'), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
