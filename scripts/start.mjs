@@ -18,7 +18,7 @@ function newestChange(path) {
 
 function appNeedsBuild() {
   if (!existsSync(built)) return true;
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json']
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'vite', 'package.json']
     .map((entry) => join(app, entry))
     .filter(existsSync);
   return Math.max(...sources.map(newestChange)) > statSync(built).mtimeMs;

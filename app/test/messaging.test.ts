@@ -4,7 +4,7 @@ import mqtt from 'mqtt';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createMessaging, type Messaging, type MessagingError } from '@/channel/messaging';
+import { createMessaging, type Messaging, type MessagingError, type MessagingOptions } from '@/channel/messaging';
 import { startSystem, type RunningSystem } from '../../server/src/system';
 import { loadConfig } from '../../server/src/config';
 
@@ -37,14 +37,10 @@ afterAll(async () => {
 type Credentials = () => { user: string; token: string };
 const signedIn: Credentials = () => ({ user: userId, token });
 
-function client(credentials: Credentials, appKey = 'test-app'): Messaging {
-  return createMessaging({
-    host: `${system.url.replace(/^http/, 'ws')}mqtt`,
-    appKey,
-    credentials,
-    connectTimeout: 5000,
-    open: (url, options) => mqtt.connect(url, { ...options, reconnectPeriod: 0 }),
-  });
+const openNow: MessagingOptions['open'] = (url, options) => mqtt.connect(url, { ...options, reconnectPeriod: 0 });
+
+function client(credentials: Credentials, appKey = 'test-app', open = openNow): Messaging {
+  return createMessaging({ host: `${system.url.replace(/^http/, 'ws')}mqtt`, appKey, credentials, connectTimeout: 5000, open });
 }
 
 const connect = (messaging: Messaging) =>
@@ -101,6 +97,29 @@ describe('messaging client', () => {
     messaging.connect();
     const { result } = await subscribe(messaging, 'channel-three');
     expect(result).toBe('subscribed');
+  });
+
+  it('loads the client once on first use; connects and a subscribe asked for while it loads wait for it', async () => {
+    let loads = 0;
+    const messaging = client(signedIn, 'test-app', async (url, options) => {
+      loads += 1;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return openNow(url, options);
+    });
+    const connects = [connect(messaging), connect(messaging)];
+    const { result } = await subscribe(messaging, 'channel-four');
+    expect(result).toBe('subscribed');
+    expect(await Promise.all(connects)).toEqual(['connected', 'connected']);
+    expect(loads).toBe(1);
+  });
+
+  it('fails the connect, and a subscribe waiting on it, when the client cannot be loaded', async () => {
+    const messaging = client(signedIn, 'test-app', () => Promise.reject(new Error('module load failed')));
+    const connecting = connect(messaging);
+    const { result } = await subscribe(messaging, 'channel-five');
+    expect(await connecting).toEqual({ code: undefined, content: 'module load failed' });
+    expect(result).toMatchObject({ content: 'module load failed' });
+    expect(messaging.connected).toBe(false);
   });
 
   it('delivers to every handler of a channel until its own is dropped', async () => {

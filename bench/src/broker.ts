@@ -1,153 +1,256 @@
-// The broker's own throughput beside a bare aedes, measured in one run.
+// The broker under the loads that matter at scale, each beside a bare aedes measured in the same run.
 //
-// Road: PAIRS apps each publish MESSAGES commands at QoS 1 (WINDOW in flight each) on the device channel of
-// their own recorder, which is subscribed and counts them. The system signs every client in, checks every
-// publish against the bindings, and answers each with a receipt before its PUBACK; the floor is aedes with
-// none of that. Both over MQTT over TCP on loopback. With BENCH_REDIS_URL (a Redis of its own: the run empties
-// nothing there but leaves keys of its own), a third line runs two nodes on that Redis, apps on one and
-// recorders on the other.
-import fs from 'node:fs/promises';
-import net from 'node:net';
+// (a) A reconnect wave: N provisioned recorders, none seen since the system started, all connect at once
+//     over TCP; connects per second. Meanwhile a probe signs in through HTTP and fetches the app's entry
+//     script, again and again; each must stay under 1 s at p99: recorders signing in must not hold up the app.
+// (c) The same N recorders, each subscribed to its own channel, drop their connections at once; the
+//     broker process's CPU time until it has let go of every one of them.
+// (b) QoS 1 messages delivered per second between user ↔ own recorder pairs, users over WebSocket as the
+//     app connects, recorders over TCP, every client publishing to the other side of its pair.
+// Each broker runs in a process of its own (the whole system on a prepared data folder, or bare aedes with
+// the same transports), and so do the load generators of (b); the wave is made by bare MQTT clients.
+// Needs the built app (npm run build) for the probe's script.
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { Aedes } from 'aedes';
-import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
+import { fileURLToPath } from 'node:url';
 import { hashDeviceSecret } from '../../server/src/auth/devices';
+import { hashPassword } from '../../server/src/auth/password';
 import { createSession } from '../../server/src/auth/sessions';
 import { loadConfig } from '../../server/src/config';
-import { nowText } from '../../server/src/db';
-import { startSystem } from '../../server/src/system';
+import { nowText, openDatabase } from '../../server/src/db';
+import { seedDemo } from '../../server/src/db/seed';
+import type { Pair, PairsArgs } from './broker/pairs';
+import { rawConnect, type RawClient } from './broker/raw';
+import type { Served, ServeArgs } from './broker/serve';
+import { startChild, type Child } from './lib/child';
+import { ms, quantile } from './lib/stats';
 
-const PAIRS = Number(process.env.BENCH_PAIRS ?? 50);
-const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 400);
-const WINDOW = 10;
-const SECRET = 'bench-recorder-secret';
+const RECORDERS = Number(process.env.BENCH_RECORDERS ?? 10_000);
+const PAIRS = Number(process.env.BENCH_PAIRS ?? 64);
+const GENERATORS = Number(process.env.BENCH_GENERATORS ?? 4);
+const WINDOW = Number(process.env.BENCH_WINDOW ?? 4);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+/** Connects in flight at once during the wave: the listen backlog of the broker is 511. */
+const IN_FLIGHT = 256;
+/** The wave is abandoned past this, so that the bench ends by itself whatever the broker does. */
+const WAVE_LIMIT_MS = Number(process.env.BENCH_WAVE_LIMIT_S ?? 900) * 1000;
 
-interface Pair {
-  app: MqttClient;
-  recorder: MqttClient;
-  channel: string;
+const APP_KEY = 'bench-app';
+const SECRET = 'bench-recorder-secret-0123456789';
+const PASSWORD = 'bench-pass-1';
+const here = path.dirname(fileURLToPath(import.meta.url));
+const APP_DIST = path.resolve(here, '../../app/dist');
+
+const recorderCode = (i: number) => `BR${String(i).padStart(6, '0')}`;
+
+interface Prepared {
+  dataDir: string;
+  pairs: Pair[];
+  probe: { username: string; password: string };
 }
 
-const connect = (url: string, options: IClientOptions) =>
-  mqtt.connectAsync(url, { reconnectPeriod: 0, protocolVersion: 4, keepalive: 60, ...options });
-
-/** Every pair publishes at once; resolves with the messages per second delivered, all pairs together. */
-async function run(pairs: Pair[]): Promise<number> {
-  const started = performance.now();
-  await Promise.all(
-    pairs.map(async ({ app, recorder, channel }) => {
-      let received = 0;
-      const all = new Promise<void>((resolve) =>
-        recorder.on('message', () => {
-          received += 1;
-          if (received === MESSAGES) resolve();
-        }),
-      );
-      let next = 0;
-      const sender = async () => {
-        while (next < MESSAGES) {
-          next += 1;
-          await app.publishAsync(channel, `remote_position|1|${String(next).padStart(8, '0')}`, { qos: 1 });
-        }
-      };
-      await Promise.all(Array.from({ length: WINDOW }, sender));
-      await all;
-    }),
-  );
-  return (PAIRS * MESSAGES) / ((performance.now() - started) / 1000);
-}
-
-async function bareFloor(): Promise<number> {
-  const broker = await Aedes.createBroker({ concurrency: 1000 });
-  const tcp = net.createServer((socket) => {
-    socket.setNoDelay(true);
-    broker.handle(socket);
-  });
-  await new Promise<void>((resolve) => tcp.listen(0, '127.0.0.1', () => resolve()));
-  const url = `mqtt://127.0.0.1:${(tcp.address() as net.AddressInfo).port}`;
-  const pairs: Pair[] = [];
+/** The data folder as a system would find it after a restart: recorders provisioned, riders signed in. */
+async function prepare(): Promise<Prepared> {
+  const dataDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'dulvex-bench-broker-'));
+  const database = await openDatabase(loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', SEED: 'off' }));
+  const { db } = database;
   try {
-    for (let i = 0; i < PAIRS; i += 1) {
-      const channel = `BENCH${i}`;
-      const recorder = await connect(url, { clientId: `device:${channel}` });
-      await recorder.subscribeAsync(channel, { qos: 1 });
-      pairs.push({ app: await connect(url, { clientId: `app-${i}` }), recorder, channel });
+    await seedDemo(db);
+    // One secret for all, hashed once: hashing it N times would take longer than the wave itself.
+    const secretHash = await hashDeviceSecret(SECRET);
+    for (let from = 0; from < RECORDERS; from += 500) {
+      const rows = [];
+      for (let i = from; i < Math.min(RECORDERS, from + 500); i++) rows.push({ code: recorderCode(i), secret_hash: secretHash, created_at: nowText() });
+      await db.insertInto('devices').values(rows).execute();
     }
-    return await run(pairs);
+    const passwordHash = await hashPassword(PASSWORD);
+    const model = await db.selectFrom('models').select(['id', 'name']).orderBy('id').limit(1).executeTakeFirstOrThrow();
+    const addUser = (username: string) =>
+      db
+        .insertInto('users')
+        .values({ username, phone: null, password_hash: passwordHash, is_operator: 0, daili: 'wu', closed_at: null, created_at: nowText() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    const pairs: Pair[] = [];
+    for (let i = 0; i < Math.min(PAIRS, RECORDERS); i++) {
+      const user = await addUser(`benchpair${i}`);
+      const device = await db.selectFrom('devices').select('id').where('code', '=', recorderCode(i)).executeTakeFirstOrThrow();
+      await db
+        .insertInto('bindings')
+        .values({ user_id: user.id, device_id: device.id, model_id: model.id, name: model.name, is_default: 1, created_at: nowText() })
+        .execute();
+      const { token } = await createSession(db, user.id, 1);
+      pairs.push({
+        userChannel: String(user.id),
+        deviceChannel: recorderCode(i),
+        user: { clientId: `${APP_KEY}:${user.id}:bench`, username: String(user.id), password: token },
+        device: { clientId: `device:${recorderCode(i)}`, username: recorderCode(i), password: SECRET },
+      });
+    }
+    await addUser('benchprobe');
+    return { dataDir, pairs, probe: { username: 'benchprobe', password: PASSWORD } };
   } finally {
-    await Promise.all(pairs.flatMap((p) => [p.app.endAsync(true), p.recorder.endAsync(true)]));
-    await new Promise<void>((resolve) => broker.close(() => resolve()));
-    await new Promise<void>((resolve) => tcp.close(() => resolve()));
+    await database.close();
   }
 }
 
-async function wholeSystem(redisUrl = ''): Promise<number> {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'dulvex-bench-'));
-  const config = loadConfig({
-    HOST: '127.0.0.1',
-    PORT: '0',
-    MQTT_PORT: '0',
-    DATA_DIR: dataDir,
-    LOG_LEVEL: 'silent',
-    APP_KEY: 'bench-app',
-    TILE_URL: '',
-    REDIS_URL: redisUrl,
-  });
-  const system = await startSystem(config);
-  // On Redis, the recorders sign in to a second node.
-  const other = redisUrl ? await startSystem(config) : system;
-  const pairs: Pair[] = [];
-  try {
-    const db = system.database.db;
-    const model = await db.selectFrom('models').select('id').executeTakeFirstOrThrow();
-    const secretHash = await hashDeviceSecret(SECRET);
-    const url = `mqtt://127.0.0.1:${system.mqttPort}`;
-    const recorderUrl = `mqtt://127.0.0.1:${other.mqttPort}`;
-    for (let i = 0; i < PAIRS; i += 1) {
-      const channel = `BENCH${i}`;
-      const user = await db
-        .insertInto('users')
-        .values({ username: `bench${i}`, phone: null, password_hash: 'none', is_operator: 0, daili: 'wu', closed_at: null, created_at: nowText() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const device = await db
-        .insertInto('devices')
-        .values({ code: channel, secret_hash: secretHash, created_at: nowText() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await db
-        .insertInto('bindings')
-        .values({ user_id: user.id, device_id: device.id, model_id: model.id, name: 'bench', created_at: nowText() })
-        .execute();
-      const { token } = await createSession(db, user.id, 1);
-      const recorder = await connect(recorderUrl, { clientId: `device:${channel}`, username: channel, password: SECRET });
-      await recorder.subscribeAsync(channel, { qos: 1 });
-      const app = await connect(url, { clientId: `bench-app:${user.id}:bench`, username: String(user.id), password: token });
-      pairs.push({ app, recorder, channel });
+/** The app's entry script, as index.html names it. */
+async function entryScript(url: string): Promise<string> {
+  const html = await (await fetch(url)).text();
+  const src = /<script[^>]+src="\/?([^"]+\.js)"/.exec(html)?.[1];
+  if (!src) throw new Error('index.html names no script');
+  return `${url}${src}`;
+}
+
+interface WaveResult {
+  perSecond: number;
+  clients: RawClient[];
+  signIn: number[];
+  script: number[];
+}
+
+async function wave(served: Served, withCredentials: boolean, probe?: Prepared['probe']): Promise<WaveResult> {
+  // Read before the wave: it is not what is measured.
+  const scriptUrl = probe && served.url ? await entryScript(served.url) : '';
+  const clients: RawClient[] = new Array(RECORDERS);
+  let next = 0;
+  let done = false;
+  const started = process.hrtime.bigint();
+  const worker = async () => {
+    while (next < RECORDERS) {
+      const i = next++;
+      if (ms(started) > WAVE_LIMIT_MS) throw new Error(`the wave did not finish in ${WAVE_LIMIT_MS / 1000} s (${i} of ${RECORDERS} connected)`);
+      const code = recorderCode(i);
+      clients[i] = await rawConnect(served.mqttPort, {
+        clientId: `device:${code}`,
+        ...(withCredentials ? { username: code, password: SECRET } : {}),
+      });
     }
-    return await run(pairs);
+  };
+  const signIn: number[] = [];
+  const script: number[] = [];
+  const probing = (async () => {
+    if (!probe || !served.url) return;
+    // At least one of each, however short the wave.
+    do {
+      let t = process.hrtime.bigint();
+      const reply = await fetch(`${served.url}api/web/user_login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ user: probe.username, password: probe.password }).toString(),
+      });
+      const body = (await reply.json()) as { code: number };
+      if (body.code !== 200) throw new Error(`probe sign-in refused: ${JSON.stringify(body)}`);
+      signIn.push(ms(t));
+      t = process.hrtime.bigint();
+      const js = await fetch(scriptUrl, { headers: { 'accept-encoding': 'br, gzip' } });
+      if (!js.ok) throw new Error(`app script: HTTP ${js.status}`);
+      await js.arrayBuffer();
+      script.push(ms(t));
+    } while (!done);
+  })();
+  try {
+    await Promise.all(Array.from({ length: IN_FLIGHT }, worker));
   } finally {
-    await Promise.all(pairs.flatMap((p) => [p.app.endAsync(true), p.recorder.endAsync(true)]));
-    if (other !== system) await other.close();
-    await system.close();
-    await fs.rm(dataDir, { recursive: true, force: true });
+    done = true;
+  }
+  const seconds = ms(started) / 1000;
+  await probing;
+  return { perSecond: RECORDERS / seconds, clients, signIn: signIn.sort((a, b) => a - b), script: script.sort((a, b) => a - b) };
+}
+
+/** Every recorder on its own channel, then all of them gone at once: the broker's CPU until it let go of all. */
+async function disconnects(broker: Child, clients: RawClient[]): Promise<number> {
+  for (let from = 0; from < clients.length; from += IN_FLIGHT) {
+    const granted = await Promise.all(clients.slice(from, from + IN_FLIGHT).map((c, k) => c.subscribe(recorderCode(from + k))));
+    if (granted.some((g) => g === 128)) throw new Error('a recorder was refused its own channel');
+  }
+  const before = await broker.ask<{ cpuMs: number; connected: number }>({ cmd: 'cpu' });
+  if (before.connected < clients.length) throw new Error(`only ${before.connected} of ${clients.length} recorders connected`);
+  for (const client of clients) client.drop();
+  const deadline = Date.now() + 120_000;
+  for (;;) {
+    const now = await broker.ask<{ cpuMs: number; connected: number }>({ cmd: 'cpu' });
+    if (now.connected <= before.connected - clients.length) return now.cpuMs - before.cpuMs;
+    if (Date.now() > deadline) throw new Error(`${now.connected} connections still open after 120 s`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** QoS 1 messages delivered per second between the pairs, spread over a few generator processes. */
+async function throughput(served: Served, pairs: Pair[]): Promise<number> {
+  const file = path.join(here, 'broker', 'pairs.ts');
+  const share = Math.ceil(pairs.length / GENERATORS);
+  const generators = await Promise.all(
+    Array.from({ length: GENERATORS }, (_, g) => pairs.slice(g * share, (g + 1) * share))
+      .filter((slice) => slice.length > 0)
+      .map((slice) => startChild<{ clients: number }>(file, { wsUrl: served.wsUrl, mqttPort: served.mqttPort, pairs: slice, window: WINDOW } satisfies PairsArgs)),
+  );
+  try {
+    await Promise.all(generators.map((g) => g.child.ask({ cmd: 'go' })));
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const count = async () => (await Promise.all(generators.map((g) => g.child.ask<{ delivered: number }>({ cmd: 'count' })))).reduce((a, c) => a + c.delivered, 0);
+    const from = await count();
+    const t = process.hrtime.bigint();
+    await new Promise((resolve) => setTimeout(resolve, SECONDS * 1000));
+    const delivered = (await count()) - from;
+    const rate = delivered / (ms(t) / 1000);
+    await Promise.all(generators.map((g) => g.child.ask({ cmd: 'halt' })));
+    return rate;
+  } finally {
+    await Promise.all(generators.map((g) => g.child.stop()));
+  }
+}
+
+interface Figures {
+  connects: number;
+  disconnectCpuMs: number;
+  qos1: number;
+  signIn: number[];
+  script: number[];
+}
+
+async function measure(args: ServeArgs, prepared: Prepared): Promise<Figures> {
+  const { child, ready } = await startChild<Served>(path.join(here, 'broker', 'serve.ts'), args);
+  try {
+    const system = args.mode === 'system';
+    const waved = await wave(ready, system, system ? prepared.probe : undefined);
+    const disconnectCpuMs = await disconnects(child, waved.clients);
+    const qos1 = await throughput(ready, prepared.pairs);
+    return { connects: waved.perSecond, disconnectCpuMs, qos1, signIn: waved.signIn, script: waved.script };
+  } finally {
+    await child.stop();
   }
 }
 
 async function main(): Promise<void> {
-  const floor = await bareFloor();
-  const whole = await wholeSystem();
-  const line = (label: string, rate: number) => `${label.padEnd(40)} ${rate.toFixed(0).padStart(8)} messages/s`;
-  console.log(`Broker publish throughput: ${PAIRS} app/recorder pairs × ${MESSAGES} QoS 1 commands, ${WINDOW} in flight each, loopback TCP`);
-  console.log(line('bare floor (aedes alone)', floor));
-  console.log(line('system (sign-in, access rules, receipts)', whole));
-  console.log(`ratio system / floor                     ${(whole / floor).toFixed(2).padStart(8)}×`);
-  const redisUrl = process.env.BENCH_REDIS_URL?.trim();
-  if (redisUrl) {
-    const cluster = await wholeSystem(redisUrl);
-    console.log(line('two nodes on Redis (apps A, recorders B)', cluster));
-    console.log(`ratio two nodes / floor                  ${(cluster / floor).toFixed(2).padStart(8)}×`);
+  if (!fs.existsSync(path.join(APP_DIST, 'index.html'))) throw new Error('the app is not built: run npm run build first');
+  const prepared = await prepare();
+  try {
+    const bare = await measure({ mode: 'bare' }, prepared);
+    const whole = await measure({ mode: 'system', dataDir: prepared.dataDir, appDist: APP_DIST, appKey: APP_KEY }, prepared);
+    const p99 = (sorted: number[]) => quantile(sorted, 0.99);
+    const connects = whole.connects / bare.connects;
+    const qos1 = whole.qos1 / bare.qos1;
+    const cpu = whole.disconnectCpuMs / bare.disconnectCpuMs;
+    console.log(`Broker at scale: ${RECORDERS} recorders, ${prepared.pairs.length} user ↔ recorder pairs (window ${WINDOW}), loopback`);
+    console.log(`(a) first connects      bare aedes ${bare.connects.toFixed(0).padStart(8)}/s   system ${whole.connects.toFixed(0).padStart(8)}/s   ratio ${connects.toFixed(3)}× (goal ≥ 0.5×)`);
+    console.log(
+      `    during the wave     sign-in p99 ${p99(whole.signIn).toFixed(0)} ms (${whole.signIn.length} probes), ` +
+        `app script p99 ${p99(whole.script).toFixed(0)} ms (${whole.script.length} probes) (goal: each < 1000 ms)`,
+    );
+    console.log(`(b) QoS 1 delivered     bare aedes ${bare.qos1.toFixed(0).padStart(8)}/s   system ${whole.qos1.toFixed(0).padStart(8)}/s   ratio ${qos1.toFixed(2)}× (goal ≥ 0.5×)`);
+    console.log(
+      `(c) CPU for ${RECORDERS} disconnects  bare aedes ${bare.disconnectCpuMs.toFixed(0)} ms   system ${whole.disconnectCpuMs.toFixed(0)} ms   ratio ${cpu.toFixed(2)}× (goal ≤ 2×)`,
+    );
+    console.log(
+      `ratios: connects ${connects.toFixed(3)}× (≥ 0.5), sign-in p99 ${p99(whole.signIn).toFixed(0)} ms / script p99 ${p99(whole.script).toFixed(0)} ms (< 1000), ` +
+        `QoS 1 ${qos1.toFixed(2)}× (≥ 0.5), disconnect CPU ${cpu.toFixed(2)}× (≤ 2)`,
+    );
+  } finally {
+    await fsp.rm(prepared.dataDir, { recursive: true, force: true });
   }
 }
 

@@ -1,15 +1,19 @@
-// How the two history reads of the web API scale with the history behind them, measured in one run.
+// How the history reads of the web API scale with the history behind them, measured in one run.
 //
-// The real HTTP application runs in-process on a temporary SQLite file. One account holds two bindings:
-// A with a thousand position reports and a ride of a thousand track points, B with a million of each.
+// The real HTTP application runs in-process on a temporary SQLite file. One account holds four bindings:
+// A with a thousand position reports and a ride of a thousand track points, B with a million of each;
+// C with a thousand rides and D with ten thousand.
 // `get_dingwei` (the newest positions) and `get_qixing` (the newest ride's track) are then asked for A and
 // B in turn through `app.inject`, so no port is opened. Both answers are bounded in size, so with the
 // indexes in place B should cost about what A costs.
+// `get_qixinglist` (every ride of a binding) grows with the rides by its nature; it is asked for C and D
+// beside its floor: the same rows read with a prepared better-sqlite3 statement and turned into JSON.
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/src/app';
 import { hashPassword } from '../../server/src/auth/password';
 import { loadConfig } from '../../server/src/config';
@@ -17,18 +21,19 @@ import { nowText, openDatabase, SQLITE_FILE } from '../../server/src/db';
 import { seedDemo } from '../../server/src/db/seed';
 import { SPARE_DEVICE_CODES } from '../../server/src/db/seed/catalogue';
 import type { DB } from '../../server/src/db/schema';
+import { quantile } from './lib/stats';
 
 const SMALL = Number(process.env.BENCH_SMALL ?? 1_000);
 const LARGE = Number(process.env.BENCH_LARGE ?? 1_000_000);
+const RIDE_COUNTS = [1_000, 10_000];
 const RUNS = Number(process.env.BENCH_RUNS ?? 200);
 const WARM_UP = 20;
 const USERNAME = 'benchrider';
 const PASSWORD = 'bench-pass-1';
 
-const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
 
 /** The account and its two bindings, each on a provisioned spare recorder. */
-async function createRider(db: DB): Promise<{ a: number; b: number; deviceA: number; deviceB: number }> {
+async function createRider(db: DB): Promise<{ a: number; b: number; deviceA: number; deviceB: number; rideBindings: Array<{ binding: number; device: number }> }> {
   const user = await db
     .insertInto('users')
     .values({
@@ -54,7 +59,8 @@ async function createRider(db: DB): Promise<{ a: number; b: number; deviceA: num
   };
   const a = await bind(SPARE_DEVICE_CODES[0], 1);
   const b = await bind(SPARE_DEVICE_CODES[1], 0);
-  return { a: a.binding, b: b.binding, deviceA: a.device, deviceB: b.device };
+  const rideBindings = [await bind(SPARE_DEVICE_CODES[2], 0), await bind(SPARE_DEVICE_CODES[3], 0)];
+  return { a: a.binding, b: b.binding, deviceA: a.device, deviceB: b.device, rideBindings };
 }
 
 /**
@@ -94,6 +100,59 @@ function fillHistory(file: string, bindingId: number, deviceId: number, count: n
   }
 }
 
+/** `count` finished rides of a binding, each some forty minutes, one a day, with addresses as a recorder gives them. */
+function fillRides(file: string, bindingId: number, deviceId: number, count: number): void {
+  const sqlite = new SQLite(file);
+  sqlite.pragma('busy_timeout = 5000');
+  try {
+    const ride = sqlite.prepare(
+      `insert into rides (device_id, binding_id, start_address, end_address, started_at, ended_at) values (?, ?, ?, ?, ?, ?)`,
+    );
+    const start = Date.parse('2020-01-01T01:00:00.000Z');
+    sqlite.transaction(() => {
+      for (let i = 0; i < count; i++) {
+        const from = start + i * 86_400_000 + (i % 17) * 60_000;
+        ride.run(deviceId, bindingId, `广东省深圳市南山区科技园南区 ${i} 号`, `广东省深圳市福田区深南大道 ${i} 号`,
+          new Date(from).toISOString(), new Date(from + 40 * 60_000).toISOString());
+      }
+    })();
+  } finally {
+    sqlite.close();
+  }
+}
+
+/**
+ * The floor of the ride list: the same rows read by a statement prepared once and sent as JSON by a bare
+ * Fastify route, asked through `inject` exactly as the real route is, so both carry the same harness.
+ */
+async function bareRideList(file: string): Promise<{ ask(bindingId: number): Promise<number>; close(): Promise<void> }> {
+  const sqlite = new SQLite(file, { readonly: true });
+  const rides = sqlite.prepare(
+    'select id, start_address, end_address, started_at, ended_at from rides where binding_id = ? order by id desc',
+  );
+  const app = Fastify({ logger: false });
+  await app.register(formbody);
+  app.post<{ Body: { bangdinglist_id: string } }>('/rides', async (request) => rides.all(Number(request.body.bangdinglist_id)));
+  await app.ready();
+  return {
+    async ask(bindingId) {
+      const started = process.hrtime.bigint();
+      const res = await app.inject({
+        method: 'POST',
+        url: '/rides',
+        payload: `bangdinglist_id=${bindingId}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      if (res.statusCode !== 200 || res.body.length < 3) throw new Error('no rides');
+      return Number(process.hrtime.bigint() - started) / 1e6;
+    },
+    async close() {
+      await app.close();
+      sqlite.close();
+    },
+  };
+}
+
 async function signIn(app: FastifyInstance): Promise<string> {
   const res = await app.inject({
     method: 'POST',
@@ -117,6 +176,16 @@ async function ask(app: FastifyInstance, token: string, url: string, bindingId: 
   const elapsed = Number(process.hrtime.bigint() - started) / 1e6;
   if (res.statusCode !== 200) throw new Error(`${url} for binding ${bindingId} failed: ${res.statusCode} ${res.body}`);
   return elapsed;
+}
+
+async function askBody(app: FastifyInstance, token: string, url: string, bindingId: number): Promise<string> {
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    payload: new URLSearchParams({ bangdinglist_id: String(bindingId) }).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
+  });
+  return res.body;
 }
 
 /** Explains the plan SQLite picks for each read, so a missing index shows as a scan or a temp b-tree. */
@@ -166,6 +235,7 @@ async function main(): Promise<void> {
       const filling = Date.now();
       fillHistory(file, rider.a, rider.deviceA, SMALL);
       fillHistory(file, rider.b, rider.deviceB, LARGE);
+      RIDE_COUNTS.forEach((count, i) => fillRides(file, rider.rideBindings[i].binding, rider.rideBindings[i].device, count));
       console.log(
         `filled: A ${SMALL} reports + ${SMALL} track points, B ${LARGE} reports + ${LARGE} track points in ${((Date.now() - filling) / 1000).toFixed(1)} s`,
       );
@@ -192,6 +262,37 @@ async function main(): Promise<void> {
             `B/A p50 ${(b50 / a50).toFixed(2)} p99 ${(b99 / a99).toFixed(2)} (${RUNS} runs each)`,
         );
       }
+
+      // The ride list, with the size of its answer, beside its floor; the two take turns.
+      const bare = await bareRideList(file);
+      const ratios: number[] = [];
+      for (const [i, count] of RIDE_COUNTS.entries()) {
+        const binding = rider.rideBindings[i].binding;
+        const system: number[] = [];
+        const floor: number[] = [];
+        const runs = Math.max(10, Math.round(RUNS / (count / 1000)));
+        for (let run = 0; run < WARM_UP + runs; run++) {
+          const s = await ask(app, token, '/api/web/get_qixinglist', binding);
+          const f = await bare.ask(binding);
+          if (run >= WARM_UP) {
+            system.push(s);
+            floor.push(f);
+          }
+        }
+        system.sort((x, y) => x - y);
+        floor.sort((x, y) => x - y);
+        const bytes = (await askBody(app, token, '/api/web/get_qixinglist', binding)).length;
+        const ratio = quantile(system, 0.5) / quantile(floor, 0.5);
+        ratios.push(ratio);
+        console.log(
+          `/api/web/get_qixinglist at ${count} rides: p50 ${quantile(system, 0.5).toFixed(2)} ms, ${(bytes / 1024).toFixed(0)} KB | ` +
+            `bare route (query + JSON) p50 ${quantile(floor, 0.5).toFixed(2)} ms | ratio ${ratio.toFixed(2)} (${runs} runs each)`,
+        );
+      }
+      console.log(
+        `ride list / bare query + JSON: ${RIDE_COUNTS.map((c, i) => `${c} rides ${ratios[i].toFixed(2)}×`).join(', ')} (goal ≤ 2×)`,
+      );
+      await bare.close();
     } finally {
       await app.close();
       await database.close();

@@ -3,25 +3,27 @@
 // Road: the user's client publishes a command on the device channel → a device-side client receives it,
 // posts its report to /api/device/remote_position, which stores it → the device publishes the answer with
 // the stored id on the user channel → the user's client receives it.
-// Floor: the same road on a bare aedes (no sign-in, no access rules, no receipts) and a bare Fastify
-// route that parses the form and answers an id without storing anything.
-// Both sides use MQTT over TCP at QoS 1 on loopback.
-import fs from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
+// The user is a plain account signed in through the app's endpoint (an operator would skip the broker's
+// binding check), holding the recorder; its side speaks MQTT over WebSocket as the app does, the
+// recorder's MQTT over TCP. Both at QoS 1 on loopback.
+// Floor: the same road on a bare aedes (no sign-in, no access rules, no receipts) with the same two
+// transports, and a bare Fastify route that parses the form and answers an id without storing anything.
 import net from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { Aedes } from 'aedes';
+import { createWebSocketStream, WebSocketServer } from 'ws';
 import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
 import mqtt, { type MqttClient } from 'mqtt';
 import { composeAnswer, composeCommand, newSerial, takeApart } from '@dulvex/protocol';
-import { loadConfig } from '../../server/src/config';
-import { startSystem } from '../../server/src/system';
+import { SPARE_DEVICE_CODES } from '../../server/src/db/seed/catalogue';
+import { createRider, signIn } from './lib/rider';
+import { quantile } from './lib/stats';
+import { BENCH_APP_KEY, BENCH_DEVICE_SECRET, startBenchSystem } from './lib/system';
 
 const COMMANDS = Number(process.env.BENCH_COMMANDS ?? 1000);
 const WARM_UP = 50;
-const DEMO_CODE = '20230706001';
-const DEMO_SECRET = 'bench-recorder-secret';
+const DEVICE_CODE = SPARE_DEVICE_CODES[0];
 const PLACE = 'longitude=113.943&latitude=22.540&address=bench&speed=42.50';
 
 interface Road {
@@ -74,7 +76,6 @@ async function connectTcp(url: string, options: mqtt.IClientOptions = {}): Promi
   return client;
 }
 
-const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
 
 async function bareFloor(): Promise<number[]> {
   const broker = await Aedes.createBroker({ concurrency: 1000 });
@@ -84,6 +85,9 @@ async function bareFloor(): Promise<number[]> {
   });
   await new Promise<void>((resolve) => tcp.listen(0, '127.0.0.1', resolve));
   const mqttPort = (tcp.address() as net.AddressInfo).port;
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
+  wss.on('connection', (ws, request) => broker.handle(createWebSocketStream(ws), request));
 
   const http = Fastify({ logger: false });
   await http.register(formbody);
@@ -92,18 +96,18 @@ async function bareFloor(): Promise<number[]> {
   await http.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${(http.server.address() as net.AddressInfo).port}/api/device/remote_position`;
 
-  const user = await connectTcp(`mqtt://127.0.0.1:${mqttPort}`);
+  const user = await mqtt.connectAsync(`ws://127.0.0.1:${(wss.address() as AddressInfo).port}/mqtt`, { reconnectPeriod: 0 });
   const device = await connectTcp(`mqtt://127.0.0.1:${mqttPort}`);
   try {
     await user.subscribeAsync('1', { qos: 1 });
-    await device.subscribeAsync(DEMO_CODE, { qos: 1 });
+    await device.subscribeAsync(DEVICE_CODE, { qos: 1 });
     return await measure({
       user,
       device,
       userChannel: '1',
-      deviceChannel: DEMO_CODE,
+      deviceChannel: DEVICE_CODE,
       async report() {
-        const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `device_cede=${DEMO_CODE}&${PLACE}` });
+        const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `device_cede=${DEVICE_CODE}&${PLACE}` });
         return String(((await res.json()) as { data: { remote_position_id: number } }).data.remote_position_id);
       },
     });
@@ -111,50 +115,47 @@ async function bareFloor(): Promise<number[]> {
     await Promise.all([user.endAsync(true), device.endAsync(true)]);
     await http.close();
     await new Promise<void>((resolve) => broker.close(() => resolve()));
+    await new Promise<void>((resolve) => wss.close(() => resolve()));
     await new Promise<void>((resolve) => tcp.close(() => resolve()));
   }
 }
 
 async function wholeSystem(): Promise<number[]> {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'dulvex-bench-'));
-  const system = await startSystem(
-    loadConfig({
-      HOST: '127.0.0.1',
-      PORT: '0',
-      MQTT_PORT: '0',
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'silent',
-      APP_KEY: 'bench-app',
-      DEMO_DEVICE_SECRET: DEMO_SECRET,
-      TILE_URL: '',
-    }),
-  );
+  const bench = await startBenchSystem();
+  const { system } = bench;
   let user: MqttClient | undefined;
   let device: MqttClient | undefined;
   try {
-    const signIn = await fetch(`${system.url}api/web/user_login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'user=demo&password=demo123456',
+    const rider = await createRider(system.database.db, 'benchrider', 'bench-pass-1', DEVICE_CODE);
+    const token = await signIn(system.url, rider);
+    const userId = String(rider.userId);
+    // As the app connects: over WebSocket, its client id naming the app key and the user.
+    user = await mqtt.connectAsync(system.mqttWsUrl, {
+      clientId: `${BENCH_APP_KEY}:${userId}:bench`,
+      username: userId,
+      password: token,
+      protocolVersion: 4,
+      reconnectPeriod: 0,
     });
-    const { user_id: userId, token } = (await signIn.json()) as { user_id: number; token: string };
-    const broker = `mqtt://127.0.0.1:${system.mqttPort}`;
-    user = await connectTcp(broker, { clientId: `bench-app:${userId}:bench`, username: String(userId), password: token });
-    device = await connectTcp(broker, { clientId: `device:${DEMO_CODE}`, username: DEMO_CODE, password: DEMO_SECRET });
-    await user.subscribeAsync(String(userId), { qos: 1 });
-    await device.subscribeAsync(DEMO_CODE, { qos: 1 });
-    const authorization = `Basic ${Buffer.from(`${DEMO_CODE}:${DEMO_SECRET}`).toString('base64')}`;
+    device = await connectTcp(`mqtt://127.0.0.1:${system.mqttPort}`, {
+      clientId: `device:${DEVICE_CODE}`,
+      username: DEVICE_CODE,
+      password: BENCH_DEVICE_SECRET,
+    });
+    await user.subscribeAsync(userId, { qos: 1 });
+    await device.subscribeAsync(DEVICE_CODE, { qos: 1 });
+    const authorization = `Basic ${Buffer.from(`${DEVICE_CODE}:${BENCH_DEVICE_SECRET}`).toString('base64')}`;
     const url = `${system.url}api/device/remote_position`;
     return await measure({
       user,
       device,
-      userChannel: String(userId),
-      deviceChannel: DEMO_CODE,
+      userChannel: userId,
+      deviceChannel: DEVICE_CODE,
       async report() {
         const res = await fetch(url, {
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded', authorization },
-          body: `device_cede=${DEMO_CODE}&${PLACE}`,
+          body: `device_cede=${DEVICE_CODE}&${PLACE}`,
         });
         const reply = (await res.json()) as { code: number; message: string; data?: { remote_position_id: number } };
         if (reply.code !== 200 || !reply.data) throw new Error(`report refused: ${reply.message}`);
@@ -163,8 +164,7 @@ async function wholeSystem(): Promise<number[]> {
     });
   } finally {
     await Promise.all([user?.endAsync(true), device?.endAsync(true)]);
-    await system.close();
-    await fs.rm(dataDir, { recursive: true, force: true });
+    await bench.stop();
   }
 }
 
@@ -173,7 +173,7 @@ async function main(): Promise<void> {
   const whole = await wholeSystem();
   const line = (label: string, sorted: number[]) =>
     `${label.padEnd(36)} p50 ${quantile(sorted, 0.5).toFixed(2).padStart(7)} ms   p99 ${quantile(sorted, 0.99).toFixed(2).padStart(7)} ms`;
-  console.log(`Command round trip over ${COMMANDS} commands (after ${WARM_UP} warm-up), loopback, MQTT over TCP, QoS 1`);
+  console.log(`Command round trip over ${COMMANDS} commands (after ${WARM_UP} warm-up), loopback, QoS 1, user over WebSocket, recorder over TCP`);
   console.log(line('bare floor (aedes + Fastify)', floor));
   console.log(line('system (auth, ACL, receipts, stored)', whole));
   console.log(

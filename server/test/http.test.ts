@@ -1,6 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
+import zlib from 'node:zlib';
+import { scrypt } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { NOT_BUILT_HINT } from '../src/http/static';
 import { createTestApp, createUser, expectFailure, form, signIn, tempDir, type TestApp } from './helpers';
@@ -74,6 +76,9 @@ describe('routes that do not exist', () => {
   });
 });
 
+const HASH = 'Na94R1Xe';
+const BUNDLE = 'console.log("a bundle long enough to be worth compressing");'.repeat(40);
+
 describe('serving the built app', () => {
   let built: TestApp;
   let unbuilt: TestApp;
@@ -83,6 +88,13 @@ describe('serving the built app', () => {
     await fs.mkdir(path.join(dist, 'assets'));
     await fs.writeFile(path.join(dist, 'index.html'), '<!doctype html><title>app shell</title>');
     await fs.writeFile(path.join(dist, 'assets', 'index-abc.js'), 'console.log("bundle")');
+    // As the build leaves them: hashed bundles with their compressed copies, and a picture of fixed name.
+    await fs.writeFile(path.join(dist, 'assets', `index-${HASH}.js`), BUNDLE);
+    await fs.writeFile(path.join(dist, 'assets', `index-${HASH}.js.br`), zlib.brotliCompressSync(BUNDLE));
+    await fs.writeFile(path.join(dist, 'assets', `index-${HASH}.js.gz`), zlib.gzipSync(BUNDLE));
+    await fs.writeFile(path.join(dist, 'index.html.gz'), zlib.gzipSync('<!doctype html><title>app shell</title>'));
+    await fs.mkdir(path.join(dist, 'static'));
+    await fs.writeFile(path.join(dist, 'static', 'logo.png'), 'png');
     built = await createTestApp({ env: { APP_DIST: dist } });
     unbuilt = await createTestApp();
   });
@@ -104,6 +116,90 @@ describe('serving the built app', () => {
     const res = await built.app.inject({ method: 'GET', url: '/assets/index-abc.js' });
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe('console.log("bundle")');
+  });
+
+  test.each([
+    ['br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    ['gzip, deflate, br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+  ] as const)('a hashed bundle asked for with Accept-Encoding %s comes compressed and is kept for good', async (accepted, decode) => {
+    const res = await built.app.inject({ method: 'GET', url: `/assets/index-${HASH}.js`, headers: { 'accept-encoding': accepted } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(accepted === 'gzip' ? 'gzip' : 'br');
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(decode(res.rawPayload).toString()).toBe(BUNDLE);
+  });
+
+  test('without an accepted encoding the bundle is sent as it is, still kept for good', async () => {
+    const res = await built.app.inject({ method: 'GET', url: `/assets/index-${HASH}.js` });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.body).toBe(BUNDLE);
+  });
+
+  test.each(['/', '/pages/index/login'])('GET %s sends the compressed app shell, checked again at every load', async (url) => {
+    const res = await built.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(zlib.gunzipSync(res.rawPayload).toString()).toContain('app shell');
+  });
+
+  test('a bundle answers with 304 to the ETag it gave', async () => {
+    const first = await built.app.inject({ method: 'GET', url: `/assets/index-${HASH}.js`, headers: { 'accept-encoding': 'br' } });
+    const again = await built.app.inject({
+      method: 'GET',
+      url: `/assets/index-${HASH}.js`,
+      headers: { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+  });
+
+  test('a build written while the server runs is served: its new files from disk, its new index.html at once', async () => {
+    await fs.writeFile(path.join(dist, 'assets', 'late-Zz99Yy88.js'), 'console.log("late")');
+    const late = await built.app.inject({ method: 'GET', url: '/assets/late-Zz99Yy88.js' });
+    expect(late.statusCode).toBe(200);
+    expect(late.body).toBe('console.log("late")');
+    const shell = path.join(dist, 'index.html');
+    const before = await fs.readFile(shell, 'utf8');
+    try {
+      await fs.writeFile(shell, '<!doctype html><title>app shell, new build</title>');
+      // A new build gives the file a new modification time.
+      await fs.utimes(shell, new Date(), new Date(Date.now() + 5000));
+      const res = await built.app.inject({ method: 'GET', url: '/pages/index/login' });
+      expect(res.body).toContain('new build');
+    } finally {
+      await fs.writeFile(shell, before);
+      await fs.utimes(shell, new Date(), new Date(Date.now() + 10000));
+    }
+  });
+
+  test('the bundles and the app shell do not wait for a busy thread pool', async () => {
+    // Hashing that fills libuv's four threads for a while, as a wave of sign-ins does.
+    let hashed = 0;
+    const busy = Promise.all(
+      Array.from(
+        { length: 8 },
+        () => new Promise((resolve) => scrypt('x', 'salt', 64, { N: 2 ** 16, r: 8, maxmem: 256 * 1024 * 1024 }, () => resolve((hashed += 1)))),
+      ),
+    );
+    const [bundle, shell] = await Promise.all([
+      built.app.inject({ method: 'GET', url: `/assets/index-${HASH}.js`, headers: { 'accept-encoding': 'br' } }),
+      built.app.inject({ method: 'GET', url: '/pages/index/my' }),
+    ]);
+    // Answered before any thread came free.
+    expect(hashed).toBe(0);
+    expect([bundle.statusCode, shell.statusCode]).toEqual([200, 200]);
+    await busy;
+  });
+
+  test('a file whose name carries no hash is not kept for good', async () => {
+    const res = await built.app.inject({ method: 'GET', url: '/static/logo.png', headers: { 'accept-encoding': 'br' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).not.toMatch(/immutable/);
   });
 
   test('a file outside the build folder cannot be reached', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { NOT_BOUND, NOT_MATCHING, NO_RECORD } from '../src/console/pairing';
+import { NOT_BOUND, NOT_MATCHING, NO_RECORD, RECORD_PARTS_GIVEN } from '../src/console/pairing';
 import { UNKNOWN_DEVICE } from '../src/reports/store';
 import { createTestApp, expectFailure, freshDevice, post, signedInUser, withCatalogue, type TestApp } from './helpers';
 
@@ -81,6 +81,38 @@ describe('chaxun', () => {
     const id = String(started.json().remote_ride_cycling_start_id);
     const res = await post(t.app, '/api/index/chaxun', { leixing: 'remote_ride_cycling_start', id }, operator);
     expect(res.json().data).toMatchObject({ id: Number(id), start_address: '起点', points: [{ stage: 1, address: '起点' }] });
+  });
+
+  test('gives a long ride with its first points for its start and its last points for its end, in order', async () => {
+    const { code } = await boundRecorder();
+    const at = (address: string) => ({ device_cede: code, map_longitude: '116.4', map_latitude: '39.9', map_address: address });
+    const started = await post(t.app, '/api/index/remote_ride_cycling_start', at('起点'), operator);
+    const id = started.json().remote_ride_cycling_start_id as number;
+    const middle = Array.from({ length: RECORD_PARTS_GIVEN + 10 }, (_, i) => ({
+      ride_id: id,
+      stage: 2 as const,
+      longitude: 116.4,
+      latitude: 39.9,
+      address: `途中 ${i}`,
+      speed: null,
+      created_at: new Date().toISOString(),
+    }));
+    await t.db.insertInto('ride_points').values(middle).execute();
+    const ended = await post(t.app, '/api/index/remote_ride_cycling_end', at('终点'), operator);
+    expect(ended.json().remote_ride_cycling_end_id).toBe(id);
+
+    const ask = async (leixing: string) =>
+      (await post(t.app, '/api/index/chaxun', { leixing, id: String(id) }, operator)).json().data.points as Array<{ id: number; address: string }>;
+    const first = await ask('remote_ride_cycling_start');
+    const last = await ask('remote_ride_cycling_end');
+    for (const points of [first, last]) {
+      expect(points).toHaveLength(RECORD_PARTS_GIVEN);
+      expect(points.map((p) => p.id)).toEqual([...points.map((p) => p.id)].sort((a, b) => a - b));
+    }
+    expect(first[0].address).toBe('起点');
+    expect(first.at(-1)!.address).toBe(`途中 ${RECORD_PARTS_GIVEN - 2}`);
+    expect(last[0].address).toBe(`途中 ${11}`);
+    expect(last.at(-1)!.address).toBe('终点');
   });
 
   test.each([

@@ -9,7 +9,7 @@ import { presenceOf, STALE_AFTER_MS, trackPresence } from '../src/devices/presen
 import { nowText } from '../src/db';
 import { startSystem, type RunningSystem } from '../src/system';
 import { createTestApp, createUser, post, signIn, tempDir, testConfig, withCatalogue } from './helpers';
-import { postgresAvailable, startPostgres, type PrivatePostgres } from './postgres';
+import { postgresInstalled, startPostgres, type PrivatePostgres } from './support/postgres';
 
 // Two nodes on one database, as a cluster shares one: what one node's broker sees, the other node's
 // endpoints answer. Once on a shared SQLite file, once on PostgreSQL, the database of a cluster.
@@ -17,7 +17,7 @@ const DATABASES = [
   { name: 'a shared SQLite file', postgres: false },
   { name: 'PostgreSQL', postgres: true },
 ];
-const hasPostgres = await postgresAvailable();
+const hasPostgres = postgresInstalled;
 
 describe.each(DATABASES)('recorder presence on $name', ({ postgres: onPostgres }) => {
   let nodeA: RunningSystem;

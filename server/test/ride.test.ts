@@ -221,5 +221,37 @@ describe('the ride time', () => {
     ['2024-05-01T01:00:00.000Z', '2024-05-01T01:40:00.000Z', '2024-05-01 09:00 - 09:40'],
     ['2024-05-01T15:30:00.000Z', '2024-05-01T16:10:00.000Z', '2024-05-01 23:30 - 2024-05-02 00:10'],
     ['2024-05-01T01:00:00.000Z', null, '2024-05-01 09:00 - 未结束'],
+    ['2024-12-31T15:59:00.000Z', '2024-12-31T16:00:00.000Z', '2024-12-31 23:59 - 2025-01-01 00:00'],
+    ['2024-02-28T15:00:00.000Z', '2024-02-28T16:00:59.999Z', '2024-02-28 23:00 - 2024-02-29 00:00'],
+    ['2023-02-28T15:00:00.000Z', '2023-02-28T16:05:00.000Z', '2023-02-28 23:00 - 2023-03-01 00:05'],
+    ['2100-02-28T16:00:00.000Z', '2100-02-28T16:00:00.000Z', '2100-03-01 00:00 - 00:00'],
+    ['2000-02-28T16:00:00.000Z', null, '2000-02-29 00:00 - 未结束'],
+    ['2024-04-30T16:00:00.000Z', '2024-05-01T03:59:00.000Z', '2024-05-01 00:00 - 11:59'],
+    ['2024-05-01T09:00:00+08:00', '2024-05-01T01:40:00Z', '2024-05-01 09:00 - 09:40'],
   ])('%s to %s reads "%s"', (start, end, shown) => expect(rideTime(start, end)).toBe(shown));
+
+  test("reads as the riders' own zone does, any day of decades", () => {
+    const zone = new Intl.DateTimeFormat('en-CA', {
+      timeZone: 'Asia/Shanghai',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    const inZone = (ms: number) => {
+      const p = Object.fromEntries(zone.formatToParts(ms).map((part) => [part.type, part.value]));
+      return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`;
+    };
+    const from = Date.parse('2000-01-01T00:00:00.000Z');
+    const to = Date.parse('2040-01-01T00:00:00.000Z');
+    for (let i = 0; i < 2000; i++) {
+      // Spread over the decades, landing on every minute of the day in turn, and on every last day of a month.
+      const ms = from + Math.floor(((to - from) / 2000) * i) + ((i * 37) % 1440) * 60000;
+      const monthEnd = Date.UTC(2000 + (i % 40), (i % 12) + 1, 0, 16 + (i % 8), i % 60);
+      expect(rideTime(new Date(monthEnd).toISOString(), null)).toBe(`${inZone(monthEnd)} - 未结束`);
+      expect(rideTime(new Date(ms).toISOString(), null)).toBe(`${inZone(ms)} - 未结束`);
+    }
+  });
 });

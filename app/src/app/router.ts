@@ -19,3 +19,10 @@ export function screenPage(name: string): Component {
 
 /** The registry's screens that have no page: none, once the app is complete. */
 export const screensWithoutPage = () => screens.filter(({ name }) => !pages[`../pages/index/${name}.vue`]).map(({ name }) => name);
+/**
+ * Starts loading a screen's chunk now, so that it is there when the router asks for it: the entry screen's
+ * chunk loads while the settings are fetched, instead of after them.
+ */
+export function preloadScreen(name: string): void {
+  void pages[`../pages/index/${name}.vue`]?.().catch(() => undefined);
+}

@@ -1,6 +1,5 @@
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
-import mqtt from 'mqtt';
 import App from '@/App.vue';
 import { loadSettings } from './settings';
 import { ionicUi } from './dialogs';
@@ -9,6 +8,7 @@ import { NavKey, PortsKey, type AppPorts } from './ports';
 import { createScreenStack, StackKey } from './screenStack';
 import { browserHistory } from './stackHistory';
 import { stackNav } from './nav';
+import { preloadScreen } from './router';
 import { detectPlatform, presentedPlatform } from '@/platform';
 import { openLocalStore } from '@/store/localStore';
 import { readAccount } from '@/store/records';
@@ -31,7 +31,7 @@ export async function createPorts(): Promise<AppPorts> {
     uploadTimeout: settings.uploadTimeout,
     session,
   });
-  // Created here, connected only when a screen sends a command.
+  // Created here, connected only when a screen sends a command; MQTT.js itself is fetched then too.
   const messaging = createMessaging({
     host: settings.mqttHost,
     appKey: settings.appKey,
@@ -40,7 +40,7 @@ export async function createPorts(): Promise<AppPorts> {
       return { user: account ? String(account.user) : '', token: session.token };
     },
     connectTimeout: settings.socketTimeout,
-    open: (url, options) => mqtt.connect(url, options),
+    open: async (url, options) => (await import('mqtt')).default.connect(url, options),
   });
   messaging.onNotificationTap((notification) => console.debug('User clicked the notification:', notification));
   return { settings, ui: ionicUi(), store, backend, messaging, platform };
@@ -48,6 +48,7 @@ export async function createPorts(): Promise<AppPorts> {
 
 /** Start-up: ports, then the app mounted on the entry screen, whatever URL the page was opened at. */
 export async function start(selector: string) {
+  preloadScreen(ENTRY_SCREEN);
   const ports = await createPorts();
   const stack = createScreenStack(browserHistory(), ENTRY_SCREEN);
   const app = createApp(App)

@@ -46,8 +46,11 @@ export interface MessagingOptions {
   /** Read at each connect, so a new sign-in is presented at once. */
   credentials: () => MessagingCredentials;
   connectTimeout: number;
-  /** Opens the MQTT connection; MQTT.js's `connect` in the app. */
-  open: (url: string, options: IClientOptions) => MqttClient;
+  /**
+   * Opens the MQTT connection: MQTT.js's `connect` in the app, which loads MQTT.js on first use (hence a
+   * promise), so that nothing of it is fetched before a screen sends a command.
+   */
+  open: (url: string, options: IClientOptions) => MqttClient | Promise<MqttClient>;
 }
 
 /**
@@ -77,6 +80,8 @@ const sameCredentials = (a: MessagingCredentials, b: MessagingCredentials) => a.
  */
 export function createMessaging(options: MessagingOptions): Messaging {
   let client: MqttClient | undefined;
+  /** Set while the client is being loaded and created; connects and subscribes asked for meanwhile wait. */
+  let opening = false;
   let used: MessagingCredentials = { user: '', token: '' };
   let waiting: Handlers[] = [];
   const listeners = new Map<string, Set<(text: string, channel: string) => void>>();
@@ -91,7 +96,7 @@ export function createMessaging(options: MessagingOptions): Messaging {
 
   function open() {
     used = options.credentials();
-    const mqttClient = options.open(options.host, {
+    const opened = options.open(options.host, {
       // The broker ties a connection to its user by the id's prefix, so no one can take over another's.
       clientId: `${options.appKey}:${used.user}:${randomPart()}`,
       username: used.user,
@@ -102,6 +107,21 @@ export function createMessaging(options: MessagingOptions): Messaging {
       connectTimeout: options.connectTimeout,
       reconnectPeriod: 2000,
     });
+    if (!(opened instanceof Promise)) return attach(opened);
+    opening = true;
+    opened.then(
+      (mqttClient) => {
+        opening = false;
+        attach(mqttClient);
+      },
+      (error: unknown) => {
+        opening = false;
+        settleWaiting(errorOf(error));
+      },
+    );
+  }
+
+  function attach(mqttClient: MqttClient) {
     mqttClient.on('connect', () => {
       for (const [channel, set] of listeners) if (set.size) mqttClient.subscribe(channel, { qos: 1 });
       settleWaiting();
@@ -153,8 +173,8 @@ export function createMessaging(options: MessagingOptions): Messaging {
         return;
       }
       waiting.push(handlers);
-      if (!client) open();
-      else if (!client.reconnecting) client.reconnect();
+      if (!client && !opening) open();
+      else if (client && !client.reconnecting) client.reconnect();
     },
     subscribe(channel, handlers = {}) {
       const listener = handlers.message;
@@ -170,7 +190,7 @@ export function createMessaging(options: MessagingOptions): Messaging {
         handlers.fail?.(error);
       };
       if (client?.connected) subscribeNow(client, channel, handlers, refuse);
-      else if (client && waiting.length) {
+      else if ((client || opening) && waiting.length) {
         waiting.push({ success: () => subscribeNow(client!, channel, handlers, refuse), fail: refuse });
       } else refuse({ content: '消息服务未连接' });
       return drop;

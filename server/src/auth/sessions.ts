@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { nowText } from '../db';
+import { preparedQuery } from '../db/prepared';
 import type { DB } from '../db/schema';
 
 /** Who a valid session speaks for. */
@@ -44,18 +45,22 @@ export async function findSessionUser(db: DB, token: string, now: Date = new Dat
 
 /** As findSessionUser, for a holder that kept only the token's hash (the broker, for a live connection). */
 export async function findSessionUserByHash(db: DB, tokenHash: string, now: Date = new Date()): Promise<SessionUser | null> {
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.username', 'users.is_operator', 'sessions.expires_at'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.revoked_at', 'is', null)
-    .where('sessions.expires_at', '>', nowText(now))
-    .where('users.closed_at', 'is', null)
-    .executeTakeFirst();
+  const row = await sessionByHash.executeTakeFirst(db, { tokenHash, now: nowText(now) });
   if (!row) return null;
   return { id: row.id, username: row.username, isOperator: row.is_operator === 1, expiresAt: row.expires_at };
 }
+
+// Every request behind a session and every broker re-check asks this.
+const sessionByHash = preparedQuery((db, p: { tokenHash: string; now: string }) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id', 'users.username', 'users.is_operator', 'sessions.expires_at'])
+    .where('sessions.token_hash', '=', p.tokenHash)
+    .where('sessions.revoked_at', 'is', null)
+    .where('sessions.expires_at', '>', p.now)
+    .where('users.closed_at', 'is', null),
+);
 
 /** What was revoked: one session by its token's hash, or every session of an account. */
 export type Revocation = { tokenHash: string } | { userId: number };

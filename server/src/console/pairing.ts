@@ -30,6 +30,13 @@ async function holderOf(db: DB, code: string): Promise<number> {
 }
 
 /**
+ * How many points of a ride, or videos of a loop recording, a look-up gives with the record. The console
+ * shows the reply whole; a ride of a day's riding has tens of thousands of points. A start is asked about
+ * for how the ride began, so it comes with the first ones; an end with the last ones; both in their order.
+ */
+export const RECORD_PARTS_GIVEN = 1000;
+
+/**
  * The record a report stored under the id its answer carried. Starts and ends of a ride or a loop recording
  * answer with the ride's or the recording's id, so those come with their points or videos; a progress report
  * answers with its own point's or video's id.
@@ -40,8 +47,14 @@ async function storedRecord(db: DB, kind: ReportName, id: number): Promise<Recor
     case 'remote_ride_cycling_end': {
       const ride = await db.selectFrom('rides').selectAll().where('id', '=', id).executeTakeFirst();
       if (!ride) return undefined;
-      const points = await db.selectFrom('ride_points').selectAll().where('ride_id', '=', id).orderBy('id').execute();
-      return { ...ride, points };
+      const points = await db
+        .selectFrom('ride_points')
+        .selectAll()
+        .where('ride_id', '=', id)
+        .orderBy('id', kind === 'remote_ride_cycling_start' ? 'asc' : 'desc')
+        .limit(RECORD_PARTS_GIVEN)
+        .execute();
+      return { ...ride, points: kind === 'remote_ride_cycling_start' ? points : points.reverse() };
     }
     case 'remote_ride_cycling_ing':
       return db.selectFrom('ride_points').selectAll().where('id', '=', id).where('stage', '=', 2).executeTakeFirst();
@@ -49,8 +62,14 @@ async function storedRecord(db: DB, kind: ReportName, id: number): Promise<Recor
     case 'remote_loop_record_end': {
       const loop = await db.selectFrom('loops').selectAll().where('id', '=', id).executeTakeFirst();
       if (!loop) return undefined;
-      const segments = await db.selectFrom('loop_segments').selectAll().where('loop_id', '=', id).orderBy('id').execute();
-      return { ...loop, segments };
+      const segments = await db
+        .selectFrom('loop_segments')
+        .selectAll()
+        .where('loop_id', '=', id)
+        .orderBy('id', kind === 'remote_loop_record_start' ? 'asc' : 'desc')
+        .limit(RECORD_PARTS_GIVEN)
+        .execute();
+      return { ...loop, segments: kind === 'remote_loop_record_start' ? segments : segments.reverse() };
     }
     case 'remote_loop_record_ing':
       return db.selectFrom('loop_segments').selectAll().where('id', '=', id).where('stage', '=', 2).executeTakeFirst();

@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { isPostgresUrl, type Config } from '../config';
 import { migrateToLatest } from './migrations';
+import { namingStatements, reusingStatements } from './statements';
 import type { Database, DB } from './schema';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -41,13 +42,13 @@ function openSqlite(dataDir: string): DatabaseHandle {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
 function openPostgres(connectionString: string, poolSize: number): DatabaseHandle {
   const pool = new pg.Pool({ connectionString, max: poolSize });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 

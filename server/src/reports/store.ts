@@ -1,5 +1,6 @@
 import { nowText } from '../db';
 import { storedId } from '../db/ids';
+import { preparedQuery } from '../db/prepared';
 import type { DB, MediaKind, SingleReportKind, Stage } from '../db/schema';
 import { HttpError } from '../http/envelope';
 import { keepStats } from '../rides/kept-stats';
@@ -20,14 +21,9 @@ export const NO_OPEN_LOOP = '没有进行中的循环录像';
  */
 export async function fileReport(db: DB, sender: Sender, code: string, spec: ReportSpec, input: ReportInput): Promise<number> {
   return db.transaction().execute(async (trx) => {
-    const device = await trx.selectFrom('devices').select('id').where('code', '=', code).executeTakeFirst();
+    const device = await deviceByCode.executeTakeFirst(trx, { code });
     if (!device) throw new HttpError(404, UNKNOWN_DEVICE);
-    const holder = await trx
-      .selectFrom('bindings')
-      .select('id')
-      .where('device_id', '=', device.id)
-      .where('released_at', 'is', null)
-      .executeTakeFirst();
+    const holder = await holdingBinding.executeTakeFirst(trx, { deviceId: device.id });
     const context: Context = { trx, deviceId: device.id, bindingId: holder?.id ?? null, now: nowText() };
     if (spec.media) await checkMedia(trx, sender, input.media ?? '', spec.media);
 
@@ -50,6 +46,64 @@ export async function fileReport(db: DB, sender: Sender, code: string, spec: Rep
   });
 }
 
+// Every report starts with these two reads and ends with one of the two inserts below.
+const deviceByCode = preparedQuery((db, p: { code: string }) => db.selectFrom('devices').select('id').where('code', '=', p.code));
+const holdingBinding = preparedQuery((db, p: { deviceId: number }) =>
+  db.selectFrom('bindings').select('id').where('device_id', '=', p.deviceId).where('released_at', 'is', null),
+);
+const insertReport = preparedQuery(
+  (
+    db,
+    p: {
+      kind: SingleReportKind;
+      deviceId: number;
+      bindingId: number | null;
+      camera: number | null;
+      media: string | null;
+      longitude: number | null;
+      latitude: number | null;
+      address: string | null;
+      speed: string | null;
+      spark: number | null;
+      now: string;
+    },
+  ) =>
+    db
+      .insertInto('reports')
+      .values({
+        kind: p.kind,
+        device_id: p.deviceId,
+        binding_id: p.bindingId,
+        camera_id: p.camera,
+        media_path: p.media,
+        longitude: p.longitude,
+        latitude: p.latitude,
+        address: p.address,
+        speed: p.speed,
+        spark_status: p.spark,
+        created_at: p.now,
+      })
+      .returning('id'),
+);
+const insertPoint = preparedQuery(
+  (
+    db,
+    p: { rideId: number; stage: Stage; longitude: number; latitude: number; address: string; speed: string | null; now: string },
+  ) =>
+    db
+      .insertInto('ride_points')
+      .values({
+        ride_id: p.rideId,
+        stage: p.stage,
+        longitude: p.longitude,
+        latitude: p.latitude,
+        address: p.address,
+        speed: p.speed,
+        created_at: p.now,
+      })
+      .returning('id'),
+);
+
 interface Context {
   trx: DB;
   deviceId: number;
@@ -67,24 +121,20 @@ async function checkMedia(trx: DB, sender: Sender, path: string, kind: MediaKind
 }
 
 async function singleReport(c: Context, kind: SingleReportKind, spec: ReportSpec, input: ReportInput): Promise<number> {
-  const row = await c.trx
-    .insertInto('reports')
-    .values({
-      kind,
-      device_id: c.deviceId,
-      binding_id: c.bindingId,
-      camera_id: input.camera,
-      media_path: input.media,
-      longitude: input.place?.longitude ?? null,
-      latitude: input.place?.latitude ?? null,
-      address: input.place?.address ?? null,
-      speed: input.speed,
-      spark_status: spec.spark ?? null,
-      created_at: c.now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  const row = await insertReport.executeTakeFirst(c.trx, {
+    kind,
+    deviceId: c.deviceId,
+    bindingId: c.bindingId,
+    camera: input.camera,
+    media: input.media,
+    longitude: input.place?.longitude ?? null,
+    latitude: input.place?.latitude ?? null,
+    address: input.place?.address ?? null,
+    speed: input.speed,
+    spark: spec.spark ?? null,
+    now: c.now,
+  });
+  return row!.id;
 }
 
 // --- rides ---------------------------------------------------------------------------------------
@@ -105,12 +155,16 @@ function openRide(c: Context) {
 
 async function addPoint(c: Context, rideId: number, stage: Stage, input: ReportInput): Promise<number> {
   const place = input.place!;
-  const row = await c.trx
-    .insertInto('ride_points')
-    .values({ ride_id: rideId, stage, ...place, speed: input.speed, created_at: c.now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  const row = await insertPoint.executeTakeFirst(c.trx, {
+    rideId,
+    stage,
+    longitude: place.longitude,
+    latitude: place.latitude,
+    address: place.address,
+    speed: input.speed,
+    now: c.now,
+  });
+  return row!.id;
 }
 
 /** A start opens a new ride; one the recorder left open (it restarted, say) ends where it stood. */

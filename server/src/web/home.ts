@@ -1,11 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser, requireUser } from '../auth/guards';
+import { preparedQuery } from '../db/prepared';
 import { digits, form } from '../http/schema';
 import { ownBinding } from './owner';
 
 interface ChejiBody {
   bangdinglist_id: string;
 }
+
+const vehicleOf = preparedQuery((db, p: { modelId: number }) =>
+  db.selectFrom('models').innerJoin('brands', 'brands.id', 'models.brand_id').select(['brands.name', 'models.picture']).where('models.id', '=', p.modelId),
+);
 
 // The home screen's three reads. The footer and the catalogue are public; the vehicle is the caller's own.
 export async function homeRoutes(app: FastifyInstance): Promise<void> {
@@ -17,12 +22,8 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const user = currentUser(request);
       const binding = await ownBinding(db, user.id, request.body.bangdinglist_id);
-      const vehicle = await db
-        .selectFrom('models')
-        .innerJoin('brands', 'brands.id', 'models.brand_id')
-        .select(['brands.name', 'models.picture'])
-        .where('models.id', '=', binding.model_id)
-        .executeTakeFirstOrThrow();
+      const vehicle = await vehicleOf.executeTakeFirst(db, { modelId: binding.model_id });
+      if (!vehicle) throw new Error(`binding ${binding.id} names model ${binding.model_id}, which does not exist`);
       return { pingpainame: vehicle.name, jichepic: vehicle.picture, dingwei: binding.dingwei, qixing: binding.qixing };
     },
   );

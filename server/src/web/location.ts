@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser, requireUser } from '../auth/guards';
+import { preparedQuery } from '../db/prepared';
 import { digits, form } from '../http/schema';
 import { ownBinding } from './owner';
 import { switchRoute } from './switches';
@@ -9,6 +10,16 @@ import { switchRoute } from './switches';
  * bound keeps the answer the same size however long the recorder has been reporting.
  */
 export const POSITIONS_GIVEN = 20;
+
+const newestPositions = preparedQuery((db, p: { bindingId: number }) =>
+  db
+    .selectFrom('reports')
+    .select(['id', 'speed', 'longitude', 'latitude', 'address'])
+    .where('binding_id', '=', p.bindingId)
+    .where('kind', '=', 'remote_position')
+    .orderBy('id', 'desc')
+    .limit(POSITIONS_GIVEN),
+);
 
 interface BindingBody {
   bangdinglist_id: string;
@@ -25,14 +36,7 @@ export async function locationRoutes(app: FastifyInstance): Promise<void> {
     { preHandler: requireUser, schema: { body: form({ bangdinglist_id: digits(12, '参数错误 !') }) } },
     async (request) => {
       const binding = await ownBinding(db, currentUser(request).id, request.body.bangdinglist_id);
-      const rows = await db
-        .selectFrom('reports')
-        .select(['id', 'speed', 'longitude', 'latitude', 'address'])
-        .where('binding_id', '=', binding.id)
-        .where('kind', '=', 'remote_position')
-        .orderBy('id', 'desc')
-        .limit(POSITIONS_GIVEN)
-        .execute();
+      const rows = await newestPositions.execute(db, { bindingId: binding.id });
       return rows.map((row) => ({
         dingwei_id: row.id,
         sudu: row.speed ?? '',

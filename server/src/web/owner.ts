@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { currentUser } from '../auth/guards';
 import type { SessionUser } from '../auth/sessions';
 import { storedId } from '../db/ids';
+import { preparedQuery } from '../db/prepared';
 import type { Binding, DB } from '../db/schema';
 import { HttpError } from '../http/envelope';
 import { text } from '../http/schema';
@@ -23,12 +24,15 @@ export function actingUser(request: FastifyRequest, claimedUserId: string | unde
   return user;
 }
 
+// Nearly every endpoint of the app starts with this look-up.
+const bindingById = preparedQuery((db, p: { id: number }) => db.selectFrom('bindings').selectAll().where('id', '=', p.id));
+
 /**
  * A binding the user holds now. Someone else's binding, current or released, is refused as such; one of the
  * user's own that is gone (or never was) is reported missing.
  */
 export async function ownBinding(db: DB, userId: number, bindingId: string): Promise<Binding> {
-  const binding = await db.selectFrom('bindings').selectAll().where('id', '=', storedId(bindingId)).executeTakeFirst();
+  const binding = await bindingById.executeTakeFirst(db, { id: storedId(bindingId) });
   if (binding && binding.user_id !== userId) throw new HttpError(403, FOREIGN_BINDING);
   if (!binding || binding.released_at !== null) throw new HttpError(404, NO_SUCH_BINDING);
   return binding;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser, requireUser } from '../auth/guards';
 import { storedId } from '../db/ids';
+import { preparedQuery } from '../db/prepared';
 import type { Binding, DB } from '../db/schema';
 import { HttpError } from '../http/envelope';
 import { digits, form } from '../http/schema';
@@ -16,6 +17,30 @@ export const NO_SUCH_RIDE = '该骑行记录不存在';
  * ride shows its latest stretch; the map in the app stays drawable and the answer stays bounded.
  */
 export const TRACK_POINTS_GIVEN = 20000;
+
+
+const RIDE_COLUMNS = [
+  'id',
+  'binding_id',
+  'start_address',
+  'end_address',
+  'started_at',
+  'ended_at',
+  'distance_m',
+  'moving_s',
+  'top_kmh',
+] as const;
+
+const newestPoints = preparedQuery((db, p: { rideId: number }) =>
+  db.selectFrom('ride_points').select(['latitude', 'longitude']).where('ride_id', '=', p.rideId).orderBy('id', 'desc').limit(TRACK_POINTS_GIVEN),
+);
+const ridesOf = preparedQuery((db, p: { bindingId: number }) =>
+  db.selectFrom('rides').select(RIDE_COLUMNS).where('binding_id', '=', p.bindingId).orderBy('id', 'desc'),
+);
+const newestRideOf = preparedQuery((db, p: { bindingId: number }) =>
+  db.selectFrom('rides').select(RIDE_COLUMNS).where('binding_id', '=', p.bindingId).orderBy('id', 'desc').limit(1),
+);
+const rideById = preparedQuery((db, p: { id: number }) => db.selectFrom('rides').select(RIDE_COLUMNS).where('id', '=', p.id));
 
 interface RideBody {
   bangdinglist_id: string;
@@ -45,13 +70,7 @@ export async function rideRoutes(app: FastifyInstance): Promise<void> {
       const binding = await ownBinding(db, currentUser(request).id, request.body.bangdinglist_id);
       const ride = await chosenRide(db, binding, request.body.qixinglist_id);
       if (!ride) return { qidian: '', zhongdian: '', list: [] };
-      const points = await db
-        .selectFrom('ride_points')
-        .select(['latitude', 'longitude'])
-        .where('ride_id', '=', ride.id)
-        .orderBy('id', 'desc')
-        .limit(TRACK_POINTS_GIVEN)
-        .execute();
+      const points = await newestPoints.execute(db, { rideId: ride.id });
       return {
         qixinglist_id: ride.id,
         qidian: ride.start_address,
@@ -70,12 +89,7 @@ export async function rideRoutes(app: FastifyInstance): Promise<void> {
       // Without a binding there is nothing of the caller's to list.
       if (!request.body.bangdinglist_id) return [];
       const binding = await ownBinding(db, currentUser(request).id, request.body.bangdinglist_id);
-      const rides = await db
-        .selectFrom('rides')
-        .select(RIDE_COLUMNS)
-        .where('binding_id', '=', binding.id)
-        .orderBy('id', 'desc')
-        .execute();
+      const rides = await ridesOf.execute(db, { bindingId: binding.id });
       const rows = [];
       // One at a time: a list of rides stored before their statistics were kept fills them in once.
       for (const ride of rides) {
@@ -137,44 +151,50 @@ function gpxRoute(app: FastifyInstance) {
 export const rideFileName = (rideId: number) => `dulvex-ride-${rideId}.gpx`;
 
 /** The binding's most recent ride, or the one named, which must be the binding's own. */
-const RIDE_COLUMNS = [
-  'id',
-  'binding_id',
-  'start_address',
-  'end_address',
-  'started_at',
-  'ended_at',
-  'distance_m',
-  'moving_s',
-  'top_kmh',
-] as const;
-
 async function chosenRide(db: DB, binding: Binding, rideId: string | undefined) {
-  const query = db.selectFrom('rides').select(RIDE_COLUMNS);
-  if (rideId === undefined) {
-    return query.where('binding_id', '=', binding.id).orderBy('id', 'desc').limit(1).executeTakeFirst();
-  }
-  const ride = await query.where('id', '=', storedId(rideId)).executeTakeFirst();
+  if (rideId === undefined) return newestRideOf.executeTakeFirst(db, { bindingId: binding.id });
+  const ride = await rideById.executeTakeFirst(db, { id: storedId(rideId) });
   if (!ride) throw new HttpError(404, NO_SUCH_RIDE);
   if (ride.binding_id !== binding.id) throw new HttpError(403, FOREIGN_RIDE);
   return ride;
 }
 
-// Riders read the times on their own clock; the service is run for riders in China.
-const RIDER_TIME_ZONE = 'Asia/Shanghai';
-const dayAndTime = new Intl.DateTimeFormat('zh-CN', {
-  timeZone: RIDER_TIME_ZONE,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
+/**
+ * Riders read the times on their own clock; the service is run for riders in China, whose time (Asia/Shanghai)
+ * has been UTC+8 all year round since 1991. So the riders' day and time come from the stored UTC text by
+ * adding eight hours to its fields, which is cheap enough for a list of ten thousand rides; asking Intl for
+ * the parts of every row cost more than the rest of such a list together.
+ */
+export const RIDER_UTC_OFFSET_HOURS = 8;
+
+/** How times are stored (`nowText`): "2024-05-01T01:00:00.000Z". */
+const STORED_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d/;
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+const isLeap = (y: number) => y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0);
+const twoDigits = (n: number) => (n < 10 ? `0${n}` : String(n));
 
 function parts(iso: string) {
-  const p = Object.fromEntries(dayAndTime.formatToParts(new Date(iso)).map((part) => [part.type, part.value]));
-  return { day: `${p.year}-${p.month}-${p.day}`, time: `${p.hour}:${p.minute}` };
+  // Anything not in the stored form (none is written) goes the long way round.
+  if (!STORED_TIME.test(iso) || !iso.endsWith('Z')) {
+    const local = new Date(Date.parse(iso) + RIDER_UTC_OFFSET_HOURS * 3_600_000).toISOString();
+    return { day: local.slice(0, 10), time: local.slice(11, 16) };
+  }
+  let year = Number(iso.slice(0, 4));
+  let month = Number(iso.slice(5, 7));
+  let day = Number(iso.slice(8, 10));
+  let hour = Number(iso.slice(11, 13)) + RIDER_UTC_OFFSET_HOURS;
+  if (hour >= 24) {
+    hour -= 24;
+    const days = month === 2 && isLeap(year) ? 29 : MONTH_DAYS[month - 1];
+    if (++day > days) {
+      day = 1;
+      if (++month > 12) {
+        month = 1;
+        year += 1;
+      }
+    }
+  }
+  return { day: `${year}-${twoDigits(month)}-${twoDigits(day)}`, time: `${twoDigits(hour)}${iso.slice(13, 16)}` };
 }
 
 /**

@@ -6,6 +6,9 @@ import { freePort } from './free-port';
 
 export const POSTGRES_BIN = process.env.POSTGRES_BIN ?? '/usr/lib/postgresql/15/bin';
 
+/** Whether this machine has the PostgreSQL server programs a private cluster needs. */
+export const postgresInstalled = fs.existsSync(path.join(POSTGRES_BIN, 'initdb')) && fs.existsSync(path.join(POSTGRES_BIN, 'postgres'));
+
 export interface PrivatePostgres {
   /** A superuser URL of the cluster's maintenance database. */
   url: string;

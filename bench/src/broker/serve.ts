@@ -1,0 +1,92 @@
+// A broker for the broker bench, in a process of its own: the whole system on a prepared data folder, or a
+// bare aedes (no sign-in, no access rules, no receipts) with the same two transports. It answers the
+// bench's questions about its CPU time and its connections.
+import type { AddressInfo } from 'node:net';
+import net from 'node:net';
+import { Aedes } from 'aedes';
+import { createWebSocketStream, WebSocketServer } from 'ws';
+import { loadConfig } from '../../../server/src/config';
+import { startSystem } from '../../../server/src/system';
+import { childArgs, serve } from '../lib/child';
+
+export interface ServeArgs {
+  mode: 'system' | 'bare';
+  dataDir?: string;
+  appDist?: string;
+  appKey?: string;
+}
+
+export interface Served {
+  /** The HTTP base URL, ending in "/" (the system only). */
+  url?: string;
+  mqttPort: number;
+  wsUrl: string;
+}
+
+async function startBare(): Promise<{ served: Served; connected(): number; close(): Promise<void> }> {
+  // The same settings the system gives aedes where they bear on speed.
+  const aedes = await Aedes.createBroker({ concurrency: 1000, drainTimeout: 10000, connectTimeout: 10000 });
+  const tcp = net.createServer((socket) => {
+    socket.setNoDelay(true);
+    aedes.handle(socket);
+  });
+  await new Promise<void>((resolve) => tcp.listen(0, '127.0.0.1', resolve));
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, path: '/mqtt' });
+  await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
+  wss.on('connection', (ws, request) => aedes.handle(createWebSocketStream(ws), request));
+  return {
+    served: { mqttPort: (tcp.address() as AddressInfo).port, wsUrl: `ws://127.0.0.1:${(wss.address() as AddressInfo).port}/mqtt` },
+    connected: () => aedes.connectedClients,
+    async close() {
+      await new Promise<void>((resolve) => aedes.close(() => resolve()));
+      for (const ws of wss.clients) ws.terminate();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await new Promise<void>((resolve) => tcp.close(() => resolve()));
+    },
+  };
+}
+
+async function startWhole(args: ServeArgs): Promise<{ served: Served; connected(): number; close(): Promise<void> }> {
+  const system = await startSystem(
+    loadConfig({
+      HOST: '127.0.0.1',
+      PORT: '0',
+      MQTT_PORT: '0',
+      DATA_DIR: args.dataDir!,
+      LOG_LEVEL: 'silent',
+      APP_KEY: args.appKey!,
+      APP_DIST: args.appDist!,
+      SEED: 'off',
+      HOTSPOT_URL: 'http://127.0.0.1:20068',
+      TILE_URL: '',
+    }),
+  );
+  return {
+    served: { url: system.url, mqttPort: system.mqttPort, wsUrl: system.mqttWsUrl },
+    connected: () => system.broker.aedes.connectedClients,
+    close: () => system.close(),
+  };
+}
+
+async function main(): Promise<void> {
+  const args = childArgs<ServeArgs>();
+  const broker = args.mode === 'bare' ? await startBare() : await startWhole(args);
+  serve({
+    cpu: () => {
+      const { user, system } = process.cpuUsage();
+      return { cpuMs: (user + system) / 1000, connected: broker.connected() };
+    },
+    connected: () => ({ connected: broker.connected() }),
+    async stop() {
+      await broker.close();
+      setImmediate(() => process.exit(0));
+      return {};
+    },
+  });
+  process.send!(broker.served);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

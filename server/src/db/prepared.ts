@@ -1,0 +1,68 @@
+import { createQueryId, type CompiledQuery, type Compilable, type DialectAdapter, type Kysely } from 'kysely';
+import type { Database } from './schema';
+
+type AnyDB = Kysely<Database>;
+
+const SLOT = '\u0000slot\u0000';
+
+interface Compiled {
+  compiled: CompiledQuery;
+  /** For each parameter of the compiled text: the name of the slot that fills it, or its fixed value. */
+  fill: Array<{ slot: string } | { value: unknown }>;
+}
+
+export interface PreparedQuery<P, R, D = AnyDB> {
+  /** Every row. */
+  execute(db: D, params: P): Promise<R[]>;
+  executeTakeFirst(db: D, params: P): Promise<R | undefined>;
+}
+
+/**
+ * A query of a hot path, built and compiled by Kysely once and then run again and again with new
+ * parameters, so the query builder and compiler are not paid for at every request. `build` gets slots in
+ * place of the values; each slot must be passed where Kysely sends a bound parameter (a `where` value, an
+ * inserted value), never where it would change the text. The text is compiled once per dialect.
+ */
+export function preparedQuery<P extends Record<string, unknown>, R, D extends Kysely<any> = AnyDB>(
+  build: (db: D, slots: P) => Compilable<R>,
+): PreparedQuery<P, R, D> {
+  const byDialect = new WeakMap<DialectAdapter, Compiled>();
+
+  function compile(db: D): Compiled {
+    const adapter = db.getExecutor().adapter;
+    let entry = byDialect.get(adapter);
+    if (entry) return entry;
+    const named = new Set<string>();
+    const slots = new Proxy({} as P, {
+      get(_target, key) {
+        named.add(String(key));
+        return `${SLOT}${String(key)}`;
+      },
+    });
+    const compiled = build(db, slots).compile();
+    const fill = compiled.parameters.map((value) =>
+      typeof value === 'string' && value.startsWith(SLOT) ? { slot: value.slice(SLOT.length) } : { value },
+    );
+    const filled = new Set(fill.flatMap((f) => ('slot' in f ? [f.slot] : [])));
+    for (const name of named) {
+      if (!filled.has(name)) throw new Error(`prepared query: slot "${name}" is not a bound parameter of ${compiled.sql}`);
+    }
+    entry = { compiled, fill };
+    byDialect.set(adapter, entry);
+    return entry;
+  }
+
+  async function run(db: D, params: P): Promise<R[]> {
+    const { compiled, fill } = compile(db);
+    const parameters = fill.map((f) => ('slot' in f ? params[f.slot] : f.value));
+    const result = await (db as Kysely<any>).executeQuery<R>({ ...compiled, parameters, queryId: createQueryId() } as CompiledQuery<R>);
+    return result.rows;
+  }
+
+  return {
+    execute: run,
+    async executeTakeFirst(db, params) {
+      return (await run(db, params))[0];
+    },
+  };
+}

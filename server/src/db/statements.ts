@@ -1,0 +1,71 @@
+import { createHash } from 'node:crypto';
+import type BetterSqlite3 from 'better-sqlite3';
+import type { PostgresPool, PostgresPoolClient, SqliteDatabase, SqliteStatement } from 'kysely';
+import type pg from 'pg';
+
+/**
+ * How many distinct statement texts are kept prepared. The queries are built from fixed code, so the texts
+ * are few (a few hundred at most, a list of ids adds one per length); the bound only keeps a caller with
+ * ever new texts from growing the cache without end.
+ */
+export const STATEMENT_CACHE_SIZE = 512;
+
+/**
+ * better-sqlite3 behind Kysely, with each statement prepared once per SQL text and reused after. Kysely's
+ * SQLite driver asks for `prepare()` before every query, and preparing costs about as much as running a
+ * small indexed read. Reusing a statement is safe here: the driver runs one query at a time on its one
+ * connection, and SQLite prepares a statement again by itself when the schema under it changes.
+ */
+export function reusingStatements(sqlite: BetterSqlite3.Database, capacity = STATEMENT_CACHE_SIZE): SqliteDatabase {
+  const prepared = new Map<string, SqliteStatement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql: string): SqliteStatement {
+      let statement = prepared.get(sql);
+      if (statement) {
+        // Most recently used last, so the first entry is the one to give up.
+        prepared.delete(sql);
+      } else {
+        statement = sqlite.prepare(sql) as unknown as SqliteStatement;
+        if (prepared.size >= capacity) prepared.delete(prepared.keys().next().value!);
+      }
+      prepared.set(sql, statement);
+      return statement;
+    },
+    close() {
+      prepared.clear();
+      sqlite.close();
+    },
+  };
+}
+
+/** The name a statement text is prepared under on a PostgreSQL connection: the same text, the same name. */
+export function statementName(sql: string): string {
+  return `k_${createHash('sha1').update(sql).digest('base64url')}`;
+}
+
+/**
+ * A pg pool behind Kysely whose queries with parameters run as named prepared statements, so that each
+ * connection parses and plans a statement text once and then only binds and executes it. pg keeps the
+ * names per connection. Texts without parameters (transaction control, migrations with several commands)
+ * stay unnamed: a prepared statement holds exactly one command.
+ */
+export function namingStatements(pool: pg.Pool): PostgresPool {
+  return {
+    async connect(): Promise<PostgresPoolClient> {
+      const client = await pool.connect();
+      return {
+        query(sqlOrCursor: unknown, parameters?: ReadonlyArray<unknown>) {
+          if (typeof sqlOrCursor === 'string' && parameters && parameters.length > 0) {
+            return client.query({ name: statementName(sqlOrCursor), text: sqlOrCursor, values: [...parameters] });
+          }
+          return (client.query as (...args: unknown[]) => unknown)(sqlOrCursor, parameters);
+        },
+        release: (destroy?: boolean) => client.release(destroy),
+      } as PostgresPoolClient;
+    },
+    end: () => pool.end(),
+  };
+}
