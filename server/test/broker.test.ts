@@ -14,6 +14,7 @@ import { RECEIPT_TOPIC, type ClientPresence } from '../src/broker';
 import { nowText } from '../src/db';
 import { startSystem, type RunningSystem } from '../src/system';
 import { createUser, post, signIn, tempDir, testConfig, withCatalogue } from './helpers';
+import { closeOf, publishTaken } from './support/mqtt';
 
 const APP_KEY = 'broker-test-key';
 
@@ -97,7 +98,6 @@ const asUser = (who: Account, transport: Transport = 'tcp') =>
 const asRecorder = (who: Recorder, transport: Transport = 'tcp') =>
   connect(transport, { clientId: `device:${who.code}`, username: who.code, password: who.secret });
 
-const closeOf = (client: MqttClient) => new Promise<void>((resolve) => client.once('close', () => resolve()));
 
 function nextMessage(client: MqttClient, topic: string, ms = 2000): Promise<string | null> {
   return new Promise((resolve) => {
@@ -109,16 +109,6 @@ function nextMessage(client: MqttClient, topic: string, ms = 2000): Promise<stri
       }
     });
   });
-}
-
-/** Whether a QoS 1 publish is taken: acknowledged with the connection up, or refused by ending it. */
-async function publishTaken(client: MqttClient, topic: string, payload = 'remote_position|1|12345678'): Promise<boolean> {
-  const closed = closeOf(client).then(() => false);
-  const acked = client.publishAsync(topic, payload, { qos: 1 }).then(
-    () => true,
-    () => false,
-  );
-  return Promise.race([acked, closed]);
 }
 
 async function subscribeTaken(client: MqttClient, topic: string): Promise<boolean> {

@@ -6,7 +6,7 @@ import { buildApp } from '../src/app';
 import type { ReadinessChecks } from '../src/ops/health';
 import { provisionDevice } from '../src/auth/devices';
 import { startSystem } from '../src/system';
-import { freePort } from './ports';
+import { freePort } from './support/free-port';
 import { createTestApp, createUser, expectFailure, post, signIn, tempDir, testConfig, type TestApp } from './helpers';
 
 describe('health and readiness', () => {

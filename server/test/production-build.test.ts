@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 // @ts-expect-error: the build script is plain JavaScript without declarations.
 import { buildServer } from '../scripts/build.mjs';
 import { tempDir } from './helpers';
-import { freePort } from './ports';
+import { freePort } from './support/free-port';
 
 let dataDir: string;
 beforeAll(async () => {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { provisionDevice } from '../src/auth/devices';
 import type { DB } from '../src/db/schema';
 import { createTestApp, expectFailure, post, signedInUser, withCatalogue, type TestApp } from './helpers';
+import { multipartBody, PNG } from './multipart';
 
 let t: TestApp;
 let db: DB;
@@ -16,7 +17,6 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32, 1)]);
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypisom'), Buffer.alloc(32, 2)]);
 const WEBM = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x84]), Buffer.from('webm'), Buffer.alloc(16)]);
 
@@ -48,28 +48,8 @@ async function bind(token: string, code: string): Promise<number> {
   return res.json().bangdinglist_id as number;
 }
 
-function multipart(fields: Record<string, string>, file?: { field: string; bytes: Buffer; name?: string }) {
-  const boundary = '----dulvex-test-boundary';
-  const parts: Buffer[] = [];
-  for (const [name, value] of Object.entries(fields)) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
-  }
-  if (file) {
-    parts.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.name ?? 'clip.bin'}"\r\n` +
-          'Content-Type: application/octet-stream\r\n\r\n',
-      ),
-      file.bytes,
-      Buffer.from('\r\n'),
-    );
-  }
-  parts.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
-
 async function deviceUpload(device: Recorder, bytes: Buffer, fields: Record<string, string> = {}) {
-  const body = multipart({ device_cede: device.code, ...fields }, { field: 'attachments', bytes });
+  const body = multipartBody({ device_cede: device.code, ...fields }, { field: 'attachments', bytes });
   return t.app.inject({ method: 'POST', url: '/api/device/upload', ...body, headers: { ...body.headers, authorization: device.auth } });
 }
 
@@ -246,7 +226,7 @@ describe('the recorder reports under /api/device/', () => {
     const theirs = await recorder();
     const res = await deviceReport(mine, 'remote_position', { ...PLACE, device_cede: theirs.code });
     expectFailure(res, 403, '设备序列号与认证的设备不符');
-    const body = multipart({ device_cede: theirs.code }, { field: 'attachments', bytes: PNG });
+    const body = multipartBody({ device_cede: theirs.code }, { field: 'attachments', bytes: PNG });
     const upload = await t.app.inject({ method: 'POST', url: '/api/device/upload', ...body, headers: { ...body.headers, authorization: mine.auth } });
     expectFailure(upload, 403, '设备序列号与认证的设备不符');
   });
@@ -256,7 +236,7 @@ describe('the recorder reports under /api/device/', () => {
     [
       "an operator's upload",
       async () => {
-        const body = multipart({}, { field: 'file', bytes: PNG });
+        const body = multipartBody({}, { field: 'file', bytes: PNG });
         const res = await t.app.inject({
           method: 'POST',
           url: '/api/index/upload',
@@ -437,7 +417,7 @@ describe('uploads for reports', () => {
   });
 
   test('the upload of the device simulator is for operators, with the file in "file"', async () => {
-    const body = multipart({}, { field: 'file', bytes: MP4 });
+    const body = multipartBody({}, { field: 'file', bytes: MP4 });
     const as = (token?: string) =>
       t.app.inject({
         method: 'POST',
@@ -453,7 +433,7 @@ describe('uploads for reports', () => {
 
 describe('the device simulator reports under /api/index/', () => {
   async function panelUpload(bytes: Buffer): Promise<string> {
-    const body = multipart({}, { field: 'file', bytes });
+    const body = multipartBody({}, { field: 'file', bytes });
     const res = await t.app.inject({
       method: 'POST',
       url: '/api/index/upload',

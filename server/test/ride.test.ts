@@ -3,6 +3,7 @@ import { provisionDevice } from '../src/auth/devices';
 import type { DB } from '../src/db/schema';
 import { rideTime } from '../src/web/ride';
 import { createTestApp, expectFailure, post, signedInUser, withCatalogue, type TestApp } from './helpers';
+import { report as reportAs } from './ride-helpers';
 
 let t: TestApp;
 let db: DB;
@@ -42,16 +43,7 @@ async function rider() {
 }
 type Rider = Awaited<ReturnType<typeof rider>>;
 
-async function report(device: Recorder, name: string, fields: Record<string, string>): Promise<number> {
-  const res = await t.app.inject({
-    method: 'POST',
-    url: `/api/device/${name}`,
-    payload: new URLSearchParams({ device_cede: device.code, ...fields }).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: device.auth },
-  });
-  expect(res.statusCode, res.body).toBe(200);
-  return res.json().data[`${name}_id`];
-}
+const report = (device: Recorder, name: string, fields: Record<string, string>) => reportAs(t, device, name, fields);
 
 const at = (latitude: number, address = '深圳市南山区') => ({ latitude: String(latitude), longitude: '113.94', address });
 const position = (device: Recorder, latitude: number, speed: string) =>

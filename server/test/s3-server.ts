@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import S3rver from 's3rver';
 import type { Env } from '../src/config';
-import { freePort } from './ports';
+import { freePort } from './support/free-port';
 import { tempDir } from './helpers';
 
 export interface LocalS3 {

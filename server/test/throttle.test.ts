@@ -1,10 +1,10 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import net from 'node:net';
+import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { generateDeviceSecret, provisionDevice } from '../src/auth/devices';
 import { hashPool } from '../src/auth/hash-pool';
 import { memoryCounters, redisCounters, type Counters } from '../src/throttle/counters';
 import { createTestApp, createUser, expectFailure, post, steppedClock, type TestApp } from './helpers';
+import { startRedis, type PrivateRedis } from './support/redis';
 
 const TOO_MANY = '操作过于频繁，请稍后再试';
 const MINUTE = 60_000;
@@ -159,26 +159,23 @@ describe('unknown accounts and recorders cost what known ones cost', () => {
 const hasRedis = spawnSync('redis-server', ['--version']).status === 0;
 
 describe.skipIf(!hasRedis)('counters in Redis, shared by two nodes', () => {
-  let redis: ChildProcess;
-  let port: number;
+  let redis: PrivateRedis;
   const opened: Counters[] = [];
   const apps: TestApp[] = [];
 
   beforeAll(async () => {
-    port = await freePort();
-    redis = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
-    await waitForPort(port);
+    redis = await startRedis();
   });
   afterAll(async () => {
     await Promise.all(apps.map((app) => app.close()));
     await Promise.all(opened.map((c) => c.close()));
-    redis.kill('SIGTERM');
+    await redis?.stop();
   });
 
   test('failures on one node hold the account back on the other', async () => {
     const prefix = `test-${process.pid}-${Date.now()}:`;
     const counters = () => {
-      const c = redisCounters(`redis://127.0.0.1:${port}`, prefix);
+      const c = redisCounters(redis.url, prefix);
       opened.push(c);
       return c;
     };
@@ -194,32 +191,3 @@ describe.skipIf(!hasRedis)('counters in Redis, shared by two nodes', () => {
     expect(second).toBeGreaterThan(first);
   });
 });
-
-/** A free loopback port below 32768 (the system hands out ephemeral ports above it). */
-async function freePort(): Promise<number> {
-  for (let attempt = 0; attempt < 50; attempt += 1) {
-    const port = 20000 + Math.floor(Math.random() * 12000);
-    const free = await new Promise<boolean>((resolve) => {
-      const server = net.createServer();
-      server.once('error', () => resolve(false));
-      server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
-    });
-    if (free) return port;
-  }
-  throw new Error('no free port below 32768');
-}
-
-async function waitForPort(port: number): Promise<void> {
-  for (let i = 0; i < 100; i += 1) {
-    const up = await new Promise<boolean>((resolve) => {
-      const socket = net.connect(port, '127.0.0.1', () => {
-        socket.end();
-        resolve(true);
-      });
-      socket.once('error', () => resolve(false));
-    });
-    if (up) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`redis-server did not listen on ${port}`);
-}
