@@ -60,9 +60,9 @@ describe('security headers', () => {
     expect(csp['default-src']).toEqual(["'self'"]);
     expect(csp['object-src']).toEqual(["'none'"]);
     expect(csp['frame-ancestors']).toEqual(["'none'"]);
-    expect(csp['img-src']).toEqual(expect.arrayContaining(["'self'", 'blob:', 'https://*.is.autonavi.com', 'http://192.0.2.1:20068']));
-    expect(csp['media-src']).toEqual(expect.arrayContaining(["'self'", 'blob:', 'http://192.0.2.1:20068']));
-    expect(csp['connect-src']).toEqual(expect.arrayContaining(["'self'", 'ws://app.test:8080', 'http://192.0.2.1:20068']));
+    expect(csp['img-src']).toEqual(expect.arrayContaining(["'self'", 'blob:', 'https://*.is.autonavi.com', 'http://192.0.2.1:*']));
+    expect(csp['media-src']).toEqual(expect.arrayContaining(["'self'", 'blob:', 'http://192.0.2.1:*']));
+    expect(csp['connect-src']).toEqual(expect.arrayContaining(["'self'", 'ws://app.test:8080', 'http://192.0.2.1:*']));
     // plain HTTP on loopback and the hotspot must not be upgraded to HTTPS
     expect(csp).not.toHaveProperty('upgrade-insecure-requests');
     expect(res.headers['x-content-type-options']).toBe('nosniff');

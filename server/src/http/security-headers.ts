@@ -19,6 +19,20 @@ export function tileSource(tileUrl: string): string {
   return `${match[1].toLowerCase()}://${host}`;
 }
 
+/**
+ * The recorder's hotspot as a CSP source: its host on any port. The recorder is the whole host (its file
+ * service's port is a setting of the recorder's, not of this server's).
+ */
+export function hotspotSource(url: string): string {
+  try {
+    const { protocol, hostname } = new URL(url);
+    // An IPv6 host name keeps its brackets here, as a source needs them.
+    return /^https?:$/.test(protocol) && hostname ? `${protocol}//${hostname}:*` : '';
+  } catch {
+    return '';
+  }
+}
+
 export function originOf(url: string): string {
   try {
     const parsed = new URL(url);
@@ -43,7 +57,7 @@ function ownSockets(request: IncomingMessage): string {
  */
 export async function securityHeaders(app: FastifyInstance, config: Config): Promise<void> {
   const tiles = tileSource(config.tileUrl);
-  const hotspot = originOf(config.hotspotUrl);
+  const hotspot = hotspotSource(config.hotspotUrl);
   const extra = (...sources: string[]) => sources.filter(Boolean);
   const connect = extra(hotspot, originOf(config.publicUrl), originOf(config.mqttWsUrl));
 
