@@ -6,7 +6,10 @@ import { Capacitor } from '@capacitor/core';
  * characters it shows, and only where no system font before it in the stack has them. The phone builds
  * draw with the phone's own fonts and never load it.
  */
-export function loadWebFont(native = Capacitor.isNativePlatform()): Promise<unknown> | undefined {
+export function loadWebFont(native = Capacitor.isNativePlatform(), root: HTMLElement = document.documentElement): Promise<unknown> | undefined {
   if (native) return undefined;
+  // The web stack names the Chinese fonts, then this one, ahead of system-ui: Chromium on Linux resolves
+  // system-ui to a Latin font and then draws boxes for whole runs instead of falling back to a later family.
+  root.classList.add('web-font');
   return import('@fontsource/noto-sans-sc/400.css').catch(() => undefined);
 }
