@@ -1,6 +1,9 @@
-import { alertController, loadingController, toastController } from '@ionic/vue';
+import type { AlertOptions } from '@ionic/core/components';
 import { checkmarkCircleOutline } from 'ionicons/icons';
 import type { ToastOptions, Ui } from './ports';
+
+/** Ionic's overlays, loaded on the first dialog. */
+const overlays = () => import('./overlays');
 
 const OK = '确定';
 const CANCEL = '取消';
@@ -59,9 +62,10 @@ export function ionicUi(): Ui {
   let loadingWanted = 0;
   const page = pageKeeper();
 
-  async function alert(options: Parameters<typeof alertController.create>[0]) {
+  async function alert(options: AlertOptions) {
     const gone = page.opening();
     try {
+      const { alertController } = await overlays();
       const element = await alertController.create({ ...options, backdropDismiss: false });
       await element.present();
       return await element.onDidDismiss();
@@ -88,14 +92,16 @@ export function ionicUi(): Ui {
     toast(text, options: ToastOptions = {}) {
       const duration = options.duration ?? TOAST_DURATION;
       const unblock = options.mask ? touchBlocker() : undefined;
-      void toastController
-        .create({
-          message: text,
-          duration,
-          position: 'middle',
-          cssClass: 'app-toast',
-          icon: options.icon === 'success' ? checkmarkCircleOutline : undefined,
-        })
+      void overlays()
+        .then(({ toastController }) =>
+          toastController.create({
+            message: text,
+            duration,
+            position: 'middle',
+            cssClass: 'app-toast',
+            icon: options.icon === 'success' ? checkmarkCircleOutline : undefined,
+          }),
+        )
         .then((toast) => {
           void toast.onDidDismiss().then(() => unblock?.());
           return toast.present();
@@ -106,8 +112,14 @@ export function ionicUi(): Ui {
       const ticket = ++loadingWanted;
       void loading?.dismiss();
       const gone = page.opening();
-      void loadingController
-        .create({ message: text, showBackdrop: options.mask ?? true, cssClass: options.mask === false ? 'loading-passthrough' : '' })
+      void overlays()
+        .then(({ loadingController }) =>
+          loadingController.create({
+            message: text,
+            showBackdrop: options.mask ?? true,
+            cssClass: options.mask === false ? 'loading-passthrough' : '',
+          }),
+        )
         .then(async (element) => {
           if (ticket !== loadingWanted) {
             // Hidden (or asked for again) before it was ever shown: it leaves nothing behind.

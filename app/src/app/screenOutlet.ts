@@ -82,8 +82,9 @@ export const ScreenOutlet = defineComponent({
         else await commit(entering, leavingPage, direction, canGoBack);
         reveal(entering, canGoBack);
       } else {
-        // The first screen: shown on the next frame, unless another one has come on top meanwhile.
-        requestAnimationFrame(() => shown === target && reveal(entering, canGoBack));
+        // The first screen has nothing to play a transition against: it shows at once, in the frame that first
+        // draws it (a screen that moved on in its show handlers never gets here).
+        reveal(entering, canGoBack);
       }
       // Only the top is on show: the screens beneath, those never shown among them, are hidden from sight and
       // from assistive technology.

@@ -65,7 +65,8 @@ function bundledSettings(): Settings {
 
 export async function loadSettings(native: boolean, fetchImpl: typeof fetch = fetch): Promise<Settings> {
   if (native) return bundledSettings();
-  const response = await fetchImpl('/config.json', { cache: 'no-store' });
+  // Taken from the preload index.html starts (the server forbids keeping it, so it is never stale).
+  const response = await fetchImpl('/config.json');
   if (!response.ok) throw new Error(`/config.json answered ${response.status}`);
   return settingsFrom(await response.json());
 }
