@@ -1,5 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { nowText } from '../db';
+import { preparedQuery } from '../db/prepared';
 import type { DB } from '../db/schema';
 import type { JobOptions } from './hash-pool';
 import { keyedHash } from './keys';
@@ -45,6 +46,11 @@ const verified = new Map<string, { storedHash: string; given: Buffer; until: num
 
 const digest = (secret: string) => createHash('sha256').update(secret, 'utf8').digest();
 
+// Every recorder connect and every report asks this.
+const deviceByCode = preparedQuery((db, p: { code: string }) =>
+  db.selectFrom('devices').select(['id', 'code', 'secret_hash']).where('code', '=', p.code),
+);
+
 /**
  * The recorder whose code and secret these are, or null. What a check costs depends only on the secret
  * presented, not on whether the code exists or how its secret is stored, so timing tells nobody which
@@ -60,7 +66,7 @@ export async function verifyDevice(
   const now = options.now ?? Date.now();
   if (!code || !secret || secret.length > MAX_SECRET_LENGTH) return null;
   const generated = GENERATED_SECRET.test(secret);
-  const device = await db.selectFrom('devices').select(['id', 'code', 'secret_hash']).where('code', '=', code).executeTakeFirst();
+  const device = await deviceByCode.executeTakeFirst(db, { code });
   const stored = device?.secret_hash;
   if (!device || !stored) {
     if (!generated) await verifyNothing(secret, options);

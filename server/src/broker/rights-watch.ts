@@ -1,5 +1,6 @@
 import type { Client } from 'aedes';
 import { findSessionUserByHash } from '../auth/sessions';
+import { preparedQuery } from '../db/prepared';
 import type { DB } from '../db/schema';
 import type { SystemEvent } from '../events/bus';
 import type { ConnectionRegistry } from './connections';
@@ -97,6 +98,9 @@ export class RightsWatch {
 
 /** The secret a recorder has now, as stored (a hash). */
 export async function currentSecretHash(db: DB, code: string): Promise<string | null> {
-  const row = await db.selectFrom('devices').select('secret_hash').where('code', '=', code).executeTakeFirst();
+  const row = await secretHashOf.executeTakeFirst(db, { code });
   return row?.secret_hash ?? null;
 }
+
+// Read at every recorder connect.
+const secretHashOf = preparedQuery((db, p: { code: string }) => db.selectFrom('devices').select('secret_hash').where('code', '=', p.code));
