@@ -40,9 +40,10 @@ const WAVE_LIMIT_MS = Number(process.env.BENCH_WAVE_LIMIT_S ?? 900) * 1000;
 const PROFILE_DIR = process.env.BENCH_PROFILE_DIR ?? '';
 
 const APP_KEY = 'bench-app';
-// Provisioned as device:add provisions a recorder: a generated secret, kept as a keyed hash. (A secret a
-// person chose is kept as a scrypt hash instead; those are the exception, and slow by design.)
-const SECRET = generateDeviceSecret();
+// Provisioned as device:add provisions a recorder: a generated secret, kept as a keyed hash. A secret a
+// person chose (device:add --secret) is kept as a scrypt hash instead, slow by design; BENCH_SECRET=chosen
+// makes the wave of those, to see that the app's sign-in is not held up behind them.
+const SECRET = process.env.BENCH_SECRET === 'chosen' ? 'bench-recorder-secret-0123456789' : generateDeviceSecret();
 const PASSWORD = 'bench-pass-1';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const APP_DIST = path.resolve(here, '../../app/dist');

@@ -33,6 +33,11 @@ export interface PresenceTracker {
 }
 
 const BATCH = 500;
+/**
+ * How long a write waits for others to join it. A commit waits for the disk, and recorders come and go in
+ * waves (a restart, a mast going down): gathered, a wave costs one commit each GATHER_MS, not one per recorder.
+ */
+const GATHER_MS = 50;
 
 /** A recorder connection coming or going, noted when the broker said so and written with others. */
 interface PresenceWrite {
@@ -65,9 +70,9 @@ const disconnected = preparedQuery((db, p: { deviceId: number; connection: strin
  * clears only its own connection, so a recorder that has already come back (here or on another node) stays
  * online when its old connection's end is reported late.
  *
- * The writes are gathered and committed together, in the order the broker told them (so a connection's end
- * never lands before its start): a wave of thousands of recorders connecting or dropping at once costs a
- * few transactions, not one commit each.
+ * The writes are gathered for a moment and committed together, in the order the broker told them (so a
+ * connection's end never lands before its start): a wave of thousands of recorders connecting or dropping
+ * at once costs a few transactions, not one commit each.
  */
 export function trackPresence(options: PresenceOptions): PresenceTracker {
   const { db, aedes } = options;
@@ -110,8 +115,8 @@ export function trackPresence(options: PresenceOptions): PresenceTracker {
   const note = (write: PresenceWrite) => {
     pending.push(write);
     if (writing) return;
-    // Whatever else arrives in this turn of the event loop joins the same batch.
-    writing = new Promise<void>((resolve) => setImmediate(resolve))
+    // Whatever else arrives meanwhile joins the same batch.
+    writing = new Promise<void>((resolve) => setTimeout(resolve, GATHER_MS))
       .then(flush)
       .catch(onError)
       .finally(() => {
