@@ -36,7 +36,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const IN_FLIGHT = 256;
 /** The wave is abandoned past this, so that the bench ends by itself whatever the broker does. */
 const WAVE_LIMIT_MS = Number(process.env.BENCH_WAVE_LIMIT_S ?? 900) * 1000;
-/** A folder: each broker process writes a CPU profile of each part (wave, disconnects, qos1) there. */
+/** A folder: each broker process writes a CPU profile of each part (wave, subscribes, disconnects, qos1) there. */
 const PROFILE_DIR = process.env.BENCH_PROFILE_DIR ?? '';
 
 const APP_KEY = 'bench-app';
@@ -166,12 +166,16 @@ async function wave(served: Served, withCredentials: boolean, probe?: Prepared['
   return { perSecond: RECORDERS / seconds, clients, signIn: signIn.sort((a, b) => a - b), script: script.sort((a, b) => a - b) };
 }
 
-/** Every recorder on its own channel, then all of them gone at once: the broker's CPU until it let go of all. */
-async function disconnects(broker: Child, clients: RawClient[]): Promise<number> {
+/** Every recorder on its own channel. */
+async function subscribeAll(clients: RawClient[]): Promise<void> {
   for (let from = 0; from < clients.length; from += IN_FLIGHT) {
     const granted = await Promise.all(clients.slice(from, from + IN_FLIGHT).map((c, k) => c.subscribe(recorderCode(from + k))));
     if (granted.some((g) => g === 128)) throw new Error('a recorder was refused its own channel');
   }
+}
+
+/** All the recorders gone at once: the broker's CPU until it let go of every one. */
+async function disconnects(broker: Child, clients: RawClient[]): Promise<number> {
   const before = await broker.ask<{ cpuMs: number; connected: number }>({ cmd: 'cpu' });
   if (before.connected < clients.length) throw new Error(`only ${before.connected} of ${clients.length} recorders connected`);
   for (const client of clients) client.drop();
@@ -232,6 +236,7 @@ async function measure(args: ServeArgs, prepared: Prepared): Promise<Figures> {
       }
     };
     const waved = await profiled('wave', () => wave(ready, system, system ? prepared.probe : undefined));
+    await profiled('subscribes', () => subscribeAll(waved.clients));
     const disconnectCpuMs = await profiled('disconnects', () => disconnects(child, waved.clients));
     const qos1 = await profiled('qos1', () => throughput(ready, prepared.pairs));
     return { connects: waved.perSecond, disconnectCpuMs, qos1, signIn: waved.signIn, script: waved.script };
