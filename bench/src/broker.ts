@@ -176,6 +176,7 @@ async function subscribeAll(clients: RawClient[]): Promise<void> {
 
 /** All the recorders gone at once: the broker's CPU until it let go of every one. */
 async function disconnects(broker: Child, clients: RawClient[]): Promise<number> {
+  await broker.ask({ cmd: 'collect' });
   const before = await broker.ask<{ cpuMs: number; connected: number }>({ cmd: 'cpu' });
   if (before.connected < clients.length) throw new Error(`only ${before.connected} of ${clients.length} recorders connected`);
   for (const client of clients) client.drop();
@@ -223,7 +224,7 @@ interface Figures {
 
 async function measure(args: ServeArgs, prepared: Prepared): Promise<Figures> {
   const profileDir = PROFILE_DIR ? path.resolve(PROFILE_DIR) : undefined;
-  const { child, ready } = await startChild<Served>(path.join(here, 'broker', 'serve.ts'), { ...args, profileDir });
+  const { child, ready } = await startChild<Served>(path.join(here, 'broker', 'serve.ts'), { ...args, profileDir }, ['--expose-gc']);
   try {
     const system = args.mode === 'system';
     const profiled = async <T>(part: string, run: () => Promise<T>): Promise<T> => {

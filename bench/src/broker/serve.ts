@@ -102,6 +102,12 @@ async function main(): Promise<void> {
       return { cpuMs: (user + system) / 1000, connected: broker.connected() };
     },
     connected: () => ({ connected: broker.connected() }),
+    // The garbage of what came before is collected before a measure starts, so that it is not counted
+    // against whichever broker a collection happens to fall on.
+    collect() {
+      (globalThis as { gc?: () => void }).gc?.();
+      return {};
+    },
     async stop() {
       await broker.close();
       setImmediate(() => process.exit(0));
