@@ -15,7 +15,7 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { hashDeviceSecret } from '../../server/src/auth/devices';
+import { generateDeviceSecret, hashDeviceSecret } from '../../server/src/auth/devices';
 import { hashPassword } from '../../server/src/auth/password';
 import { createSession } from '../../server/src/auth/sessions';
 import { loadConfig } from '../../server/src/config';
@@ -36,9 +36,14 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const IN_FLIGHT = 256;
 /** The wave is abandoned past this, so that the bench ends by itself whatever the broker does. */
 const WAVE_LIMIT_MS = Number(process.env.BENCH_WAVE_LIMIT_S ?? 900) * 1000;
+/** A folder: each broker process writes a CPU profile of each part (wave, subscribes, disconnects, qos1) there. */
+const PROFILE_DIR = process.env.BENCH_PROFILE_DIR ?? '';
 
 const APP_KEY = 'bench-app';
-const SECRET = 'bench-recorder-secret-0123456789';
+// Provisioned as device:add provisions a recorder: a generated secret, kept as a keyed hash. A secret a
+// person chose (device:add --secret) is kept as a scrypt hash instead, slow by design; BENCH_SECRET=chosen
+// makes the wave of those, to see that the app's sign-in is not held up behind them.
+const SECRET = process.env.BENCH_SECRET === 'chosen' ? 'bench-recorder-secret-0123456789' : generateDeviceSecret();
 const PASSWORD = 'bench-pass-1';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const APP_DIST = path.resolve(here, '../../app/dist');
@@ -58,7 +63,7 @@ async function prepare(): Promise<Prepared> {
   const { db } = database;
   try {
     await seedDemo(db);
-    // One secret for all, hashed once: hashing it N times would take longer than the wave itself.
+    // One secret for all, hashed once; checking it is the same work for every recorder.
     const secretHash = await hashDeviceSecret(SECRET);
     for (let from = 0; from < RECORDERS; from += 500) {
       const rows = [];
@@ -161,12 +166,17 @@ async function wave(served: Served, withCredentials: boolean, probe?: Prepared['
   return { perSecond: RECORDERS / seconds, clients, signIn: signIn.sort((a, b) => a - b), script: script.sort((a, b) => a - b) };
 }
 
-/** Every recorder on its own channel, then all of them gone at once: the broker's CPU until it let go of all. */
-async function disconnects(broker: Child, clients: RawClient[]): Promise<number> {
+/** Every recorder on its own channel. */
+async function subscribeAll(clients: RawClient[]): Promise<void> {
   for (let from = 0; from < clients.length; from += IN_FLIGHT) {
     const granted = await Promise.all(clients.slice(from, from + IN_FLIGHT).map((c, k) => c.subscribe(recorderCode(from + k))));
     if (granted.some((g) => g === 128)) throw new Error('a recorder was refused its own channel');
   }
+}
+
+/** All the recorders gone at once: the broker's CPU until it let go of every one. */
+async function disconnects(broker: Child, clients: RawClient[]): Promise<number> {
+  await broker.ask({ cmd: 'collect' });
   const before = await broker.ask<{ cpuMs: number; connected: number }>({ cmd: 'cpu' });
   if (before.connected < clients.length) throw new Error(`only ${before.connected} of ${clients.length} recorders connected`);
   for (const client of clients) client.drop();
@@ -213,12 +223,23 @@ interface Figures {
 }
 
 async function measure(args: ServeArgs, prepared: Prepared): Promise<Figures> {
-  const { child, ready } = await startChild<Served>(path.join(here, 'broker', 'serve.ts'), args);
+  const profileDir = PROFILE_DIR ? path.resolve(PROFILE_DIR) : undefined;
+  const { child, ready } = await startChild<Served>(path.join(here, 'broker', 'serve.ts'), { ...args, profileDir }, ['--expose-gc']);
   try {
     const system = args.mode === 'system';
-    const waved = await wave(ready, system, system ? prepared.probe : undefined);
-    const disconnectCpuMs = await disconnects(child, waved.clients);
-    const qos1 = await throughput(ready, prepared.pairs);
+    const profiled = async <T>(part: string, run: () => Promise<T>): Promise<T> => {
+      if (!profileDir) return run();
+      await child.ask({ cmd: 'profileStart' });
+      try {
+        return await run();
+      } finally {
+        await child.ask({ cmd: 'profileStop', part });
+      }
+    };
+    const waved = await profiled('wave', () => wave(ready, system, system ? prepared.probe : undefined));
+    await profiled('subscribes', () => subscribeAll(waved.clients));
+    const disconnectCpuMs = await profiled('disconnects', () => disconnects(child, waved.clients));
+    const qos1 = await profiled('qos1', () => throughput(ready, prepared.pairs));
     return { connects: waved.perSecond, disconnectCpuMs, qos1, signIn: waved.signIn, script: waved.script };
   } finally {
     await child.stop();

@@ -4,8 +4,9 @@ import net from 'node:net';
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
 import { generate, parser as mqttParser, type Packet } from 'mqtt-packet';
 import { WebSocket } from 'ws';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { provisionDevice } from '../src/auth/devices';
+import { hashPool } from '../src/auth/hash-pool';
 import { createSession, revokeSession, revokeUserSessions, type Revocation } from '../src/auth/sessions';
 import { MAX_PAYLOAD_BYTES } from '../src/broker/acl';
 import { runAdmin } from '../src/cli/admin-commands';
@@ -370,6 +371,35 @@ describe('rights that change while connected', () => {
     // The same news again (it may come twice, through Redis and the database) leaves the new secret's connection.
     system.bus.publish({ kind: 'device-secret-replaced', code: device.code });
     expect(await closesWithin(renewed, 500)).toBe(false);
+  });
+
+  test('a secret replaced while the old one is being checked still ends the connection made with it', async () => {
+    const code = 'BRK-RACE';
+    await provisionDevice(system.database.db, code, 'chosen-before-1234');
+    // The recorder's check waits for a hashing thread until the secret has been replaced and announced.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked!: () => void;
+    const checking = new Promise<void>((resolve) => (asked = resolve));
+    const scrypt = hashPool.scrypt.bind(hashPool);
+    const spy = vi.spyOn(hashPool, 'scrypt').mockImplementationOnce(async (job, options) => {
+      asked();
+      await held;
+      return scrypt(job, options);
+    });
+    try {
+      // Ended as soon as it is taken on, maybe before its CONNACK: watched by its close, not its connect.
+      const client = mqtt.connect(urlOf('tcp'), { clientId: `device:${code}`, username: code, password: 'chosen-before-1234', reconnectPeriod: 0, protocolVersion: 4 });
+      clients.push(client);
+      await checking;
+      await provisionDevice(system.database.db, code, 'chosen-after-12345');
+      system.bus.publish({ kind: 'device-secret-replaced', code });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      release();
+      expect(await closesWithin(client, 2000)).toBe(true);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   test('a revoked kept session (clean: false) loses its subscriptions and the messages queued for it', async () => {

@@ -1,10 +1,12 @@
 import fs from 'node:fs/promises';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, test } from 'vitest';
 import { buildApp } from '../src/app';
 import { hashPassword, verifyPassword } from '../src/auth/password';
 import { nowText, openDatabase, SQLITE_FILE, type DatabaseHandle } from '../src/db';
 import { DEMO_ACCOUNT, seedDemo } from '../src/db/seed';
 import { form, tempDir, testConfig } from './helpers';
+import { postgresInstalled, startPostgres } from './support/postgres';
 
 const opened: DatabaseHandle[] = [];
 const dirs: string[] = [];
@@ -96,4 +98,23 @@ describe('database file', () => {
         .execute(),
     ).rejects.toThrow(/foreign key/i);
   });
+});
+
+describe.skipIf(!postgresInstalled)('PostgreSQL connections', () => {
+  test('an idle connection the server ends is replaced, and the process goes on', async () => {
+    const pg = await startPostgres();
+    const handle = await openDatabase({ dataDir: '', databaseUrl: pg.url });
+    try {
+      await sql`select 1`.execute(handle.db);
+      // Ended from another session, as a restart or an administrator would end it.
+      const admin = await openDatabase({ dataDir: '', databaseUrl: pg.url, dbPoolSize: 1 });
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity where pid <> pg_backend_pid() and datname = current_database() and backend_type = 'client backend'`.execute(admin.db);
+      await admin.close();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect((await sql<{ one: number }>`select 1 as one`.execute(handle.db)).rows[0].one).toBe(1);
+    } finally {
+      await handle.close();
+      await pg.stop();
+    }
+  }, 60_000);
 });

@@ -28,6 +28,20 @@ describe('the hashing pool', () => {
     pool.resize(1);
   });
 
+  test("a person's check waiting behind recorders' checks goes first once a thread is free", async () => {
+    const pool = new HashPool(1);
+    const order: string[] = [];
+    const track = (name: string, done: Promise<Buffer>) => done.then(() => order.push(name));
+    const all = [
+      track('running', pool.scrypt(job('first'))),
+      ...[1, 2, 3].map((n) => track(`recorder ${n}`, pool.scrypt(job(`r${n}`), { background: true }))),
+      track('person', pool.scrypt(job('person'))),
+    ];
+    await Promise.all(all);
+    expect(order).toEqual(['running', 'person', 'recorder 1', 'recorder 2', 'recorder 3']);
+    pool.resize(1);
+  });
+
   test('a command-line tool that hashed a chosen secret ends by itself, its hashing threads idle', async () => {
     const dataDir = await tempDir();
     const started = Date.now();

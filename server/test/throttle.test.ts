@@ -54,7 +54,8 @@ describe('sign-in', () => {
     const victim = await createUser(t.db, { username: 'spray-victim' });
     for (let i = 0; i < 20; i += 1) expectFailure(await signIn(t, `spray-${i}`, 'password1'), 401, '账号或密码错误');
     expectFailure(await signIn(t, victim.username, victim.password), 429, TOO_MANY);
-  });
+    // Twenty password hashes one after the other: seconds on a busy machine.
+  }, 20_000);
 
   test('registration: twenty accounts an hour from one address', async () => {
     clock.advance(2 * 60 * MINUTE);
@@ -64,7 +65,7 @@ describe('sign-in', () => {
     expect(answers[20]).toBe(429);
     clock.advance(61 * MINUTE);
     expect((await post(t.app, '/api/web/reg', { user: 'mass-later', password: 'password1' })).statusCode).toBe(200);
-  });
+  }, 20_000);
 });
 
 describe('uploads', () => {

@@ -9,10 +9,13 @@ export interface Child {
 /**
  * Starts a TypeScript file in a process of its own (through tsx) and waits for its first message, `ready`.
  * Servers and load generators run apart so that neither takes CPU from the other, and so that a server's
- * own CPU time can be read.
+ * own CPU time can be read. `nodeOptions` go to its node.
  */
-export async function startChild<R>(file: string, args: object): Promise<{ child: Child; ready: R }> {
-  const proc: ChildProcess = fork(file, [JSON.stringify(args)], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+export async function startChild<R>(file: string, args: object, nodeOptions: string[] = []): Promise<{ child: Child; ready: R }> {
+  const proc: ChildProcess = fork(file, [JSON.stringify(args)], {
+    execArgv: ['--import', 'tsx', ...nodeOptions],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
   const queue: Array<{ resolve(value: unknown): void; reject(error: Error): void }> = [];
   let failed: Error | undefined;
   proc.on('message', (message) => {

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { nowText } from '../db';
+import { preparedQuery } from '../db/prepared';
 import type { DB } from '../db/schema';
 import type { JobOptions } from './hash-pool';
 import { keyedHash } from './keys';
@@ -45,6 +46,11 @@ const verified = new Map<string, { storedHash: string; given: Buffer; until: num
 
 const digest = (secret: string) => createHash('sha256').update(secret, 'utf8').digest();
 
+// Every recorder connect and every report asks this.
+const deviceByCode = preparedQuery((db, p: { code: string }) =>
+  db.selectFrom('devices').select(['id', 'code', 'secret_hash']).where('code', '=', p.code),
+);
+
 /**
  * The recorder whose code and secret these are, or null. What a check costs depends only on the secret
  * presented, not on whether the code exists or how its secret is stored, so timing tells nobody which
@@ -58,12 +64,14 @@ export async function verifyDevice(
   options: JobOptions & { now?: number } = {},
 ): Promise<DeviceIdentity | null> {
   const now = options.now ?? Date.now();
+  // Behind people's sign-ins in the hashing queue: a recorder retries by itself, a person waits at the screen.
+  const hashing: JobOptions = { stillWanted: options.stillWanted, background: true };
   if (!code || !secret || secret.length > MAX_SECRET_LENGTH) return null;
   const generated = GENERATED_SECRET.test(secret);
-  const device = await db.selectFrom('devices').select(['id', 'code', 'secret_hash']).where('code', '=', code).executeTakeFirst();
+  const device = await deviceByCode.executeTakeFirst(db, { code });
   const stored = device?.secret_hash;
   if (!device || !stored) {
-    if (!generated) await verifyNothing(secret, options);
+    if (!generated) await verifyNothing(secret, hashing);
     return null;
   }
 
@@ -77,12 +85,12 @@ export async function verifyDevice(
   let matches: boolean;
   let storedNow = stored;
   if (stored.startsWith(KEYED_PREFIX)) {
-    if (!generated) await verifyNothing(secret, options);
+    if (!generated) await verifyNothing(secret, hashing);
     const expected = Buffer.from(stored.slice(KEYED_PREFIX.length), 'base64url');
     const actual = keyedHash('device-secret', secret);
     matches = generated && expected.length === actual.length && timingSafeEqual(expected, actual);
   } else {
-    matches = await verifyPassword(secret, stored, options);
+    matches = await verifyPassword(secret, stored, hashing);
     if (matches && generated) {
       // A generated secret from before keyed hashing: accepted this once on scrypt, checked keyed from now on.
       storedNow = keyedSecretHash(secret);

@@ -20,6 +20,11 @@ export interface ScryptJob {
 export interface JobOptions {
   /** Asked when a thread is free to take the job: false drops it (its requester has gone away). */
   stillWanted?: () => boolean;
+  /**
+   * Recorders' checks: a free thread takes one only when no person's check is waiting, so a reconnect wave
+   * of recorders on chosen secrets never holds up a sign-in in the app.
+   */
+  background?: boolean;
 }
 
 /** The job was dropped before it ran, because nobody waited for it any more. */
@@ -63,6 +68,7 @@ const MAX_QUEUED = 2000;
 export class HashPool {
   private slots: Slot[] = [];
   private queue: Pending[] = [];
+  private backgroundQueue: Pending[] = [];
 
   constructor(private size: number) {}
 
@@ -78,22 +84,24 @@ export class HashPool {
   }
 
   get queued(): number {
-    return this.queue.length;
+    return this.queue.length + this.backgroundQueue.length;
   }
 
   scrypt(job: ScryptJob, options: JobOptions = {}): Promise<Buffer> {
-    if (this.queue.length >= MAX_QUEUED) return Promise.reject(new HashBusy('hash queue full'));
+    // Each lane has its own bound, so a flood in one never fills the other.
+    const queue = options.background ? this.backgroundQueue : this.queue;
+    if (queue.length >= MAX_QUEUED) return Promise.reject(new HashBusy('hash queue full'));
     return new Promise((resolve, reject) => {
-      this.queue.push({ job, options, resolve, reject });
+      queue.push({ job, options, resolve, reject });
       this.pump();
     });
   }
 
   private pump(): void {
-    while (this.queue.length > 0) {
+    while (this.queue.length > 0 || this.backgroundQueue.length > 0) {
       const slot = this.slots.find((candidate) => !candidate.busy) ?? this.spawn();
       if (!slot) return;
-      const next = this.queue.shift()!;
+      const next = (this.queue.length > 0 ? this.queue : this.backgroundQueue).shift()!;
       if (next.options.stillWanted && !next.options.stillWanted()) {
         next.reject(new HashDropped('nobody waits for this hash any more'));
         continue;

@@ -1,5 +1,6 @@
 import { userChannel } from '@dulvex/protocol';
 import type { Aedes } from 'aedes';
+import { preparedQuery } from '../db/prepared';
 import type { DB } from '../db/schema';
 import type { Principal } from './auth';
 
@@ -60,27 +61,33 @@ export function needsFacts(principal: Principal, topic: string): boolean {
  */
 export async function channelFacts(db: DB, principal: Principal, topic: string): Promise<ChannelFacts> {
   if (principal.kind === 'user') {
-    const row = await db
-      .selectFrom('bindings')
-      .innerJoin('devices', 'devices.id', 'bindings.device_id')
-      .select('bindings.id')
-      .where('devices.code', '=', topic)
-      .where('bindings.user_id', '=', principal.userId)
-      .where('bindings.released_at', 'is', null)
-      .executeTakeFirst();
+    const row = await userHoldsRecorder.executeTakeFirst(db, { userId: principal.userId, code: topic });
     return { bound: row !== undefined };
   }
   // A user channel is the user id in decimal; anything else names no user.
   if (!/^[1-9][0-9]{0,11}$/.test(topic)) return { bound: false };
-  const row = await db
-    .selectFrom('bindings')
-    .select('id')
-    .where('device_id', '=', principal.deviceId)
-    .where('user_id', '=', Number(topic))
-    .where('released_at', 'is', null)
-    .executeTakeFirst();
+  const row = await recorderHeldByUser.executeTakeFirst(db, { deviceId: principal.deviceId, userId: Number(topic) });
   return { bound: row !== undefined };
 }
+
+const userHoldsRecorder = preparedQuery((db, p: { userId: number; code: string }) =>
+  db
+    .selectFrom('bindings')
+    .innerJoin('devices', 'devices.id', 'bindings.device_id')
+    .select('bindings.id')
+    .where('devices.code', '=', p.code)
+    .where('bindings.user_id', '=', p.userId)
+    .where('bindings.released_at', 'is', null),
+);
+
+const recorderHeldByUser = preparedQuery((db, p: { deviceId: number; userId: number }) =>
+  db
+    .selectFrom('bindings')
+    .select('id')
+    .where('device_id', '=', p.deviceId)
+    .where('user_id', '=', p.userId)
+    .where('released_at', 'is', null),
+);
 
 /**
  * No message is ever retained: every channel is a user's or a recorder's, and a retained command would be

@@ -1,5 +1,6 @@
 import type { Client } from 'aedes';
 import { findSessionUserByHash } from '../auth/sessions';
+import { preparedQuery } from '../db/prepared';
 import type { DB } from '../db/schema';
 import type { SystemEvent } from '../events/bus';
 import type { ConnectionRegistry } from './connections';
@@ -58,10 +59,31 @@ export class RightsWatch {
   }
 
   readonly #secretOf = new WeakMap<Client, string | null>();
+  /** How many secret replacements this node has heard of. */
+  #secretNews = 0;
 
-  /** The stored secret a recorder connection signed in against, as read before its credentials were checked. */
-  signedInWith(client: Client, secretHash: string | null): void {
+  /**
+   * A mark to give `signedInWith`, taken before a recorder's credentials are read: news of a replaced
+   * secret that arrives while they are checked finds no connection to end yet.
+   */
+  secretNewsMark(): number {
+    return this.#secretNews;
+  }
+
+  /**
+   * The stored secret a recorder connection signed in against, as read before its credentials were checked.
+   * If any secret was replaced since `mark`, the connection is checked against the stored secret now.
+   */
+  signedInWith(client: Client, secretHash: string | null, mark = this.#secretNews): void {
     this.#secretOf.set(client, secretHash);
+    const principal = this.registry.activePrincipalOf(client);
+    if (mark === this.#secretNews || principal?.kind !== 'device') return;
+    void currentSecretHash(this.db, principal.code).then(
+      (current) => {
+        if (current !== secretHash) this.end(client);
+      },
+      () => this.end(client),
+    );
   }
 
   forget(client: Client): void {
@@ -81,6 +103,7 @@ export class RightsWatch {
         checkAll(this.registry.ofUser(event.userId));
         break;
       case 'device-secret-replaced':
+        this.#secretNews += 1;
         void this.#endOldSecrets(event.code).catch(() => {
           // The database did not answer: the connections made with the old secret are ended rather than kept.
           for (const client of this.registry.ofDevice(event.code)) this.end(client);
@@ -97,6 +120,9 @@ export class RightsWatch {
 
 /** The secret a recorder has now, as stored (a hash). */
 export async function currentSecretHash(db: DB, code: string): Promise<string | null> {
-  const row = await db.selectFrom('devices').select('secret_hash').where('code', '=', code).executeTakeFirst();
+  const row = await secretHashOf.executeTakeFirst(db, { code });
   return row?.secret_hash ?? null;
 }
+
+// Read at every recorder connect.
+const secretHashOf = preparedQuery((db, p: { code: string }) => db.selectFrom('devices').select('secret_hash').where('code', '=', p.code));

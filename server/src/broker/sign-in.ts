@@ -23,14 +23,15 @@ export function authenticateHook(
       // Read before the credentials are checked, so never newer than the secret they were checked against:
       // a connection that may have used a replaced secret is ended, at worst one made with the new secret.
       const isApp = client.id.startsWith(`${deps.appKey}:`);
+      const mark = watch.secretNewsMark();
       const secretHash = isApp || !username ? null : await currentSecretHash(deps.db, username);
-      return { secretHash, principal: await authenticateConnection(deps, client.id, username, password) };
+      return { mark, secretHash, principal: await authenticateConnection(deps, client.id, username, password) };
     };
     signIn().then(
-      ({ principal, secretHash }) => {
+      ({ principal, secretHash, mark }) => {
         if (!principal) return done(refusal('bad credentials', BAD_USERNAME_OR_PASSWORD), false);
         registry.add(client, principal);
-        if (principal.kind === 'device') watch.signedInWith(client, secretHash);
+        if (principal.kind === 'device') watch.signedInWith(client, secretHash, mark);
         // Also when the connection ends before the broker has taken it on (and so never reports its end).
         client.conn.once('close', () => onEnded(client));
         // Read once more now that any revocation from here on reaches it: one committed while the

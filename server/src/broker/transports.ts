@@ -20,7 +20,7 @@ export interface Transports {
  * pieces (header, topic, payload) inside one tick, corked; without this every piece would be a frame of
  * its own. MQTT over WebSocket lets a message carry any number of whole or partial packets.
  */
-function coalescingStream(ws: WebSocket): Duplex {
+export function coalescingStream(ws: WebSocket): Duplex {
   const stream = createWebSocketStream(ws);
   stream._writev = (chunks, callback) => {
     const buffers = chunks.map(({ chunk, encoding }) =>

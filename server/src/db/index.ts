@@ -48,6 +48,9 @@ function openSqlite(dataDir: string): DatabaseHandle {
 
 function openPostgres(connectionString: string, poolSize: number): DatabaseHandle {
   const pool = new pg.Pool({ connectionString, max: poolSize });
+  // An idle connection the server ends (a restart, a failover, an administrator) is reported here; the pool
+  // has already let go of it and opens a new one when next asked. Unheard, the report would end the process.
+  pool.on('error', () => undefined);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }

@@ -2,6 +2,7 @@ import os from 'node:os';
 import { randomUUID } from 'node:crypto';
 import type { Aedes, Client } from 'aedes';
 import { nowText } from '../db';
+import { preparedQuery } from '../db/prepared';
 import type { DB } from '../db/schema';
 import type { Principal } from '../broker/auth';
 
@@ -32,12 +33,46 @@ export interface PresenceTracker {
 }
 
 const BATCH = 500;
+/**
+ * How long a write waits for others to join it. A commit waits for the disk, and recorders come and go in
+ * waves (a restart, a mast going down): gathered, a wave costs one commit each GATHER_MS, not one per recorder.
+ */
+const GATHER_MS = 50;
+
+/** A recorder connection coming or going, noted when the broker said so and written with others. */
+interface PresenceWrite {
+  kind: 'connect' | 'disconnect';
+  deviceId: number;
+  connection: string;
+  at: string;
+}
+
+const connected = preparedQuery((db, p: { deviceId: number; connection: string; node: string; at: string }) =>
+  db
+    .insertInto('device_presence')
+    .values({ device_id: p.deviceId, connection: p.connection, node: p.node, connected_at: p.at, last_seen: p.at })
+    .onConflict((conflict) =>
+      conflict.column('device_id').doUpdateSet({ connection: p.connection, node: p.node, connected_at: p.at, last_seen: p.at }),
+    ),
+);
+
+const disconnected = preparedQuery((db, p: { deviceId: number; connection: string; at: string }) =>
+  db
+    .updateTable('device_presence')
+    .set({ connection: null, node: null, last_seen: p.at })
+    .where('device_id', '=', p.deviceId)
+    .where('connection', '=', p.connection),
+);
 
 /**
  * Records in the database when each recorder connects to and leaves this node's broker, so that every node
  * sharing the database answers the same. A row names the connection that holds the recorder; a disconnect
  * clears only its own connection, so a recorder that has already come back (here or on another node) stays
  * online when its old connection's end is reported late.
+ *
+ * The writes are gathered for a moment and committed together, in the order the broker told them (so a
+ * connection's end never lands before its start): a wave of thousands of recorders connecting or dropping
+ * at once costs a few transactions, not one commit each.
  */
 export function trackPresence(options: PresenceOptions): PresenceTracker {
   const { db, aedes } = options;
@@ -46,20 +81,47 @@ export function trackPresence(options: PresenceOptions): PresenceTracker {
   /** The recorder connections this node holds: connection name → device id. */
   const live = new Map<string, number>();
   const connectionOf = new WeakMap<Client, string>();
-  /** Each connection's writes in order: its disconnect must never land before its connect. */
-  const queues = new WeakMap<Client, Promise<void>>();
+  let pending: PresenceWrite[] = [];
+  /** The batch being written; the next one starts after it. */
+  let writing: Promise<void> | undefined;
   const inFlight = new Set<Promise<void>>();
   let counter = 0;
   let closed = false;
 
-  const enqueue = (client: Client, write: () => Promise<unknown>) => {
-    const next = (queues.get(client) ?? Promise.resolve()).then(write).then(
-      () => undefined,
-      (error: unknown) => onError(error),
-    );
-    queues.set(client, next);
-    inFlight.add(next);
-    void next.finally(() => inFlight.delete(next));
+  const apply = (target: DB, write: PresenceWrite) =>
+    write.kind === 'connect'
+      ? connected.execute(target, { deviceId: write.deviceId, connection: write.connection, node: nodeId, at: write.at })
+      : disconnected.execute(target, { deviceId: write.deviceId, connection: write.connection, at: write.at });
+
+  const writeBatch = async (batch: PresenceWrite[]) => {
+    try {
+      await db.transaction().execute(async (trx) => {
+        for (const write of batch) await apply(trx, write);
+      });
+    } catch {
+      // One bad write (its recorder removed meanwhile) must not cost the others theirs: one by one instead.
+      for (const write of batch) await apply(db, write).catch(onError);
+    }
+  };
+
+  const flush = async () => {
+    while (pending.length > 0) {
+      const taken = pending;
+      pending = [];
+      for (let i = 0; i < taken.length; i += BATCH) await writeBatch(taken.slice(i, i + BATCH));
+    }
+  };
+
+  const note = (write: PresenceWrite) => {
+    pending.push(write);
+    if (writing) return;
+    // Whatever else arrives meanwhile joins the same batch.
+    writing = new Promise<void>((resolve) => setTimeout(resolve, GATHER_MS))
+      .then(flush)
+      .catch(onError)
+      .finally(() => {
+        writing = undefined;
+      });
   };
 
   const onClient = (client: Client) => {
@@ -68,15 +130,7 @@ export function trackPresence(options: PresenceOptions): PresenceTracker {
     const connection = `${nodeId}/${(counter += 1)}`;
     connectionOf.set(client, connection);
     live.set(connection, principal.deviceId);
-    enqueue(client, () => {
-      const now = nowText();
-      const row = { connection, node: nodeId, connected_at: now, last_seen: now };
-      return db
-        .insertInto('device_presence')
-        .values({ device_id: principal.deviceId, ...row })
-        .onConflict((conflict) => conflict.column('device_id').doUpdateSet(row))
-        .execute();
-    });
+    note({ kind: 'connect', deviceId: principal.deviceId, connection, at: nowText() });
   };
 
   const onClientDisconnect = (client: Client) => {
@@ -85,14 +139,7 @@ export function trackPresence(options: PresenceOptions): PresenceTracker {
     connectionOf.delete(client);
     const deviceId = live.get(connection)!;
     live.delete(connection);
-    enqueue(client, () =>
-      db
-        .updateTable('device_presence')
-        .set({ connection: null, node: null, last_seen: nowText() })
-        .where('device_id', '=', deviceId)
-        .where('connection', '=', connection)
-        .execute(),
-    );
+    note({ kind: 'disconnect', deviceId, connection, at: nowText() });
   };
 
   const heartbeat = async () => {
@@ -117,7 +164,7 @@ export function trackPresence(options: PresenceOptions): PresenceTracker {
   aedes.on('clientDisconnect', onClientDisconnect);
 
   const settled = async () => {
-    while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
+    while (writing || inFlight.size > 0) await Promise.allSettled([writing, ...inFlight]);
   };
 
   return {
