@@ -11,8 +11,10 @@ import { bundleProblems, DEFAULT_HOTSPOT_URL, hotspotHost } from '../scripts/nat
 
 const APP = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** A hotspot address other than the default, so the test sees that the setting is what decides. */
-const HOTSPOT_URL = 'http://10.20.30.40:20068';
-const HOTSPOT_HOST = '10.20.30.40';
+const HOTSPOT_URL = 'http://127.0.0.1:20068';
+const HOTSPOT_HOST = '127.0.0.1';
+// The production default's host, which a build made for another hotspot must not let through.
+const DEFAULT_HOST = new URL(DEFAULT_HOTSPOT_URL).hostname;
 
 let dir: string;
 const read = (path: string) => readFileSync(join(dir, path), 'utf8');
@@ -117,7 +119,7 @@ describe('the Android project', () => {
     const config = xml(`${ANDROID}/res/xml/network_security_config.xml`);
     expect(config.querySelector('parsererror')).toBeNull();
     expect(cleartextPermitted(config, HOTSPOT_HOST)).toBe(true);
-    for (const host of ['192.168.43.1', 'backend.example.com', '10.20.30.4', 'a.10.20.30.40', 'localhost']) {
+    for (const host of [DEFAULT_HOST, 'backend.example.com', '127.0.0.2', 'a.127.0.0.1', 'localhost']) {
       expect(cleartextPermitted(config, host), host).toBe(false);
     }
   });
@@ -223,14 +225,14 @@ describe('both projects', () => {
 
 describe('the hotspot host', () => {
   it.each([
-    [undefined, '192.168.43.1'],
-    [DEFAULT_HOTSPOT_URL, '192.168.43.1'],
+    [undefined, DEFAULT_HOST],
+    [DEFAULT_HOTSPOT_URL, DEFAULT_HOST],
     ['http://recorder.local:8080/', 'recorder.local'],
   ])('of %s is %s', (url, host) => {
     expect(hotspotHost(url)).toBe(host);
   });
 
-  it.each(['https://192.168.43.1:20068', '192.168.43.1:20068', ''])('refuses %s', (url) => {
+  it.each(['https://127.0.0.1:20068', '127.0.0.1:20068', ''])('refuses %s', (url) => {
     expect(() => hotspotHost(url)).toThrow(/VITE_HOTSPOT_URL/);
   });
 });
