@@ -15,13 +15,13 @@ import SQLite from 'better-sqlite3';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/src/app';
-import { hashPassword } from '../../server/src/auth/password';
 import { loadConfig } from '../../server/src/config';
-import { nowText, openDatabase, SQLITE_FILE } from '../../server/src/db';
+import { openDatabase, SQLITE_FILE } from '../../server/src/db';
 import { seedDemo } from '../../server/src/db/seed';
 import { SPARE_DEVICE_CODES } from '../../server/src/db/seed/catalogue';
 import type { DB } from '../../server/src/db/schema';
 import { quantile } from './lib/stats';
+import { bindRecorder, createPlainAccount } from './lib/rider';
 
 const SMALL = Number(process.env.BENCH_SMALL ?? 1_000);
 const LARGE = Number(process.env.BENCH_LARGE ?? 1_000_000);
@@ -34,29 +34,8 @@ const PASSWORD = 'bench-pass-1';
 
 /** The account and its two bindings, each on a provisioned spare recorder. */
 async function createRider(db: DB): Promise<{ a: number; b: number; deviceA: number; deviceB: number; rideBindings: Array<{ binding: number; device: number }> }> {
-  const user = await db
-    .insertInto('users')
-    .values({
-      username: USERNAME,
-      phone: null,
-      password_hash: await hashPassword(PASSWORD),
-      is_operator: 0,
-      daili: 'wu',
-      closed_at: null,
-      created_at: nowText(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const model = await db.selectFrom('models').select(['id', 'name']).orderBy('id').limit(1).executeTakeFirstOrThrow();
-  const bind = async (code: string, isDefault: number) => {
-    const device = await db.selectFrom('devices').select('id').where('code', '=', code).executeTakeFirstOrThrow();
-    const row = await db
-      .insertInto('bindings')
-      .values({ user_id: user.id, device_id: device.id, model_id: model.id, name: model.name, is_default: isDefault, created_at: nowText() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return { binding: row.id, device: device.id };
-  };
+  const userId = await createPlainAccount(db, USERNAME, PASSWORD);
+  const bind = (code: string, isDefault: number) => bindRecorder(db, userId, code, isDefault);
   const a = await bind(SPARE_DEVICE_CODES[0], 1);
   const b = await bind(SPARE_DEVICE_CODES[1], 0);
   const rideBindings = [await bind(SPARE_DEVICE_CODES[2], 0), await bind(SPARE_DEVICE_CODES[3], 0)];

@@ -15,7 +15,7 @@ import { RECEIPT_TOPIC, type ClientPresence } from '../src/broker';
 import { nowText } from '../src/db';
 import { startSystem, type RunningSystem } from '../src/system';
 import { createUser, post, signIn, tempDir, testConfig, withCatalogue } from './helpers';
-import { closeOf, publishTaken } from './support/mqtt';
+import { closeOf, nextMessage, publishTaken } from './support/mqtt';
 
 const APP_KEY = 'broker-test-key';
 
@@ -99,18 +99,6 @@ const asUser = (who: Account, transport: Transport = 'tcp') =>
 const asRecorder = (who: Recorder, transport: Transport = 'tcp') =>
   connect(transport, { clientId: `device:${who.code}`, username: who.code, password: who.secret });
 
-
-function nextMessage(client: MqttClient, topic: string, ms = 2000): Promise<string | null> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(null), ms);
-    client.on('message', (t, payload) => {
-      if (t === topic) {
-        clearTimeout(timer);
-        resolve(payload.toString());
-      }
-    });
-  });
-}
 
 async function subscribeTaken(client: MqttClient, topic: string): Promise<boolean> {
   return client.subscribeAsync(topic, { qos: 1 }).then(

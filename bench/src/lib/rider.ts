@@ -13,8 +13,8 @@ export interface Rider {
   deviceCode: string;
 }
 
-/** Creates the account and binds it to the provisioned recorder with this code. */
-export async function createRider(db: DB, username: string, password: string, deviceCode: string, passwordHash?: string): Promise<Rider> {
+/** A plain account: no operator rights, agent status "wu". */
+export async function createPlainAccount(db: DB, username: string, password: string, passwordHash?: string): Promise<number> {
   const user = await db
     .insertInto('users')
     .values({
@@ -28,14 +28,26 @@ export async function createRider(db: DB, username: string, password: string, de
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  return user.id;
+}
+
+/** Binds the provisioned recorder with this code to the account, under the first model of the catalogue. */
+export async function bindRecorder(db: DB, userId: number, deviceCode: string, isDefault: number): Promise<{ binding: number; device: number }> {
   const model = await db.selectFrom('models').select(['id', 'name']).orderBy('id').limit(1).executeTakeFirstOrThrow();
   const device = await db.selectFrom('devices').select('id').where('code', '=', deviceCode).executeTakeFirstOrThrow();
-  const binding = await db
+  const row = await db
     .insertInto('bindings')
-    .values({ user_id: user.id, device_id: device.id, model_id: model.id, name: model.name, is_default: 1, created_at: nowText() })
+    .values({ user_id: userId, device_id: device.id, model_id: model.id, name: model.name, is_default: isDefault, created_at: nowText() })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return { userId: user.id, username, password, bindingId: binding.id, deviceId: device.id, deviceCode };
+  return { binding: row.id, device: device.id };
+}
+
+/** Creates the account and binds it to the provisioned recorder with this code. */
+export async function createRider(db: DB, username: string, password: string, deviceCode: string, passwordHash?: string): Promise<Rider> {
+  const userId = await createPlainAccount(db, username, password, passwordHash);
+  const { binding, device } = await bindRecorder(db, userId, deviceCode, 1);
+  return { userId, username, password, bindingId: binding, deviceId: device, deviceCode };
 }
 
 /** Signs in through the app's endpoint, as the app does; the session token. */
