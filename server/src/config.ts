@@ -164,10 +164,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     }
     return origin;
   });
-  const mediaStore = text('MEDIA_STORE', 'fs').toLowerCase();
-  if (mediaStore !== 'fs' && mediaStore !== 's3') {
-    throw new ConfigError(`MEDIA_STORE must be "fs" or "s3" (got "${env.MEDIA_STORE}")`);
-  }
+  const mediaStore = choiceOf(env, 'MEDIA_STORE', ['fs', 's3'] as const);
   const s3: S3Settings = {
     bucket: text('S3_BUCKET', ''),
     endpoint: text('S3_ENDPOINT', ''),
@@ -181,10 +178,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     throw new ConfigError(`S3_ENDPOINT must be an http:// or https:// URL (got "${s3.endpoint}")`);
   }
 
-  const smsProvider = text('SMS_PROVIDER', 'console').toLowerCase();
-  if (smsProvider !== 'console' && smsProvider !== 'tencent') {
-    throw new ConfigError(`SMS_PROVIDER must be "console" or "tencent" (got "${env.SMS_PROVIDER}")`);
-  }
+  const smsProvider = choiceOf(env, 'SMS_PROVIDER', ['console', 'tencent'] as const);
   const sms: SmsSettings = {
     secretId: text('SMS_SECRET_ID', ''),
     secretKey: text('SMS_SECRET_KEY', ''),
@@ -292,6 +286,15 @@ function switchOf(env: Env, name: string, fallback: boolean): boolean {
   if (['on', 'true', '1', 'yes'].includes(raw)) return true;
   if (['off', 'false', '0', 'no'].includes(raw)) return false;
   throw new ConfigError(`${name} must be "on" or "off" (got "${env[name]}")`);
+}
+
+/** One of a setting's words, in any case; the first is the default. */
+function choiceOf<T extends string>(env: Env, name: string, choices: readonly [T, ...T[]]): T {
+  const value = (env[name]?.trim() || choices[0]).toLowerCase();
+  if (!(choices as readonly string[]).includes(value)) {
+    throw new ConfigError(`${name} must be ${choices.map((choice) => `"${choice}"`).join(' or ')} (got "${env[name]}")`);
+  }
+  return value as T;
 }
 
 function positiveNumberOf(env: Env, name: string, fallback: number): number {
