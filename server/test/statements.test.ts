@@ -150,7 +150,11 @@ describe.skipIf(!postgresInstalled)('PostgreSQL named statements', () => {
   });
 
   test('one pooled connection answers the same text with each call\'s values, inside a transaction too', async () => {
-    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: namingStatements(new pg.Pool({ connectionString: server.url, max: 1 })) }) });
+    const pool = new pg.Pool({ connectionString: server.url, max: 1 });
+    // A pool's end() lets go of its connections before the server has seen them close; the cluster stopping
+    // right after may still end one of them, and unheard that report would end the test process.
+    pool.on('error', () => undefined);
+    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }) });
     opened.push(db);
     await sql`create table if not exists items (id serial primary key, name text not null)`.execute(db);
     await db.insertInto('items').values([{ name: 'a' }, { name: 'b' }]).execute();
