@@ -3,7 +3,8 @@ import { currentUser } from '../auth/guards';
 import type { SessionUser } from '../auth/sessions';
 import { storedId } from '../db/ids';
 import { preparedQuery } from '../db/prepared';
-import type { Binding, DB } from '../db/schema';
+import type { Binding } from '../bindings/tables';
+import type { DB } from '../db/schema';
 import { HttpError } from '../http/envelope';
 import { text } from '../http/schema';
 
