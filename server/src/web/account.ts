@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply } from '../types';
 import { bearerToken, currentUser, requireUser } from '../auth/guards';
 import { verifyNothing, verifyPassword } from '../auth/password';
 import { createSession, revokeSession } from '../auth/sessions';

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance } from '../types';
 import { fail } from '../http/envelope';
 
 /** The documents the app fetches by their own path each; the reply's field is `xieyi` for all three. */

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyRequest } from '../types';
 import { currentUser } from '../auth/guards';
 import type { SessionUser } from '../auth/sessions';
 import { storedId } from '../db/ids';

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance } from '../types';
 import { storedId } from '../db/ids';
 import { currentUser, requireUser } from '../auth/guards';
 import { centsText } from '../shop/money';
