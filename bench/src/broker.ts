@@ -15,12 +15,16 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { generateDeviceSecret, hashDeviceSecret } from '../../server/src/auth/devices';
-import { hashPassword } from '../../server/src/auth/password';
-import { createSession } from '../../server/src/auth/sessions';
-import { loadConfig } from '../../server/src/config';
-import { nowText, openDatabase } from '../../server/src/db';
-import { seedDemo } from '../../server/src/db/seed';
+import {
+  createSession,
+  generateDeviceSecret,
+  hashDeviceSecret,
+  hashPassword,
+  loadConfig,
+  nowText,
+  openDatabase,
+  seedDemo,
+} from '@dulvex/server';
 import type { Pair, PairsArgs } from './broker/pairs';
 import { rawConnect, type RawClient } from './broker/raw';
 import type { Served, ServeArgs } from './broker/serve';

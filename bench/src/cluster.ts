@@ -12,11 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Aedes } from 'aedes';
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
-import { hashDeviceSecret } from '../../server/src/auth/devices';
-import { createSession } from '../../server/src/auth/sessions';
-import { loadConfig } from '../../server/src/config';
-import { nowText } from '../../server/src/db';
-import { startSystem } from '../../server/src/system';
+import { createSession, hashDeviceSecret, loadConfig, nowText, startSystem } from '@dulvex/server';
 
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 50);
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 400);

@@ -14,12 +14,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { buildApp } from '../../server/src/app';
-import { loadConfig } from '../../server/src/config';
-import { openDatabase } from '../../server/src/db';
-import { seedDemo } from '../../server/src/db/seed';
-import { DEMO_DEVICE_CODE } from '../../server/src/db/seed/catalogue';
-import type { Counters } from '../../server/src/throttle/counters';
+import { buildApp, DEMO_DEVICE_CODE, loadConfig, openDatabase, seedDemo, type Counters } from '@dulvex/server';
 
 const FLOOD = Number(process.env.BENCH_FLOOD ?? 48);
 const PAGES = Number(process.env.BENCH_PAGES ?? 40);

@@ -14,12 +14,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { buildApp } from '../../server/src/app';
-import { loadConfig } from '../../server/src/config';
-import { openDatabase, SQLITE_FILE } from '../../server/src/db';
-import { seedDemo } from '../../server/src/db/seed';
-import { SPARE_DEVICE_CODES } from '../../server/src/db/seed/catalogue';
-import type { DB } from '../../server/src/db/schema';
+import { buildApp, loadConfig, openDatabase, seedDemo, SPARE_DEVICE_CODES, SQLITE_FILE, type DB } from '@dulvex/server';
 import { quantile } from './lib/stats';
 import { bindRecorder, createPlainAccount } from './lib/rider';
 

@@ -16,7 +16,7 @@ import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
 import mqtt, { type MqttClient } from 'mqtt';
 import { composeAnswer, composeCommand, newSerial, takeApart } from '@dulvex/protocol';
-import { SPARE_DEVICE_CODES } from '../../server/src/db/seed/catalogue';
+import { SPARE_DEVICE_CODES } from '@dulvex/server';
 import { createRider, signIn } from './lib/rider';
 import { quantile } from './lib/stats';
 import { BENCH_APP_KEY, BENCH_DEVICE_SECRET, startBenchSystem } from './lib/system';

@@ -10,8 +10,7 @@ import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import SQLite from 'better-sqlite3';
 import { chromium, type Page } from 'playwright-core';
-import { loadConfig } from '../../server/src/config';
-import { startSystem } from '../../server/src/system';
+import { loadConfig, startSystem } from '@dulvex/server';
 
 const LONG = Number(process.env.BENCH_POINTS ?? 20_000);
 const SHORT = 2;

@@ -8,9 +8,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { provisionDevice } from '../../server/src/auth/devices';
-import { loadConfig } from '../../server/src/config';
-import { startSystem } from '../../server/src/system';
+import { loadConfig, provisionDevice, startSystem } from '@dulvex/server';
 
 const mode = process.argv[2];
 const port = Number(process.argv[3]);

@@ -3,8 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import mqtt, { type MqttClient } from 'mqtt';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadConfig } from '../../server/src/config';
-import { startSystem, type RunningSystem } from '../../server/src/system';
+import { loadConfig, startSystem, type RunningSystem } from '@dulvex/server';
 import { startRecorder, type RunningRecorder } from '../src/start';
 
 // The recorder against the real backend and broker, on loopback, with the demo seed: the demo account

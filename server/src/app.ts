@@ -1,5 +1,6 @@
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify from 'fastify';
+import type { FastifyInstance } from './types';
 import type { Config } from './config';
 import type { DB } from './db/schema';
 import { createLocalBus, type EventBus } from './events/bus';
@@ -24,14 +25,6 @@ import { securityHeaders } from './http/security-headers';
 import { refuseNulText } from './http/text-guard';
 import { memoryCounters, type Counters } from './throttle/counters';
 import { installThrottling } from './throttle/plugin';
-import './auth/guards';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** The system's event bus: handlers announce committed changes to rights on it. */
-    bus: EventBus;
-  }
-}
 
 export interface AppDeps {
   db: DB;

@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance } from './types';
 import { buildApp } from './app';
 import { createMessagingBroker, MQTT_WS_PATH, type MessagingBroker } from './broker';
 import type { Config } from './config';

@@ -8,8 +8,6 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { AdminError, runAdmin, UsageError, USAGE } from '../src/cli/admin-commands';
 import { findSessionUser } from '../src/auth/sessions';
 import { openDatabase } from '../src/db';
-import { withAgentDocs } from '../src/web/agent-tables';
-import { shopDb } from '../src/db/shop-tables';
 import { createUser, post, signedInUser, signIn, tempDir, testConfig, type TestApp } from './helpers';
 import { application, createAgentDocsApp, ensureAgentDocsTables, uploadedBy } from './agent-helpers';
 
@@ -27,7 +25,7 @@ async function applied() {
   const licence = await uploadedBy(t.db, rider.id);
   const res = await post(t.app, '/api/web/shenqingdaili', application(licence), rider.token);
   expect(res.statusCode).toBe(200);
-  const row = await withAgentDocs(t.db)
+  const row = await t.db
     .selectFrom('agent_applications')
     .select('id')
     .where('user_id', '=', rider.id)
@@ -166,7 +164,7 @@ describe('order lines', () => {
           .executeTakeFirstOrThrow()
       ).id;
     const line = { user_id: buyer.id, dingdannum: '1', shoplist_id: shopId, name: 'x', gname: '', danjia_cents: 100, num: 1, lianxiren: 'a', dianhua: '13800138000', dizhi: 'b', xdtime: '2024-01-01 00:00:00' };
-    const orders = shopDb(t.db);
+    const orders = t.db;
     const [first, second] = await Promise.all(
       [1, 1].map((status) => orders.insertInto('order_lines').values({ ...line, status }).returning('id').executeTakeFirstOrThrow()),
     );

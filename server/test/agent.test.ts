@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { FOREIGN_ACCOUNT } from '../src/web/owner';
 import { ALREADY_AGENT, FOREIGN_LICENCE, NO_SUCH_LICENCE, UNDER_REVIEW } from '../src/web/agent';
-import { withAgentDocs } from '../src/web/agent-tables';
 import { post, signedInUser, type TestApp } from './helpers';
 import { application, createAgentDocsApp, uploadedBy } from './agent-helpers';
 
@@ -14,7 +13,7 @@ afterAll(() => t.close());
 const apply = (token: string, fields: Record<string, string>) => post(t.app, '/api/web/shenqingdaili', fields, token);
 const dailiOf = async (token: string) => (await post(t.app, '/api/web/get_zhiliao', {}, token)).json().daili;
 const applicationsOf = (userId: number) =>
-  withAgentDocs(t.db).selectFrom('agent_applications').selectAll().where('user_id', '=', userId).orderBy('id').execute();
+  t.db.selectFrom('agent_applications').selectAll().where('user_id', '=', userId).orderBy('id').execute();
 
 /** A refusal as this endpoint answers it: the envelope, with its text in `msg` as well. */
 const refused = (status: number, text: string) => ({ status, body: { code: status, message: text, msg: text } });

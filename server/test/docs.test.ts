@@ -2,7 +2,6 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { nowText } from '../src/db';
 import { documentFile, seedDocuments } from '../src/db/seed/docs';
-import { withAgentDocs } from '../src/web/agent-tables';
 import { DOCUMENT_NAMES } from '../src/web/docs';
 import { expectFailure, post, type TestApp } from './helpers';
 import { createAgentDocsApp } from './agent-helpers';
@@ -13,7 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const docs = () => withAgentDocs(t.db);
+const docs = () => t.db;
 
 describe('the documents', () => {
   test('a document that is not there answers 404, not an empty page', async () => {

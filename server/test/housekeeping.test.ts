@@ -5,7 +5,6 @@ import { createSession, findSessionUser } from '../src/auth/sessions';
 import { nowText } from '../src/db';
 import { uploadsDir } from '../src/media/store';
 import { purgeExpiredSessions, startHousekeeping, sweepUnusedUploads } from '../src/ops/housekeeping';
-import { withAgentDocs } from '../src/web/agent-tables';
 import { createDevice, createTestApp, createUser, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -57,7 +56,7 @@ describe('the sweep of unused uploads', () => {
     const young = await storedUpload('uploads', { userId: user.id }, at(20));
 
     await t.db.updateTable('users').set({ avatar: face }).where('id', '=', user.id).execute();
-    await withAgentDocs(t.db)
+    await t.db
       .insertInto('agent_applications')
       .values({ user_id: user.id, gsname: 'g', dizhi: 'd', lianxiren: 'l', dianhua: '13800000000', zhizhao: licence, created_at: nowText(start) })
       .execute();

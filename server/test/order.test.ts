@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shopDb } from '../src/db/shop-tables';
 import { PRICE_CHANGED } from '../src/web/order';
 import { createTestApp, post, signedInUser, type TestApp } from './helpers';
 
@@ -9,7 +8,7 @@ let option: number;
 
 beforeAll(async () => {
   t = await createTestApp();
-  const db = shopDb(t.db);
+  const db = t.db;
   product = (await db.insertInto('products').values({ name: '头盔', jianjie: '', suonuetu: 'h.svg', jiage: '19.90', daili_jiage: '15.00', kucun: 5 }).returning('id').executeTakeFirstOrThrow()).id;
   option = (await db.insertInto('product_options').values({ product_id: product, gname: '黑色', user_cents: 2990, daili_cents: 2500 }).returning('id').executeTakeFirstOrThrow()).id;
 });
@@ -66,11 +65,11 @@ describe('prices from the catalogue', () => {
 
 describe('stock', () => {
   it('never goes below 0 under concurrent checkouts', async () => {
-    await shopDb(t.db).updateTable('products').set({ kucun: 3 }).where('id', '=', product).execute();
+    await t.db.updateTable('products').set({ kucun: 3 }).where('id', '=', product).execute();
     const u = await buyer();
     const replies = await Promise.all(Array.from({ length: 8 }, () => web('jiesuan', line(u, {}), u.token)));
     expect(replies.filter((r) => r.json().code === 200)).toHaveLength(3);
-    const left = await shopDb(t.db).selectFrom('products').select('kucun').where('id', '=', product).executeTakeFirstOrThrow();
+    const left = await t.db.selectFrom('products').select('kucun').where('id', '=', product).executeTakeFirstOrThrow();
     expect(left.kucun).toBe(0);
   });
 });

@@ -8,9 +8,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { Aedes } from 'aedes';
 import { WebSocketServer } from 'ws';
-import { coalescingStream } from '../../../server/src/broker/transports';
-import { loadConfig } from '../../../server/src/config';
-import { startSystem } from '../../../server/src/system';
+import { coalescingStream, loadConfig, startSystem } from '@dulvex/server';
 import { childArgs, serve } from '../lib/child';
 
 export interface ServeArgs {

@@ -1,6 +1,4 @@
-import { hashPassword } from '../../../server/src/auth/password';
-import { nowText } from '../../../server/src/db';
-import type { DB } from '../../../server/src/db/schema';
+import { hashPassword, nowText, type DB } from '@dulvex/server';
 import { post } from './system';
 
 /** A plain account (no operator rights, so the broker checks its bindings) holding one recorder. */

@@ -1,8 +1,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { loadConfig, type Env } from '../../../server/src/config';
-import { startSystem, type RunningSystem } from '../../../server/src/system';
+import { loadConfig, startSystem, type Env, type RunningSystem } from '@dulvex/server';
 
 export const BENCH_APP_KEY = 'bench-app';
 export const BENCH_DEVICE_SECRET = 'bench-recorder-secret';

@@ -1,24 +1,9 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Config } from '../config';
-import type { DB } from '../db/schema';
+import type { FastifyReply, FastifyRequest } from '../types';
 import { fail, HttpError } from '../http/envelope';
 import { LIMITS, type Limit } from '../throttle/limits';
 import { tooMany } from '../throttle/plugin';
 import { basicCredentials, verifyDevice, type DeviceIdentity } from './devices';
 import { findSessionUser, type SessionUser } from './sessions';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    db: DB;
-    config: Config;
-  }
-  interface FastifyRequest {
-    /** Set by requireUser / requireOperator; null on routes that need no session. */
-    user: SessionUser | null;
-    /** Set by requireDevice; null elsewhere. */
-    device: DeviceIdentity | null;
-  }
-}
 
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;

@@ -17,6 +17,11 @@ export interface BrokerAuthDeps {
   throttle?: Throttle;
   /** Where CONNECTs come from; without it they are counted per client id only. */
   connections?: ConnectAttempts;
+  /**
+   * This broker's checks under way, which connections with the same credentials share; made at the first
+   * check when not given.
+   */
+  checksUnderWay?: ChecksUnderWay;
 }
 
 /** The client id a recorder connects with; it must name the recorder it signs in as. */
@@ -85,7 +90,7 @@ interface Verification {
  * Checks of the same credentials for the same client id that are under way, shared: a recorder that
  * reconnects again and again while its first check still waits for a hashing thread adds no work.
  */
-const inFlight = new Map<string, Verification>();
+export type ChecksUnderWay = Map<string, Verification>;
 
 /**
  * Credentials of a connection → its principal, or null to refuse it.
@@ -120,6 +125,7 @@ function sharedCheck(
   password: Buffer | undefined,
   connection: ConnectionInfo | undefined,
 ): Promise<Principal | null> {
+  const inFlight: ChecksUnderWay = (deps.checksUnderWay ??= new Map());
   const key = `${clientId}\u0000${username ?? ''}\u0000${createHash('sha256').update(password ?? Buffer.alloc(0)).digest('base64')}`;
   const running = inFlight.get(key);
   if (running) {

@@ -6,14 +6,15 @@ import type { EventBus } from '../events/bus';
 import type { Throttle } from '../throttle/limits';
 import { accessHooks, ChannelFactsCache } from './access';
 import { stripRetain } from './acl';
-import { ConnectAttempts, type Principal } from './auth';
+import { ConnectAttempts, type BrokerAuthDeps, type Principal } from './auth';
 import { shareSubscriptions } from './cluster-subscriptions';
 import { ConnectionRegistry } from './connections';
+import { connectionEnder } from './ending';
 import { createEngine } from './engine';
 import { createReceipts } from './receipts';
 import { RightsWatch } from './rights-watch';
 import { authenticateHook } from './sign-in';
-import { SubscriberIndex } from './subscribers';
+import { indexSubscriptions, SubscriberIndex } from './subscribers';
 import { createTransports } from './transports';
 
 export { MQTT_WS_PATH } from './transports';
@@ -54,12 +55,12 @@ export interface MessagingBroker {
   close(): Promise<void>;
 }
 
-interface KeptSessions {
-  cleanSubscriptions(client: { id: string }): Promise<unknown>;
-  outgoingStream(client: { id: string }): AsyncIterable<{ messageId?: number }>;
-  outgoingClearMessageId(client: { id: string }, packet: { messageId?: number }): Promise<unknown>;
-}
-
+/**
+ * The broker of this node, put together from its parts: who is connected (connections), who they are
+ * (auth, sign-in), what they may do (acl, access), what ends them (rights-watch, ending), who listens where
+ * (subscribers, cluster-subscriptions), what publishers are told (receipts) and how clients reach it
+ * (transports). Every part is made here, for this broker alone.
+ */
 export async function createMessagingBroker(deps: BrokerDeps): Promise<MessagingBroker> {
   const engine = await createEngine(deps.redisUrl ?? '');
   const registry = new ConnectionRegistry();
@@ -67,32 +68,11 @@ export async function createMessagingBroker(deps: BrokerDeps): Promise<Messaging
   // In a cluster, receipts count the other nodes' subscriptions too.
   const cluster = engine.redis ? await shareSubscriptions(engine.redis, engine.id, subscribers) : undefined;
   const facts = new ChannelFactsCache(deps.db);
-  const receipts = createReceipts(subscribers, cluster);
-  const { onReceipt } = deps;
-  if (onReceipt) {
-    const send = receipts.sendWithAck.bind(receipts);
-    receipts.sendWithAck = (client, messageId, delivered, ack) => {
-      onReceipt(delivered);
-      send(client, messageId, delivered, ack);
-    };
-  }
+  const receipts = createReceipts(subscribers, cluster, deps.onReceipt);
   const clientEvents = new EventEmitter<{ connected: [ClientPresence]; disconnected: [ClientPresence] }>();
 
   let aedes: Aedes | undefined;
-  /** Ends a connection whose rights are gone; a kept session loses its subscriptions and queued messages. */
-  const end = (client: Client) => {
-    registry.markEnded(client);
-    subscribers.removeClient(client);
-    client.close(() => {
-      if (client.clean || !aedes) return;
-      const kept = (aedes as unknown as { persistence: KeptSessions }).persistence;
-      void (async () => {
-        await kept.cleanSubscriptions(client);
-        for await (const packet of kept.outgoingStream(client)) await kept.outgoingClearMessageId(client, packet);
-      })().catch(() => undefined);
-    });
-  };
-  const watch = new RightsWatch(deps.db, registry, end);
+  const watch = new RightsWatch(deps.db, registry, connectionEnder(registry, subscribers, () => aedes));
 
   /** A connection that has ended counts for nothing any more. */
   const forget = (client: Client) => {
@@ -103,6 +83,13 @@ export async function createMessagingBroker(deps: BrokerDeps): Promise<Messaging
 
   // Where each CONNECT comes from, for the limits, and whether it is still there to be answered.
   const attempts = new ConnectAttempts();
+  const signIn: BrokerAuthDeps = {
+    db: deps.db,
+    appKey: deps.appKey,
+    throttle: deps.throttle,
+    connections: attempts,
+    checksUnderWay: new Map(),
+  };
   try {
     aedes = await Aedes.createBroker({
       id: engine.id,
@@ -113,12 +100,7 @@ export async function createMessagingBroker(deps: BrokerDeps): Promise<Messaging
       drainTimeout: 10000,
       connectTimeout: 10000,
       maxClientsIdLength: 64,
-      authenticate: authenticateHook(
-        { db: deps.db, appKey: deps.appKey, throttle: deps.throttle, connections: attempts },
-        registry,
-        watch,
-        forget,
-      ),
+      authenticate: authenticateHook(signIn, registry, watch, forget),
       ...accessHooks(registry, facts, receipts),
     });
   } catch (error) {
@@ -128,21 +110,12 @@ export async function createMessagingBroker(deps: BrokerDeps): Promise<Messaging
   }
   attempts.attach(aedes);
   stripRetain(aedes);
+  // Before the presence events below, so a client announced as connected has its kept subscriptions counted.
+  indexSubscriptions(aedes, registry, subscribers);
 
-  aedes.on('subscribe', (subscriptions, client) => {
-    if (!client || !registry.activePrincipalOf(client)) return;
-    for (const { topic, qos } of subscriptions) if ((qos as number) !== 128) subscribers.add(client, topic);
-  });
-  aedes.on('unsubscribe', (topics, client) => {
-    if (client) for (const topic of topics) subscribers.remove(client, topic);
-  });
   aedes.on('clientReady', (client) => {
     const principal = registry.activePrincipalOf(client);
-    if (!principal) return;
-    // A kept session's subscriptions come back without a SUBSCRIBE (and so without its event).
-    const kept = (client as Client & { subscriptions?: Record<string, unknown> }).subscriptions ?? {};
-    for (const topic of Object.keys(kept)) subscribers.add(client, topic);
-    clientEvents.emit('connected', { clientId: client.id, principal });
+    if (principal) clientEvents.emit('connected', { clientId: client.id, principal });
   });
   aedes.on('clientDisconnect', (client) => {
     const principal = registry.principalOf(client);
@@ -150,6 +123,7 @@ export async function createMessagingBroker(deps: BrokerDeps): Promise<Messaging
     if (principal) clientEvents.emit('disconnected', { clientId: client.id, principal });
   });
 
+  // Revocations and access changes, from this node and every other.
   const unsubscribe = deps.bus.subscribe((event) => {
     facts.onEvent(event);
     watch.onEvent(event);

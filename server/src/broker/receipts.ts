@@ -20,7 +20,15 @@ export interface Receipts {
   sendWithAck(client: Client, messageId: number, delivered: number, ack: () => void): void;
 }
 
-export function createReceipts(local: SubscriberIndex, cluster?: ClusterSubscriptions): Receipts {
+/**
+ * Receipts counted on this node's index and, in a cluster, the other nodes' counts; `onReceipt` is told of
+ * every receipt sent, with the subscriptions the publish reached (for the metrics).
+ */
+export function createReceipts(
+  local: SubscriberIndex,
+  cluster?: ClusterSubscriptions,
+  onReceipt?: (delivered: number) => void,
+): Receipts {
   return {
     async count(topic, publisher) {
       const here = local.count(topic, publisher);
@@ -30,6 +38,7 @@ export function createReceipts(local: SubscriberIndex, cluster?: ClusterSubscrip
     },
 
     sendWithAck(client, messageId, delivered, ack) {
+      onReceipt?.(delivered);
       const conn = client.conn;
       if (!client.connected || conn.destroyed) return ack();
       const payload = Buffer.from(JSON.stringify({ messageId, delivered }));

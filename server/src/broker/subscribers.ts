@@ -1,4 +1,5 @@
-import type { Client } from 'aedes';
+import type { Aedes, Client } from 'aedes';
+import type { ConnectionRegistry } from './connections';
 
 /**
  * The live subscriptions of this node's clients, by topic, and each client's own topics, so that a
@@ -59,4 +60,25 @@ export class SubscriberIndex {
       for (const [topic, set] of entries) yield [topic, set.size] as [string, number];
     })();
   }
+}
+
+/**
+ * Keeps the index in step with the broker: subscriptions granted to a signed-in client, those it gives up,
+ * and a kept session's, which come back without a SUBSCRIBE (and so without its event). Ended connections
+ * leave it through `removeClient`.
+ */
+export function indexSubscriptions(aedes: Aedes, registry: ConnectionRegistry, index: SubscriberIndex): void {
+  aedes.on('subscribe', (subscriptions, client) => {
+    if (!client || !registry.activePrincipalOf(client)) return;
+    // 128 is a refused subscription.
+    for (const { topic, qos } of subscriptions) if ((qos as number) !== 128) index.add(client, topic);
+  });
+  aedes.on('unsubscribe', (topics, client) => {
+    if (client) for (const topic of topics) index.remove(client, topic);
+  });
+  aedes.on('clientReady', (client) => {
+    if (!registry.activePrincipalOf(client)) return;
+    const kept = (client as Client & { subscriptions?: Record<string, unknown> }).subscriptions ?? {};
+    for (const topic of Object.keys(kept)) index.add(client, topic);
+  });
 }

@@ -1,11 +1,10 @@
 import { readFile } from 'node:fs/promises';
-import { shopDb } from '../db/shop-tables';
 import { nowText } from '../db';
 import { storedId } from '../db/ids';
 import type { DB } from '../db/schema';
 import type { SystemEvent } from '../events/bus';
 import { recordEvent } from '../events/outbox';
-import { APPLICATION_STATUS, withAgentDocs, type AgentApplication } from '../web/agent-tables';
+import { APPLICATION_STATUS, type AgentApplication } from '../agent/tables';
 import { DOCUMENT_NAMES, isDocumentName } from '../web/docs';
 
 // The operator's commands. Each one changes one thing, says what it changed, and refuses a bad argument with
@@ -72,7 +71,7 @@ function idArgument(text: string, what: string): number {
 const COMMANDS: Record<string, Command> = {
   async agents({ db }, args) {
     if (args.length > 1 || (args.length === 1 && args[0] !== '--all')) throw new UsageError('Usage: npm run admin -- agents [--all]');
-    let query = withAgentDocs(db)
+    let query = db
       .selectFrom('agent_applications')
       .innerJoin('users', 'users.id', 'agent_applications.user_id')
       .selectAll('agent_applications')
@@ -107,10 +106,9 @@ const COMMANDS: Record<string, Command> = {
     }
     // An empty document would leave the screen blank with nothing to say why; that is never what is meant.
     if (!body.trim()) throw new AdminError(`${file} is empty; the document ${name} is left as it was`);
-    const docs = withAgentDocs(db);
-    const before = await docs.selectFrom('documents').select('body').where('name', '=', name).executeTakeFirst();
+    const before = await db.selectFrom('documents').select('body').where('name', '=', name).executeTakeFirst();
     const updated_at = nowText();
-    await docs
+    await db
       .insertInto('documents')
       .values({ name, body, updated_at })
       .onConflict((oc) => oc.column('name').doUpdateSet({ body, updated_at }))
@@ -129,10 +127,9 @@ const COMMANDS: Record<string, Command> = {
     if (tracking !== undefined && !TRACKING_NUMBER.test(tracking)) {
       throw new UsageError(`A tracking number is 1 to 40 letters, digits or "-" (got "${tracking}")`);
     }
-    const orders = shopDb(db);
-    const before = await orders.selectFrom('order_lines').select(['status', 'wuliu']).where('id', '=', id).executeTakeFirst();
+    const before = await db.selectFrom('order_lines').select(['status', 'wuliu']).where('id', '=', id).executeTakeFirst();
     if (!before) throw new AdminError(`There is no order line ${id}.`);
-    await orders
+    await db
       .updateTable('order_lines')
       .set(tracking === undefined ? { status } : { status, wuliu: tracking })
       .where('id', '=', id)
@@ -152,8 +149,7 @@ async function review(
 ): Promise<string[]> {
   expectArgs(args, 1, `${command} <application id>`);
   const id = idArgument(args[0], 'The application id');
-  const docs = withAgentDocs(db);
-  return docs.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
     const application: (AgentApplication & { username: string }) | undefined = await trx
       .selectFrom('agent_applications')
       .innerJoin('users', 'users.id', 'agent_applications.user_id')

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyRequest } from '../types';
 import { codeMatches } from '../auth/code';
 import { LIMITS, type Verdict } from '../throttle/limits';
 import { consumeCode } from './store';

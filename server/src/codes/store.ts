@@ -2,7 +2,6 @@ import { randomInt, timingSafeEqual } from 'node:crypto';
 import { keyedHash } from '../auth/keys';
 import { nowText } from '../db';
 import type { DB } from '../db/schema';
-import { codesDb } from './tables';
 
 export const CODE_DIGITS = 6;
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
@@ -14,8 +13,7 @@ const hashOf = (phone: string, code: string) => keyedHash('verification-code', `
 /** A fresh random code for a phone, stored hashed; the clear code is returned once, for the sender. */
 export async function issueCode(db: DB, phone: string, now: Date = new Date()): Promise<string> {
   const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
-  const codes = codesDb(db);
-  await codes.transaction().execute(async (trx) => {
+  await db.transaction().execute(async (trx) => {
     // Only the newest code of a phone counts: asking again ends the ones before.
     await trx
       .updateTable('verification_codes')
@@ -41,8 +39,7 @@ export async function issueCode(db: DB, phone: string, now: Date = new Date()): 
  * against the phone's live code, and the fifth wrong try ends it.
  */
 export async function consumeCode(db: DB, phone: string, given: string, now: Date = new Date()): Promise<boolean> {
-  const codes = codesDb(db);
-  const live = await codes
+  const live = await db
     .selectFrom('verification_codes')
     .select(['id', 'code_hash', 'tries'])
     .where('phone', '=', phone)
@@ -56,7 +53,7 @@ export async function consumeCode(db: DB, phone: string, given: string, now: Dat
   const actual = Buffer.from(hashOf(phone, given), 'base64url');
   if (/^[0-9]{1,16}$/.test(given) && expected.length === actual.length && timingSafeEqual(expected, actual)) {
     // Two requests with the same code: only the one whose update finds the code unused wins.
-    const used = await codes
+    const used = await db
       .updateTable('verification_codes')
       .set({ used_at: nowText(now) })
       .where('id', '=', live.id)
@@ -64,7 +61,7 @@ export async function consumeCode(db: DB, phone: string, given: string, now: Dat
       .executeTakeFirst();
     return Number(used.numUpdatedRows) === 1;
   }
-  await codes
+  await db
     .updateTable('verification_codes')
     .set((eb) => ({ tries: eb('tries', '+', 1) }))
     .where('id', '=', live.id)
@@ -74,7 +71,7 @@ export async function consumeCode(db: DB, phone: string, given: string, now: Dat
 
 /** Removes codes that can no longer be used (expired a day ago), so the table holds only recent ones. */
 export async function pruneCodes(db: DB, now: Date = new Date()): Promise<void> {
-  await codesDb(db)
+  await db
     .deleteFrom('verification_codes')
     .where('expires_at', '<', nowText(new Date(now.getTime() - 24 * 60 * 60 * 1000)))
     .execute();

@@ -1,5 +1,4 @@
-import type { Generated, Kysely } from 'kysely';
-import type { Database } from '../db/schema';
+import type { Generated } from 'kysely';
 
 export interface VerificationCodesTable {
   id: Generated<number>;
@@ -14,5 +13,6 @@ export interface VerificationCodesTable {
   used_at: string | null;
 }
 
-export type CodesDB = Kysely<Database & { verification_codes: VerificationCodesTable }>;
-export const codesDb = (db: Kysely<Database>) => db as unknown as CodesDB;
+export interface CodeTables {
+  verification_codes: VerificationCodesTable;
+}

@@ -1,5 +1,5 @@
 import { isCommandName, isProgressName, type ReportName } from '@dulvex/protocol';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance } from '../types';
 import { requireOperator } from '../auth/guards';
 import { storedId } from '../db/ids';
 import type { DB } from '../db/schema';

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance } from '../types';
 import { currentUser, requireOperator } from '../auth/guards';
 import { ok } from '../http/envelope';
 import { reportInput, reportSchema, type FieldNames, type ReportBody } from '../reports/fields';

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance } from '../types';
 import { currentDevice, requireDevice } from '../auth/guards';
 import { HttpError, ok } from '../http/envelope';
 import { reportInput, reportSchema, type FieldNames, type ReportBody } from '../reports/fields';

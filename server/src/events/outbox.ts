@@ -1,18 +1,6 @@
-import type { Generated, Kysely } from 'kysely';
 import { nowText } from '../db';
-import type { Database, DB } from '../db/schema';
+import type { DB } from '../db/schema';
 import { isSystemEvent, type EventBus, type SystemEvent } from './bus';
-
-export interface BusEventsTable {
-  id: Generated<number>;
-  /** Who wrote it: a server's bus (which skips its own) or "command". */
-  origin: string;
-  /** The event as JSON. */
-  event: string;
-  created_at: string;
-}
-
-const withBusEvents = (db: DB) => db as unknown as Kysely<Database & { bus_events: BusEventsTable }>;
 
 /**
  * Every event of the bus is written to the database as well, and every server reads what is new a few times a
@@ -22,7 +10,7 @@ const withBusEvents = (db: DB) => db as unknown as Kysely<Database & { bus_event
  * database again before it acts.
  */
 export async function recordEvent(db: DB, event: SystemEvent, origin = 'command'): Promise<void> {
-  await withBusEvents(db)
+  await db
     .insertInto('bus_events')
     .values({ origin, event: JSON.stringify(event), created_at: nowText() })
     .execute();
@@ -36,8 +24,7 @@ const PURGE_EVERY_MS = 60 * 1000;
 
 /** Delivers to this node's bus what others wrote; resolves with a function that stops it. */
 export async function followOutbox(db: DB, bus: EventBus, ownOrigin: string): Promise<() => Promise<void>> {
-  const table = withBusEvents(db);
-  const last = await table.selectFrom('bus_events').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+  const last = await db.selectFrom('bus_events').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
   // What was there before this node started is not news to it.
   const initial = Number(last?.id ?? 0);
   let seen = initial;
@@ -49,7 +36,7 @@ export async function followOutbox(db: DB, bus: EventBus, ownOrigin: string): Pr
   // last REREAD ids are read again, so a row that committed late behind a higher id is not passed over.
   const delivered = new Set<number>();
   const poll = async () => {
-    const rows = await table
+    const rows = await db
       .selectFrom('bus_events')
       .select(['id', 'origin', 'event'])
       .where('id', '>', seen - REREAD)
@@ -71,7 +58,7 @@ export async function followOutbox(db: DB, bus: EventBus, ownOrigin: string): Pr
     for (const id of delivered) if (id <= seen - REREAD) delivered.delete(id);
     if (Date.now() - lastPurge > PURGE_EVERY_MS) {
       lastPurge = Date.now();
-      await table.deleteFrom('bus_events').where('created_at', '<', nowText(new Date(Date.now() - KEEP_MS))).execute();
+      await db.deleteFrom('bus_events').where('created_at', '<', nowText(new Date(Date.now() - KEEP_MS))).execute();
     }
   };
   const timer = setInterval(() => {

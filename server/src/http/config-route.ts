@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from '../types';
 import type { Config } from '../config';
 
 // The web build reads its settings from here at start, so one build serves any deployment.

@@ -1,4 +1,4 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply } from '../types';
 
 /** The reply shape the app reads: a numeric `code` (200 on success), a `message`, fields beside them. */
 export interface Envelope {

@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import type { FastifyError, FastifySchemaValidationError } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from '../types';
 import { HashBusy, HashDropped } from '../auth/hash-pool';
 import { fail, HttpError } from './envelope';
 import { MESSAGE_KEYWORD } from './schema';

@@ -1,5 +1,5 @@
 import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance } from '../types';
 import type { IncomingMessage } from 'node:http';
 import type { Config } from '../config';
 

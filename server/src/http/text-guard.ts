@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance } from '../types';
 import { fail } from './envelope';
 
 export const BAD_TEXT = '请求内容包含非法字符';

@@ -50,10 +50,3 @@ export interface MediaStore {
   check(): Promise<void>;
   close(): Promise<void>;
 }
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** Where this app keeps and finds uploads. */
-    media: MediaStore;
-  }
-}

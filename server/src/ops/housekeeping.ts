@@ -1,9 +1,7 @@
 import type { ExpressionBuilder } from 'kysely';
 import { nowText } from '../db';
-import type { DB } from '../db/schema';
+import type { Database, DB } from '../db/schema';
 import type { MediaStore } from '../media/store';
-import { withAgentDocs, type AgentDocsTables } from '../web/agent-tables';
-import type { Database } from '../db/schema';
 
 /** An upload nothing names is kept this long, so a picture chosen on a form that is sent later is still there. */
 export const UNUSED_UPLOAD_MS = 24 * 60 * 60 * 1000;
@@ -18,10 +16,8 @@ export interface HousekeepingDeps {
   onError?: (error: unknown, task: string) => void;
 }
 
-type Tables = Database & AgentDocsTables;
-
 // What names an account's picture: its face, or an agent application's licence photo.
-const pictureUnused = (eb: ExpressionBuilder<Tables, 'uploads'>) =>
+const pictureUnused = (eb: ExpressionBuilder<Database, 'uploads'>) =>
   eb.and([
     eb.not(eb.exists(eb.selectFrom('users').select('users.id').whereRef('users.avatar', '=', 'uploads.path'))),
     eb.not(
@@ -32,7 +28,7 @@ const pictureUnused = (eb: ExpressionBuilder<Tables, 'uploads'>) =>
   ]);
 
 // What names a report's file: a report, or a loop recording's video.
-const reportFileUnused = (eb: ExpressionBuilder<Tables, 'report_uploads'>) =>
+const reportFileUnused = (eb: ExpressionBuilder<Database, 'report_uploads'>) =>
   eb.and([
     eb.not(eb.exists(eb.selectFrom('reports').select('reports.id').whereRef('reports.media_path', '=', 'report_uploads.path'))),
     eb.not(
@@ -48,7 +44,7 @@ const reportFileUnused = (eb: ExpressionBuilder<Tables, 'report_uploads'>) =>
  * so a picture taken into use meanwhile stays; several nodes may sweep at once. Resolves with the files removed.
  */
 export async function sweepUnusedUploads(deps: HousekeepingDeps, now: Date = deps.now?.() ?? new Date()): Promise<number> {
-  const db = withAgentDocs(deps.db);
+  const { db } = deps;
   const cutoff = nowText(new Date(now.getTime() - UNUSED_UPLOAD_MS));
   let removed = 0;
   const drop = async (path: string) => {

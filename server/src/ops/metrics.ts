@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance } from '../types';
 import { fail } from '../http/envelope';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
@@ -18,12 +18,6 @@ export interface Metrics {
   receiptSent(delivered: number): void;
   /** A report stored, by its kind. */
   reportWritten(kind: string): void;
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    metrics: Metrics;
-  }
 }
 
 export function createMetrics(options: { processMetrics?: boolean } = {}): Metrics {

@@ -1,5 +1,5 @@
 import type { ReportName } from '@dulvex/protocol';
-import type { MediaKind } from '../db/schema';
+import type { MediaKind } from '../media/tables';
 
 /** What one report carries, whatever the names its sender gives the fields. */
 export interface ReportSpec {

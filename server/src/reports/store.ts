@@ -1,7 +1,9 @@
 import { nowText } from '../db';
 import { storedId } from '../db/ids';
 import { preparedQuery } from '../db/prepared';
-import type { DB, MediaKind, SingleReportKind, Stage } from '../db/schema';
+import type { DB } from '../db/schema';
+import type { MediaKind } from '../media/tables';
+import type { SingleReportKind, Stage } from './tables';
 import { HttpError } from '../http/envelope';
 import { keepStats } from '../rides/kept-stats';
 import type { ReportInput, ReportSpec } from './specs';

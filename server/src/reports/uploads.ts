@@ -1,5 +1,5 @@
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from '../types';
 import { nowText } from '../db';
 import type { DB } from '../db/schema';
 import { HttpError } from '../http/envelope';

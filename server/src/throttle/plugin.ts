@@ -1,14 +1,8 @@
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from '../types';
 import { HttpError, fail } from '../http/envelope';
 import type { Counters } from './counters';
 import { ROUTE_LIMITS, Throttle, TOO_MANY, type Verdict } from './limits';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    throttle: Throttle;
-  }
-}
 
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
 

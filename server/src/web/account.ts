@@ -1,9 +1,9 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply } from '../types';
 import { bearerToken, currentUser, requireUser } from '../auth/guards';
 import { verifyNothing, verifyPassword } from '../auth/password';
 import { createSession, revokeSession } from '../auth/sessions';
 import { checkCode } from '../codes/check';
-import type { User } from '../db/schema';
+import type { User } from '../accounts/tables';
 import { fail, ok } from '../http/envelope';
 import { form, text } from '../http/schema';
 import { LIMITS, type Limit } from '../throttle/limits';

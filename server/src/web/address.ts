@@ -1,7 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance } from '../types';
 import { storedId } from '../db/ids';
 import { requireUser } from '../auth/guards';
-import { shopDb } from '../db/shop-tables';
 import { HttpError } from '../http/envelope';
 import { form, text } from '../http/schema';
 import { actingUser, userIdField } from './owner';
@@ -22,7 +21,7 @@ interface AddBody {
 // The address book. Every read and write is of the session user's own addresses; naming another user's
 // address is refused, and deleting never touches one.
 export async function addressRoutes(app: FastifyInstance): Promise<void> {
-  const db = shopDb(app.db);
+  const { db } = app;
 
   app.post<{ Body: { user_id?: string } }>(
     '/get_shouhuo',

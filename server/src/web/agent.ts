@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance } from '../types';
 import { requireUser } from '../auth/guards';
 import { nowText } from '../db';
 import { isUniqueViolation } from '../db/errors';
@@ -6,7 +6,6 @@ import { HttpError, ok } from '../http/envelope';
 import { form, text } from '../http/schema';
 import { UPLOAD_PATH_PATTERN } from '../media/store';
 import { actingUser, userIdField } from './owner';
-import { withAgentDocs } from './agent-tables';
 
 interface ApplicationBody {
   gsname: string;
@@ -40,7 +39,7 @@ const textField = (name: TextField) =>
  * every envelope; that holds for the refusals of the guards and the input checks too.
  */
 export async function agentRoutes(app: FastifyInstance): Promise<void> {
-  const db = withAgentDocs(app.db);
+  const { db } = app;
 
   app.addHook('onSend', async (_request, reply, payload) => {
     if (typeof payload !== 'string' || !String(reply.getHeader('content-type') ?? '').includes('json')) return payload;

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance } from '../types';
 import { requireUser } from '../auth/guards';
 import { storedId } from '../db/ids';
 import { fail } from '../http/envelope';

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance } from '../types';
 import { requireUser } from '../auth/guards';
 import { revokeUserSessions } from '../auth/sessions';
 import { nowText } from '../db';

@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import type { CodeSender } from '../codes/sender';
+import type { FastifyInstance } from '../types';
 import { issueCode, pruneCodes } from '../codes/store';
 import { fail, ok } from '../http/envelope';
 import { form } from '../http/schema';
@@ -9,12 +8,6 @@ import { phoneField } from './account';
 
 export const CODE_SENT = '验证码已发送';
 export const CODE_NOT_SENT = '验证码发送失败，请稍后再试';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    codeSender: CodeSender;
-  }
-}
 
 /**
  * Sends a verification code to a phone: the step before the phone sign-in, the security phone and the

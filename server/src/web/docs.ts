@@ -1,6 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance } from '../types';
 import { fail } from '../http/envelope';
-import { withAgentDocs } from './agent-tables';
 
 /** The documents the app fetches by their own path each; the reply's field is `xieyi` for all three. */
 export const DOCUMENT_NAMES = ['xieyi', 'yinshi', 'lianxi'] as const;
@@ -10,7 +9,7 @@ export const isDocumentName = (name: string): name is DocumentName => (DOCUMENT_
 
 // Public: the login and registration screens link to the agreement and the policy before anyone signs in.
 export async function docsRoutes(app: FastifyInstance): Promise<void> {
-  const db = withAgentDocs(app.db);
+  const { db } = app;
 
   for (const name of DOCUMENT_NAMES) {
     app.post(`/${name}`, async (_request, reply) => {

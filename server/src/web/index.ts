@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance } from '../types';
 import { accountRoutes } from './account';
 import { addressRoutes } from './address';
 import { agentRoutes } from './agent';

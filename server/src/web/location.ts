@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance } from '../types';
 import { currentUser, requireUser } from '../auth/guards';
 import { preparedQuery } from '../db/prepared';
 import { digits, form } from '../http/schema';

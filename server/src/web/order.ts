@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance } from '../types';
 import { storedId } from '../db/ids';
 import { requireUser } from '../auth/guards';
 import { nowText } from '../db';
-import { centsText, shopDb, toCents } from '../db/shop-tables';
+import { centsText, toCents } from '../shop/money';
 import { HttpError } from '../http/envelope';
 import { digits, form, text } from '../http/schema';
 import { actingUser, userIdField } from './owner';
@@ -25,7 +25,7 @@ interface JiesuanBody {
 // Checkout places one order line per post. The phone's money is never taken: each line is priced from the
 // catalogue for this account, and a line whose price no longer matches what the user saw is refused.
 export async function orderRoutes(app: FastifyInstance): Promise<void> {
-  const db = shopDb(app.db);
+  const { db } = app;
 
   app.post<{ Body: JiesuanBody }>(
     '/jiesuan',

@@ -1,9 +1,10 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyRequest } from '../types';
 import { currentUser } from '../auth/guards';
 import type { SessionUser } from '../auth/sessions';
 import { storedId } from '../db/ids';
 import { preparedQuery } from '../db/prepared';
-import type { Binding, DB } from '../db/schema';
+import type { Binding } from '../bindings/tables';
+import type { DB } from '../db/schema';
 import { HttpError } from '../http/envelope';
 import { text } from '../http/schema';
 

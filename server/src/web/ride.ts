@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance } from '../types';
 import { currentUser, requireUser } from '../auth/guards';
 import { storedId } from '../db/ids';
 import { preparedQuery } from '../db/prepared';
-import type { Binding, DB } from '../db/schema';
+import type { Binding } from '../bindings/tables';
+import type { DB } from '../db/schema';
 import { HttpError } from '../http/envelope';
 import { digits, form } from '../http/schema';
 import { statsOf } from '../rides/kept-stats';

@@ -1,8 +1,8 @@
-import type { ShopDB } from '../db/shop-tables';
-import { toCents } from '../db/shop-tables';
+import type { DB } from '../db/schema';
+import { toCents } from '../shop/money';
 
 /** Agents buy at agent prices; the account's own record says who is one, never the app. */
-export async function isAgentAccount(db: ShopDB, userId: number): Promise<boolean> {
+export async function isAgentAccount(db: DB, userId: number): Promise<boolean> {
   const user = await db.selectFrom('users').select('daili').where('id', '=', userId).executeTakeFirst();
   return String(user?.daili ?? '') === '1';
 }
@@ -17,7 +17,7 @@ export interface PricedLine {
  * A product (and option) priced from the catalogue for this account; undefined when the product, or the
  * option named, is not in the catalogue. Option id 0 (or none) means the product's own price.
  */
-export async function pricedLine(db: ShopDB, productId: number, optionId: number, agent: boolean): Promise<PricedLine | undefined> {
+export async function pricedLine(db: DB, productId: number, optionId: number, agent: boolean): Promise<PricedLine | undefined> {
   const product = await db.selectFrom('products').selectAll().where('id', '=', productId).executeTakeFirst();
   if (!product) return undefined;
   const base = { id: product.id, name: product.name, suonuetu: product.suonuetu, kucun: product.kucun };

@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance } from '../types';
 import { storedId } from '../db/ids';
 import { currentUser, requireUser } from '../auth/guards';
-import { centsText, shopDb } from '../db/shop-tables';
+import { centsText } from '../shop/money';
 import { digits, form, text } from '../http/schema';
 import { isAgentAccount, pricedLine } from './shop-prices';
 
@@ -9,7 +9,7 @@ const optionalId = () => text(12, { pattern: /^[0-9]*$/, message: '参数错误'
 
 // Product details and the cart's rows. Prices always come from the catalogue, for the caller's account.
 export async function shopRoutes(app: FastifyInstance): Promise<void> {
-  const db = shopDb(app.db);
+  const { db } = app;
 
   app.post<{ Body: { shoplist_id: string } }>(
     '/get_details',

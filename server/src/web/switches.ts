@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance } from '../types';
 import { requireUser } from '../auth/guards';
 import type { DB } from '../db/schema';
 import { HttpError } from '../http/envelope';

@@ -1,5 +1,5 @@
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from '../types';
 import { currentUser, requireUser } from '../auth/guards';
 import { nowText } from '../db';
 import { HttpError, ok } from '../http/envelope';

@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance } from '../types';
 import { form } from '../http/schema';
 
 export const WIFI_TUTORIAL = new URL('../../assets/docs/wifi-tutorial.html', import.meta.url);

@@ -2,7 +2,6 @@ import { readFile } from 'node:fs/promises';
 import { nowText } from '../index';
 import type { DB } from '../schema';
 import { DOCUMENT_NAMES, type DocumentName } from '../../web/docs';
-import { withAgentDocs } from '../../web/agent-tables';
 
 /** The shipped documents, kept in the repository beside the server's code. */
 export const documentFile = (name: DocumentName) => new URL(`../../../assets/docs/${name}.html`, import.meta.url);
@@ -12,10 +11,9 @@ export const documentFile = (name: DocumentName) => new URL(`../../../assets/doc
  * One the operator has edited since stays as it is.
  */
 export async function seedDocuments(db: DB): Promise<void> {
-  const docs = withAgentDocs(db);
   for (const name of DOCUMENT_NAMES) {
     const body = await readFile(documentFile(name), 'utf8');
-    await docs
+    await db
       .insertInto('documents')
       .values({ name, body, updated_at: nowText() })
       .onConflict((oc) => oc.column('name').doNothing())

@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema';
-import { shopDb } from '../shop-tables';
 
 /** Options of the seeded accessories, by product name: name, user price and agent price in cents. */
 const OPTIONS: Record<string, Array<[string, number, number]>> = {
@@ -23,8 +22,7 @@ const OPTIONS: Record<string, Array<[string, number, number]>> = {
  * Options and pictures for the seeded catalogue. Each product's drawing serves as its carousel picture and
  * description picture. Safe to run again: a product that already has pictures is left as it is.
  */
-export async function seedShopOptions(base: Kysely<Database>): Promise<void> {
-  const db = shopDb(base);
+export async function seedShopOptions(db: Kysely<Database>): Promise<void> {
   const products = await db.selectFrom('products').select(['id', 'name', 'suonuetu']).execute();
   for (const product of products) {
     const has = await db.selectFrom('product_pictures').select('id').where('product_id', '=', product.id).executeTakeFirst();

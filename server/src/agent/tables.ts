@@ -1,5 +1,4 @@
-import type { Generated, Kysely, Selectable } from 'kysely';
-import type { Database, DB } from '../db/schema';
+import type { Generated, Selectable } from 'kysely';
 
 /** What an application's review came to; the account's `daili` follows it. */
 export const APPLICATION_STATUS = { underReview: 0, approved: 1, rejected: 2 } as const;
@@ -22,22 +21,8 @@ export interface AgentApplicationsTable {
   reviewed_at: string | null;
 }
 
-/** The rich-text documents the app shows, one row per document name. */
-export interface DocumentsTable {
-  /** "xieyi" (user agreement), "yinshi" (privacy policy) or "lianxi" (contact page). */
-  name: string;
-  /** HTML; the app sanitises it before it renders it. */
-  body: string;
-  updated_at: string;
-}
-
-export interface AgentDocsTables {
+export interface AgentTables {
   agent_applications: AgentApplicationsTable;
-  documents: DocumentsTable;
 }
 
 export type AgentApplication = Selectable<AgentApplicationsTable>;
-export type AgentDocsDB = Kysely<Database & AgentDocsTables>;
-
-/** The database handle seen with these tables as well. */
-export const withAgentDocs = (db: DB): AgentDocsDB => db as unknown as AgentDocsDB;

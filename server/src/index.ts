@@ -1,0 +1,22 @@
+// What other workspaces (the benchmarks, the recorder simulator's tests) may use of the server, as
+// `@dulvex/server`. Everything else is the server's own and may change shape freely.
+
+// Starting the whole system, or only its HTTP application, from settings.
+export { startSystem, type RunningSystem } from './system';
+export { buildApp, type AppDeps } from './app';
+export { loadConfig, type Config, type Env } from './config';
+export type { Counters } from './throttle/counters';
+
+// The database, and the demo data a fresh one is seeded with.
+export { nowText, openDatabase, SQLITE_FILE, type DatabaseHandle } from './db';
+export type { Database, DB } from './db/schema';
+export { seedDemo } from './db/seed';
+export { DEMO_DEVICE_CODE, SPARE_DEVICE_CODES } from './db/seed/catalogue';
+
+// Accounts, sessions and recorders written straight to the database, as the server itself stores them.
+export { hashPassword } from './auth/password';
+export { createSession } from './auth/sessions';
+export { generateDeviceSecret, hashDeviceSecret, provisionDevice } from './auth/devices';
+
+// The broker's WebSocket framing, for a bare broker measured beside the real one.
+export { coalescingStream } from './broker/transports';

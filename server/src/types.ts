@@ -1,0 +1,37 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { DeviceIdentity } from './auth/devices';
+import type { SessionUser } from './auth/sessions';
+import type { CodeSender } from './codes/sender';
+import type { Config } from './config';
+import type { DB } from './db/schema';
+import type { EventBus } from './events/bus';
+import type { MediaStore } from './media/store';
+import type { Metrics } from './ops/metrics';
+import type { Throttle } from './throttle/limits';
+
+// What buildApp decorates the application and its requests with. Plugins take their Fastify types from this
+// module, so wherever a plugin is compiled (the server, the benchmarks, a test of one plugin) the decorations
+// come with it.
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB;
+    config: Config;
+    /** The system's event bus: handlers announce committed changes to rights on it. */
+    bus: EventBus;
+    /** Where this app keeps and finds uploads. */
+    media: MediaStore;
+    metrics: Metrics;
+    /** Where verification codes go. */
+    codeSender: CodeSender;
+    /** The throttling counters' verdicts, shared with the broker. */
+    throttle: Throttle;
+  }
+  interface FastifyRequest {
+    /** Set by requireUser / requireOperator; null on routes that need no session. */
+    user: SessionUser | null;
+    /** Set by requireDevice; null elsewhere. */
+    device: DeviceIdentity | null;
+  }
+}
+
+export type { FastifyInstance, FastifyReply, FastifyRequest };
