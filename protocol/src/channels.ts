@@ -28,6 +28,7 @@ export function isChannelName(name: string): boolean {
     name.length <= MAX_CHANNEL_LENGTH &&
     !name.startsWith('$') &&
     // Control characters, NUL among them, are refused by MQTT or invisible to the operator.
+    // eslint-disable-next-line no-control-regex -- matching control characters is the point
     !/[+#/\u0000-\u001f\u007f]/.test(name)
   );
 }

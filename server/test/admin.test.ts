@@ -3,7 +3,6 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { AdminError, runAdmin, UsageError, USAGE } from '../src/cli/admin-commands';
 import { findSessionUser } from '../src/auth/sessions';

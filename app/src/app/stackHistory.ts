@@ -37,7 +37,7 @@ const MOVE_TIMEOUT = 1000;
 export function browserHistory(win: Window = window): StackHistory {
   const history = win.history;
   // Session-history positions of the stack's entries: keys[i] is the screen at position bottom + i.
-  let bottom = markOf(history.state)?.pos ?? 0;
+  const bottom = markOf(history.state)?.pos ?? 0;
   let keys: number[] = [];
   const top = () => bottom + keys.length - 1;
   let userBack: (steps: number) => void = () => {};

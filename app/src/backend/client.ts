@@ -81,7 +81,7 @@ export function createBackend(options: BackendOptions): Backend {
 
   return {
     session,
-    post(path, fields) {
+    post<T extends Reply>(path: string, fields?: Fields) {
       const request = send(
         webUrl + path,
         {
@@ -94,7 +94,7 @@ export function createBackend(options: BackendOptions): Backend {
       return request.catch((error) => {
         console.debug(`No reply from ${path}:`, error);
         return never();
-      }) as Promise<any>;
+      }) as Promise<T>;
     },
     async upload(path, file, filename = (file as File).name || 'upload') {
       const body = new FormData();
@@ -102,11 +102,11 @@ export function createBackend(options: BackendOptions): Backend {
       try {
         return await send(webUrl + path, { method: 'POST', headers: headers(), body }, options.uploadTimeout);
       } catch (error) {
-        throw new Error(error instanceof Error ? error.message : String(error));
+        throw new Error(error instanceof Error ? error.message : String(error), { cause: error });
       }
     },
-    async getJson(url, timeoutMs = options.requestTimeout) {
-      return (await send(url, { method: 'GET' }, timeoutMs)) as any;
+    async getJson<T>(url: string, timeoutMs = options.requestTimeout) {
+      return (await send(url, { method: 'GET' }, timeoutMs)) as T;
     },
     async postForFile(path, fields) {
       const controller = new AbortController();

@@ -1,4 +1,6 @@
 /** A backend reply: an envelope (`code`, `message`, fields beside them), a plain object or a list. */
+// Loose on purpose: a screen reads the fields it knows and shows what they hold, whatever their type.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Reply = Record<string, any>;
 
 /**

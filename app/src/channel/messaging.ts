@@ -91,7 +91,10 @@ export function createMessaging(options: MessagingOptions): Messaging {
   function settleWaiting(error?: MessagingError) {
     const handlers = waiting;
     waiting = [];
-    for (const h of handlers) error ? h.fail?.(error) : h.success?.();
+    for (const h of handlers) {
+      if (error) h.fail?.(error);
+      else h.success?.();
+    }
   }
 
   function open() {

@@ -50,7 +50,7 @@ type MediaUrl = (path: string) => string;
 export const noBrandChoice = (): BrandChoice => ({ groups: [], title: '', jichefenlei_id: '' });
 
 // A list reply is used as it comes; anything that is not a list (an error envelope) holds no entries.
-const entries = (reply: unknown): Array<Record<string, any>> =>
+const entries = (reply: unknown): Array<Record<string, unknown>> =>
   Array.isArray(reply) ? reply.filter((entry) => typeof entry === 'object' && entry !== null) : [];
 
 const text = (value: unknown) => (value == null ? '' : String(value));
@@ -65,12 +65,12 @@ const picture = (mediaUrl: MediaUrl, path: unknown) => (text(path) ? mediaUrl(te
 export function groupsLoaded(reply: unknown, mediaUrl: MediaUrl): BrandStep {
   const groups = entries(reply).map(
     (group): LetterGroup => ({
-      zhimu_id: group.zhimu_id,
+      zhimu_id: group.zhimu_id as Id,
       zhimuname: text(group.zhimuname),
       expanded: true,
       brands: entries(group.list).map((brand, position) => ({
         position,
-        jichefenlei_id: brand.jichefenlei_id,
+        jichefenlei_id: brand.jichefenlei_id as Id,
         pingpainame: text(brand.pingpainame),
         logo: picture(mediaUrl, brand.pinpaipic),
         selected: false,
@@ -119,7 +119,7 @@ export function tapped(state: BrandChoice, tap: BrandTap): BrandStep {
 /** The `get_list` reply, in reply order. */
 export const modelTiles = (reply: unknown, mediaUrl: MediaUrl): ModelTile[] =>
   entries(reply).map((model) => ({
-    jichelist_id: model.jichelist_id,
+    jichelist_id: model.jichelist_id as Id,
     jichename: text(model.jichename),
     picture: picture(mediaUrl, model.jichepic),
   }));

@@ -23,6 +23,8 @@ export interface PreparedQuery<P, R, D = AnyDB> {
  * place of the values; each slot must be passed where Kysely sends a bound parameter (a `where` value, an
  * inserted value), never where it would change the text. The text is compiled once per dialect.
  */
+// Any database type will do: the statement is compiled by the instance it runs on.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function preparedQuery<P extends Record<string, unknown>, R, D extends Kysely<any> = AnyDB>(
   build: (db: D, slots: P) => Compilable<R>,
 ): PreparedQuery<P, R, D> {
@@ -55,7 +57,7 @@ export function preparedQuery<P extends Record<string, unknown>, R, D extends Ky
   async function run(db: D, params: P): Promise<R[]> {
     const { compiled, fill } = compile(db);
     const parameters = fill.map((f) => ('slot' in f ? params[f.slot] : f.value));
-    const result = await (db as Kysely<any>).executeQuery<R>({ ...compiled, parameters, queryId: createQueryId() } as CompiledQuery<R>);
+    const result = await db.executeQuery<R>({ ...compiled, parameters, queryId: createQueryId() } as CompiledQuery<R>);
     return result.rows;
   }
 
