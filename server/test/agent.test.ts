@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { FOREIGN_ACCOUNT } from '../src/web/owner';
-import { ALREADY_AGENT, FOREIGN_LICENCE, NO_SUCH_LICENCE, UNDER_REVIEW } from '../src/web/agent';
+import { FOREIGN_ACCOUNT } from '../src/auth/owner';
+import { ALREADY_AGENT, FOREIGN_LICENCE, NO_SUCH_LICENCE, UNDER_REVIEW } from '../src/agent/routes';
 import { withAgentDocs } from '../src/web/agent-tables';
 import { post, signedInUser, type TestApp } from './helpers';
 import { application, createAgentDocsApp, uploadedBy } from './agent-helpers';

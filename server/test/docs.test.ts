@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { nowText } from '../src/db';
 import { documentFile, seedDocuments } from '../src/db/seed/docs';
 import { withAgentDocs } from '../src/web/agent-tables';
-import { DOCUMENT_NAMES } from '../src/web/docs';
+import { DOCUMENT_NAMES } from '../src/documents/routes';
 import { expectFailure, post, type TestApp } from './helpers';
 import { createAgentDocsApp } from './agent-helpers';
 

@@ -2,7 +2,7 @@ import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
-import { wifiRoutes } from '../src/web/wifi';
+import { wifiRoutes } from '../src/documents/wifi-routes';
 
 async function appWith(options: Parameters<typeof wifiRoutes>[1] = {}) {
   const app = Fastify();

@@ -2,8 +2,8 @@ import { Type } from '@sinclair/typebox';
 import type { ReportName } from '../commands';
 import { post, postBare, type Endpoint } from './endpoint';
 import { digits, envelope, form, text } from './fields';
-import { PANEL_FIELDS, REPORT_SPECS, reportBody, reportId, type ReportBody, type ReportId } from './reports';
-import type { TUnsafe, TObject, TNumber, TString, TIntersect } from '@sinclair/typebox';
+import { PANEL_FIELDS, REPORT_SPECS, reportBody, type ReportBody, type ReportId } from './reports';
+import type { Static, TUnsafe, TObject, TNumber, TString } from '@sinclair/typebox';
 
 export const NO_RECORD = '该事件没有服务器数据';
 
@@ -29,12 +29,15 @@ type Envelope = TObject<{ code: TNumber; message: TString }>;
 
 /** A report the simulator files for a recorder; it answers the stored id beside the envelope. */
 export type ConsoleReportEndpoints = {
-  [N in ReportName as `/api/index/${N}`]: Endpoint<TUnsafe<ReportBody>, TIntersect<[Envelope, TUnsafe<ReportId<N>>]>, 'POST', false>;
+  [N in ReportName as `/api/index/${N}`]: Endpoint<TUnsafe<ReportBody>, TUnsafe<Static<Envelope> & ReportId<N>>, 'POST', false>;
 };
+
+const envelopeWithId = <N extends ReportName>(name: N) =>
+  Type.Unsafe<Static<Envelope> & ReportId<N>>(envelope({ [`${name}_id`]: Type.Number() } as Record<string, TNumber>));
 
 export const CONSOLE_REPORT_ENDPOINTS = Object.fromEntries(
   REPORT_SPECS.map((spec) => [
     `/api/index/${spec.name}`,
-    post(reportBody(spec, PANEL_FIELDS), Type.Intersect([envelope(), reportId(spec.name)])),
+    post(reportBody(spec, PANEL_FIELDS), envelopeWithId(spec.name)),
   ]),
-) as ConsoleReportEndpoints;
+) as unknown as ConsoleReportEndpoints;

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { post } from './endpoint';
-import { digits, envelope, form } from './fields';
+import { digits, envelope, form, Nullable } from './fields';
 import { switchBody } from './home';
 
 /** Remote location: its switch and the newest positions the recorder reported. */
@@ -12,8 +12,9 @@ export const LOCATION_ENDPOINTS = {
       Type.Object({
         dingwei_id: Type.Number(),
         sudu: Type.String(),
-        jingdu: Type.Number(),
-        weidu: Type.Number(),
+        // A position report always names its place; the columns allow none.
+        jingdu: Nullable(Type.Number()),
+        weidu: Nullable(Type.Number()),
         dizhi: Type.String(),
       }),
     ),

@@ -3,14 +3,11 @@ import { isUniqueViolation } from '../db/errors';
 import { storedId } from '../db/ids';
 import type { DB } from '../db/schema';
 import { HttpError } from '../http/envelope';
-import { text } from '../http/schema';
 
 // What binding a recorder means, shared by binding, editing a binding's device code and closing an account.
 // Each of these runs inside one transaction, so the checks and the write see the same rows.
 
-/** Device codes name a messaging channel as well, so they are kept to plain letters, digits, "-" and "_". */
-export const DEVICE_CODE_PATTERN = /^[A-Za-z0-9_-]+$/;
-export const deviceCodeField = (message: string) => text(32, { pattern: DEVICE_CODE_PATTERN, message });
+export { DEVICE_CODE_PATTERN } from '@dulvex/protocol';
 
 export const UNKNOWN_DEVICE = '设备不存在,请核对序列号';
 export const BOUND_ELSEWHERE = '该设备已被其他账号绑定';

@@ -1,10 +1,11 @@
+import { DOCUMENT_NAMES, type DocumentName } from '@dulvex/protocol/contract';
 import type { FastifyInstance } from 'fastify';
-import { fail } from '../http/envelope';
-import { withAgentDocs } from './agent-tables';
+import { HttpError } from '../http/envelope';
+import { schemaOf, typed, urlOf } from '../http/endpoint';
+import { withAgentDocs } from '../web/agent-tables';
 
 /** The documents the app fetches by their own path each; the reply's field is `xieyi` for all three. */
-export const DOCUMENT_NAMES = ['xieyi', 'yinshi', 'lianxi'] as const;
-export type DocumentName = (typeof DOCUMENT_NAMES)[number];
+export { DOCUMENT_NAMES, type DocumentName };
 
 export const isDocumentName = (name: string): name is DocumentName => (DOCUMENT_NAMES as readonly string[]).includes(name);
 
@@ -13,9 +14,10 @@ export async function docsRoutes(app: FastifyInstance): Promise<void> {
   const db = withAgentDocs(app.db);
 
   for (const name of DOCUMENT_NAMES) {
-    app.post(`/${name}`, async (_request, reply) => {
+    const path = `/api/web/${name}` as const;
+    typed(app).post(urlOf(app, path), { schema: schemaOf(path) }, async () => {
       const row = await db.selectFrom('documents').select('body').where('name', '=', name).executeTakeFirst();
-      if (!row) return fail(reply, 404, '文档不存在');
+      if (!row) throw new HttpError(404, '文档不存在');
       return { xieyi: row.body };
     });
   }

@@ -2,10 +2,11 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { currentUser, requireUser } from '../auth/guards';
 import { nowText } from '../db';
-import { HttpError, ok } from '../http/envelope';
-import { checkAllowance, fitsAllowance, QUOTA_REACHED, type Uploader } from '../media/allowance';
-import { IMAGE_TYPES, imageTypeOf, MAX_UPLOAD_BYTES } from '../media/images';
-import { MediaStoreError, streamToStore } from '../media/streamed';
+import { HttpError, succeeded } from '../http/envelope';
+import { schemaOf, typed, urlOf } from '../http/endpoint';
+import { checkAllowance, fitsAllowance, QUOTA_REACHED, type Uploader } from './allowance';
+import { IMAGE_TYPES, imageTypeOf, MAX_UPLOAD_BYTES } from './images';
+import { MediaStoreError, streamToStore } from './streamed';
 
 const TOO_LARGE = '图片不能超过10MB';
 const NOT_AN_IMAGE = '只能上传图片(PNG、JPEG、GIF、WebP)';
@@ -30,7 +31,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     },
   });
 
-  app.post('/upload', { preHandler: requireUser }, async (request, reply) => {
+  typed(app).post(urlOf(app, '/api/web/upload'), { preHandler: requireUser, schema: schemaOf('/api/web/upload') }, async (request) => {
     const user = currentUser(request);
     const uploader: Uploader = { kind: 'user', userId: user.id };
     await checkAllowance(db, config, uploader);
@@ -51,7 +52,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       await remove();
       throw error;
     }
-    return ok(reply, '上传成功', { data: picture.path });
+    return succeeded('上传成功', { data: picture.path });
   });
 }
 

@@ -1,20 +1,13 @@
+import { PANEL_FIELDS, type ReportBody } from '@dulvex/protocol/contract';
 import type { FastifyInstance } from 'fastify';
 import { currentUser, requireOperator } from '../auth/guards';
-import { ok } from '../http/envelope';
-import { reportInput, reportSchema, type FieldNames, type ReportBody } from '../reports/fields';
+import { succeeded } from '../http/envelope';
+import { schemaOf, typed, urlOf } from '../http/endpoint';
+import { reportInput } from '../reports/fields';
 import { REPORT_SPECS } from '../reports/specs';
-import { pairingRoutes } from './pairing';
 import { fileReport, type Sender } from '../reports/store';
 import { acceptReportMedia, receiveReportMedia, recordReportMedia } from '../reports/uploads';
-
-// The device simulator's panel names every file `picture_url` and the place `map_…`.
-const PANEL_FIELDS: FieldNames = {
-  media: () => 'picture_url',
-  longitude: 'map_longitude',
-  latitude: 'map_latitude',
-  address: 'map_address',
-  start: (spec) => (spec.continues === 'ride' ? 'start_id' : 'luxiang_id'),
-};
+import { pairingRoutes } from './pairing';
 
 /**
  * The device simulator's reports under /api/index/: an operator plays any provisioned recorder, and what
@@ -26,26 +19,28 @@ export async function consoleReportRoutes(app: FastifyInstance): Promise<void> {
 
   await app.register(async (uploads) => {
     await acceptReportMedia(uploads);
-    uploads.post('/upload', { preHandler: requireOperator }, async (request, reply) => {
+    typed(uploads).post(urlOf(uploads, '/api/index/upload'), { preHandler: requireOperator, schema: schemaOf('/api/index/upload') }, async (request) => {
       const user = currentUser(request);
       const sender = senderOf(user.id);
       const media = await receiveReportMedia(request, 'file', sender);
       const url = await recordReportMedia(db, media, sender);
-      return ok(reply, '操作成功', { url });
+      return succeeded('操作成功', { url });
     });
   });
 
   for (const spec of REPORT_SPECS) {
+    const path = `/api/index/${spec.name}` as const;
     const idField = `${spec.name}_id`;
+    // One route per report: its schema and reply differ by report, so they are typed as any report's.
     app.post<{ Body: ReportBody }>(
-      `/${spec.name}`,
-      { preHandler: requireOperator, schema: { body: reportSchema(spec, PANEL_FIELDS) } },
-      async (request, reply) => {
+      urlOf(app, path),
+      { preHandler: requireOperator, schema: schemaOf(path) },
+      async (request) => {
         const user = currentUser(request);
         const input = reportInput(spec, PANEL_FIELDS, request.body);
         const id = await fileReport(db, senderOf(user.id), request.body.device_cede, spec, input);
         app.metrics.reportWritten(spec.name);
-        return ok(reply, '操作成功', { [idField]: id });
+        return succeeded('操作成功', { [idField]: id });
       },
     );
   }

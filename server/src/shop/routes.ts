@@ -1,26 +1,29 @@
 import type { FastifyInstance } from 'fastify';
-import { storedId } from '../db/ids';
 import { currentUser, requireUser } from '../auth/guards';
+import { storedId } from '../db/ids';
 import { centsText, shopDb } from '../db/shop-tables';
-import { digits, form, text } from '../http/schema';
-import { isAgentAccount, pricedLine } from './shop-prices';
+import { schemaOf, typed, urlOf } from '../http/endpoint';
+import { isAgentAccount, pricedLine } from './prices';
+import { productById, productList, productParts } from './queries';
 
-const optionalId = () => text(12, { pattern: /^[0-9]*$/, message: '参数错误' });
-
-// Product details and the cart's rows. Prices always come from the catalogue, for the caller's account.
+// The catalogue, product details and the cart's rows. Prices always come from the catalogue, for the caller's account.
 export async function shopRoutes(app: FastifyInstance): Promise<void> {
   const db = shopDb(app.db);
+  const routes = typed(app);
 
-  app.post<{ Body: { shoplist_id: string } }>(
-    '/get_details',
-    { preHandler: requireUser, schema: { body: form({ shoplist_id: digits(12, '参数错误') }) } },
+  // Public: the home screen shows the catalogue before anyone signs in.
+  routes.post(urlOf(app, '/api/web/get_shop'), { schema: schemaOf('/api/web/get_shop') }, async () => {
+    const products = await productList(db);
+    return products.map((p) => ({ shoplist_id: p.id, name: p.name, jianjie: p.jianjie, suonuetu: p.suonuetu, yanse: p.yanse }));
+  });
+
+  routes.post(
+    urlOf(app, '/api/web/get_details'),
+    { preHandler: requireUser, schema: schemaOf('/api/web/get_details') },
     async (request) => {
-      const product = await db.selectFrom('products').selectAll().where('id', '=', storedId(request.body.shoplist_id)).executeTakeFirst();
+      const product = await productById(db, storedId(request.body.shoplist_id));
       if (!product) return { name: '', jianjie: '', kucun: 0, lunbo: [], guige: [], miaosu: [], money: '', dailijia: '' };
-      const [options, pictures] = await Promise.all([
-        db.selectFrom('product_options').selectAll().where('product_id', '=', product.id).orderBy('position').orderBy('id').execute(),
-        db.selectFrom('product_pictures').selectAll().where('product_id', '=', product.id).orderBy('position').orderBy('id').execute(),
-      ]);
+      const [options, pictures] = await productParts(db, product.id);
       const of = (kind: string) => pictures.filter((p) => p.kind === kind).map((p) => ({ url: p.url }));
       return {
         name: product.name,
@@ -40,12 +43,9 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { id: string; guige_id?: string; num?: string; jiage?: string } }>(
-    '/get_gwc',
-    {
-      preHandler: requireUser,
-      schema: { body: form({ id: text(12) }, { guige_id: optionalId(), num: text(9), jiage: text(16) }) },
-    },
+  routes.post(
+    urlOf(app, '/api/web/get_gwc'),
+    { preHandler: requireUser, schema: schemaOf('/api/web/get_gwc') },
     async (request) => {
       const user = currentUser(request);
       const productId = /^[0-9]+$/.test(request.body.id) ? storedId(request.body.id) : 0;

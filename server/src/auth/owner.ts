@@ -1,11 +1,10 @@
 import type { FastifyRequest } from 'fastify';
-import { currentUser } from '../auth/guards';
-import type { SessionUser } from '../auth/sessions';
+import { currentUser } from './guards';
+import type { SessionUser } from './sessions';
 import { storedId } from '../db/ids';
 import { preparedQuery } from '../db/prepared';
 import type { Binding, DB } from '../db/schema';
 import { HttpError } from '../http/envelope';
-import { text } from '../http/schema';
 
 // The app names its subject by fields (`user_id`, `bangdinglist_id`) as it always has. The server acts for
 // the session's user alone; the fields only have to agree with it.
@@ -13,9 +12,6 @@ import { text } from '../http/schema';
 export const FOREIGN_ACCOUNT = '无权访问该账号的数据';
 export const FOREIGN_BINDING = '无权操作该设备';
 export const NO_SUCH_BINDING = '该设备不存在或已删除';
-
-/** `user_id` as the app sends it: the account's id, or empty (or absent) when it has none at hand. */
-export const userIdField = () => text(12, { pattern: /^[0-9]*$/, message: '参数错误' });
 
 /** The session's user, after checking that a `user_id` the request names is that very user. */
 export function actingUser(request: FastifyRequest, claimedUserId: string | undefined): SessionUser {

@@ -1,28 +1,15 @@
+import { DEVICE_FIELDS, type ReportBody } from '@dulvex/protocol/contract';
 import type { FastifyInstance } from 'fastify';
 import { currentDevice, requireDevice } from '../auth/guards';
-import { HttpError, ok } from '../http/envelope';
-import { reportInput, reportSchema, type FieldNames, type ReportBody } from '../reports/fields';
-import { REPORT_SPECS } from '../reports/specs';
-import { fileReport, type Sender } from '../reports/store';
-import { acceptReportMedia, receiveReportMedia, recordReportMedia } from '../reports/uploads';
+import { HttpError, succeeded } from '../http/envelope';
+import { schemaOf, typed, urlOf } from '../http/endpoint';
+import { bindingOfDevice } from './queries';
+import { reportInput } from './fields';
+import { REPORT_SPECS } from './specs';
+import { fileReport, type Sender } from './store';
+import { acceptReportMedia, receiveReportMedia, recordReportMedia } from './uploads';
 
 export const FOREIGN_DEVICE = '设备序列号与认证的设备不符';
-
-// The recorder's interface names the file by what it is, and the start of a ride or loop by its report.
-const DEVICE_FIELDS: FieldNames = {
-  media: (spec) =>
-    spec.name === 'remote_video'
-      ? 'video_url'
-      : spec.name.startsWith('remote_loop_record')
-        ? 'loop_record_url'
-        : spec.media && spec.place
-          ? 'park_monitored_url'
-          : 'picture_url',
-  longitude: 'longitude',
-  latitude: 'latitude',
-  address: 'address',
-  start: (spec) => (spec.continues === 'ride' ? 'remote_ride_cycling_start_id' : 'remote_loop_record_start_id'),
-};
 
 // The upload's `Type`: 1 photo, 2 video, 3 parking photo, 4 ignition photo, 5 loop recording video.
 const IMAGE_UPLOAD_TYPES = new Set(['1', '3', '4']);
@@ -34,6 +21,7 @@ const VIDEO_UPLOAD_TYPES = new Set(['2', '5']);
  */
 export async function deviceRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
+  const routes = typed(app);
 
   app.addHook('preValidation', async (request) => {
     if (request.body === undefined && request.method === 'POST') request.body = {};
@@ -44,20 +32,14 @@ export async function deviceRoutes(app: FastifyInstance): Promise<void> {
   const senderOf = (deviceId: number): Sender => ({ kind: 'device', deviceId });
 
   // Whose user channel the recorder answers on, and the binding its reports are filed under.
-  app.get('/binding', async (request, reply) => {
-    const device = currentDevice(request);
-    const binding = await db
-      .selectFrom('bindings')
-      .select(['id', 'user_id'])
-      .where('device_id', '=', device.id)
-      .where('released_at', 'is', null)
-      .executeTakeFirst();
-    return ok(reply, '', { data: binding ? { user_id: binding.user_id, bangdinglist_id: binding.id } : null });
+  routes.get(urlOf(app, '/api/device/binding'), { schema: schemaOf('/api/device/binding') }, async (request) => {
+    const binding = await bindingOfDevice(db, currentDevice(request).id);
+    return succeeded('', { data: binding ? { user_id: binding.user_id, bangdinglist_id: binding.id } : null });
   });
 
   await app.register(async (uploads) => {
     await acceptReportMedia(uploads);
-    uploads.post('/upload', async (request, reply) => {
+    typed(uploads).post(urlOf(uploads, '/api/device/upload'), { schema: schemaOf('/api/device/upload') }, async (request) => {
       const device = currentDevice(request);
       const sender = senderOf(device.id);
       const media = await receiveReportMedia(request, 'attachments', sender);
@@ -75,19 +57,21 @@ export async function deviceRoutes(app: FastifyInstance): Promise<void> {
         throw error;
       }
       const url = await recordReportMedia(db, media, sender);
-      return ok(reply, '操作成功', { url });
+      return succeeded('操作成功', { url });
     });
   });
 
   for (const spec of REPORT_SPECS) {
+    const path = `/api/device/${spec.name}` as const;
     const idField = `${spec.name}_id`;
-    app.post<{ Body: ReportBody }>(`/${spec.name}`, { schema: { body: reportSchema(spec, DEVICE_FIELDS) } }, async (request, reply) => {
+    // One route per report: its schema and reply differ by report, so they are typed as any report's.
+    app.post<{ Body: ReportBody }>(urlOf(app, path), { schema: schemaOf(path) }, async (request) => {
       const device = currentDevice(request);
       if (request.body.device_cede !== device.code) throw new HttpError(403, FOREIGN_DEVICE);
       const input = reportInput(spec, DEVICE_FIELDS, request.body);
       const id = await fileReport(db, senderOf(device.id), device.code, spec, input);
       app.metrics.reportWritten(spec.name);
-      return ok(reply, spec.name === 'remote_take' ? '操作成功' : '', { data: { [idField]: id } });
+      return succeeded(spec.name === 'remote_take' ? '操作成功' : '', { data: { [idField]: id } });
     });
   }
 }

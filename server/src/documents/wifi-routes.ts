@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
-import { form } from '../http/schema';
+import { schemaOf, typed, urlOf } from '../http/endpoint';
 
 export const WIFI_TUTORIAL = new URL('../../assets/docs/wifi-tutorial.html', import.meta.url);
 
@@ -14,5 +14,5 @@ export interface WifiOptions {
 // the start rather than answering an empty tutorial later.
 export async function wifiRoutes(app: FastifyInstance, options: WifiOptions = {}): Promise<void> {
   const wendang = await readFile(options.tutorial ?? WIFI_TUTORIAL, 'utf8');
-  app.post('/getwifi', { schema: { body: form({}) } }, async () => ({ wendang }));
+  typed(app).post(urlOf(app, '/api/web/getwifi'), { schema: schemaOf('/api/web/getwifi') }, async () => ({ wendang }));
 }
