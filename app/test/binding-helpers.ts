@@ -3,7 +3,7 @@ import { delay, http, HttpResponse, type JsonBodyType } from 'msw';
 import type { SetupServer } from 'msw/node';
 import type { RecordingUi } from './harness';
 import type { FormPath } from '@/backend/endpoints';
-import type { Fixture } from './fixtures';
+import type { FieldChecks, Fixture } from './fixtures';
 import { TEST_WEB_URL } from './harness';
 
 export type Posted = { path: string; fields: Record<string, string> };
@@ -18,7 +18,12 @@ export type Answers = { [P in FormPath]?: Answer<P> };
  * Answers the named paths and records every post, in arrival order, in one log across paths,
  * so a test can see both what was sent and what was not.
  */
-export function answerPosts(server: SetupServer, answers: Answers, wait: Record<string, number> = {}) {
+export function answerPosts<A extends Answers>(
+  server: SetupServer,
+  answers: A,
+  wait: Record<string, number> = {},
+  ..._check: FieldChecks<A>
+) {
   const posted: Posted[] = [];
   server.use(
     ...Object.entries(answers as Record<string, Answer>).map(([path, answer]) =>

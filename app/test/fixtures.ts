@@ -20,3 +20,33 @@ export type Fixture<P extends FormPath> = Loose<Answers[P]>;
 
 /** Replies by path, each checked against its own endpoint. */
 export type FixturesByPath<A> = { [P in FormPath]?: A | Fixture<P> };
+
+/**
+ * Every field name of a reply, at any depth (the fields of a list's rows included); none for a value of no
+ * known shape (`unknown`, a record of any names).
+ */
+export type FieldNames<T> = unknown extends T
+  ? never
+  : T extends readonly (infer E)[]
+    ? FieldNames<E>
+    : T extends object
+      ? string extends keyof T
+        ? never
+        : { [K in keyof T]-?: K | FieldNames<T[K]> }[keyof T]
+      : never;
+
+/**
+ * The fields of a fixture the endpoint's replies do not have, at any depth: it is checked even when the fixture
+ * was built beforehand (where the compiler checks no more than the fields it shares with the reply type).
+ */
+export type UnknownFields<P extends FormPath, R> = Exclude<FieldNames<Awaited<R>>, FieldNames<Answers[P]>>;
+
+/** No further argument when a fixture has only the contract's fields; otherwise one naming those it has beyond. */
+export type FieldCheck<P extends FormPath, R> = [UnknownFields<P, R>] extends [never] ? [] : [fieldsNotInTheContract: UnknownFields<P, R>];
+
+type ReplyIn<A> = A extends (...args: never[]) => infer R ? R : A;
+
+/** The same check over replies by path, each against its own endpoint. */
+export type FieldChecks<A> = [{ [P in keyof A & FormPath]: UnknownFields<P, ReplyIn<A[P]>> }[keyof A & FormPath]] extends [never]
+  ? []
+  : [fieldsNotInTheContract: { [P in keyof A & FormPath]: UnknownFields<P, ReplyIn<A[P]>> }];

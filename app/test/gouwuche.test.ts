@@ -16,7 +16,7 @@ const catalogue: Record<string, { name: string; kucun: number; gname: string }> 
 };
 
 /** `get_gwc` echoes the entry with the catalogue's name and stock; an unknown product answers 0. */
-const gwcReply = (fields: Posted) =>
+const gwcReply = (fields: Posted): Fixture<'/api/web/get_gwc'> =>
   catalogue[fields.id]
     ? { shoplist_id: Number(fields.id), num: Number(fields.num), jiage: fields.jiage, guige_id: fields.guige_id, suonuetu: 'p.png', ...catalogue[fields.id] }
     : { shoplist_id: 0, num: 0 };
