@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { FOREIGN_ACCOUNT } from '../src/auth/owner';
-import { ALREADY_AGENT, FOREIGN_LICENCE, NO_SUCH_LICENCE, UNDER_REVIEW } from '../src/agent/routes';
-import { withAgentDocs } from '../src/web/agent-tables';
-import { post, signedInUser, type TestApp } from './helpers';
-import { application, createAgentDocsApp, uploadedBy } from './agent-helpers';
+import { FOREIGN_ACCOUNT } from '../../src/auth/owner';
+import { ALREADY_AGENT, FOREIGN_LICENCE, NO_SUCH_LICENCE, UNDER_REVIEW } from '../../src/agent/routes';
+import { withAgentDocs } from '../../src/web/agent-tables';
+import { post, signedInUser, type TestApp } from '../helpers';
+import { application, createAgentDocsApp, uploadedBy } from '../agent-helpers';
 
 let t: TestApp;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { NOT_BOUND, NOT_MATCHING, NO_RECORD, RECORD_PARTS_GIVEN } from '../src/console/pairing';
-import { UNKNOWN_DEVICE } from '../src/reports/store';
-import { createTestApp, expectFailure, freshDevice, post, signedInUser, withCatalogue, type TestApp } from './helpers';
+import { NOT_BOUND, NOT_MATCHING, NO_RECORD, RECORD_PARTS_GIVEN } from '../../src/console/pairing';
+import { UNKNOWN_DEVICE } from '../../src/reports/store';
+import { createTestApp, expectFailure, freshDevice, post, signedInUser, withCatalogue, type TestApp } from '../helpers';
 
 let t: TestApp;
 let modelId: string;

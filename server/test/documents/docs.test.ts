@@ -1,11 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { nowText } from '../src/db';
-import { documentFile, seedDocuments } from '../src/db/seed/docs';
-import { withAgentDocs } from '../src/web/agent-tables';
-import { DOCUMENT_NAMES } from '../src/documents/routes';
-import { expectFailure, post, type TestApp } from './helpers';
-import { createAgentDocsApp } from './agent-helpers';
+import { nowText } from '../../src/db';
+import { documentFile, seedDocuments } from '../../src/db/seed/docs';
+import { withAgentDocs } from '../../src/web/agent-tables';
+import { DOCUMENT_NAMES } from '../../src/documents/routes';
+import { expectFailure, post, type TestApp } from '../helpers';
+import { createAgentDocsApp } from '../agent-helpers';
 
 let t: TestApp;
 beforeAll(async () => {

@@ -1,12 +1,12 @@
 import fs from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { provisionDevice } from '../src/auth/devices';
-import { nowText } from '../src/db';
-import { uploadsDir } from '../src/media/store';
-import { createTestApp, expectFailure, signedInUser, type TestApp } from './helpers';
-import { MP4, multipartBody, PNG } from './multipart';
-import { freePort } from './support/free-port';
+import { provisionDevice } from '../../src/auth/devices';
+import { nowText } from '../../src/db';
+import { uploadsDir } from '../../src/media/store';
+import { createTestApp, expectFailure, signedInUser, type TestApp } from '../helpers';
+import { MP4, multipartBody, PNG } from '../multipart';
+import { freePort } from '../support/free-port';
 
 const TOO_MANY = '上传过于频繁,请稍后再试';
 const FULL = '上传的文件已达存储上限';

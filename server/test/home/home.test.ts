@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { FOOTER, PRODUCTS } from '../src/db/seed/shop';
-import { createTestApp, expectFailure, freshDevice, post, signedInUser, withCatalogue, type TestApp } from './helpers';
+import { FOOTER, PRODUCTS } from '../../src/db/seed/shop';
+import { createTestApp, expectFailure, freshDevice, post, signedInUser, withCatalogue, type TestApp } from '../helpers';
 
 let t: TestApp;
 beforeAll(async () => {

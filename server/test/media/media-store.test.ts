@@ -1,11 +1,11 @@
 import fs from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { loadConfig } from '../src/config';
-import { createMediaStore } from '../src/media/create-store';
-import { freshMediaPath, type MediaStore } from '../src/media/store';
-import { tempDir } from './helpers';
-import { startLocalS3, type LocalS3 } from './s3-server';
+import { loadConfig } from '../../src/config';
+import { createMediaStore } from '../../src/media/create-store';
+import { freshMediaPath, type MediaStore } from '../../src/media/store';
+import { tempDir } from '../helpers';
+import { startLocalS3, type LocalS3 } from '../s3-server';
 
 const readAll = async (body: Readable) => {
   const chunks: Buffer[] = [];

@@ -4,9 +4,9 @@ import gcoord from 'gcoord';
 import GpxParser from 'gpxparser';
 import { validateXML } from 'xmllint-wasm';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { rideGpx } from '../src/rides/gpx';
-import { createTestApp, post, withCatalogue, type TestApp } from './helpers';
-import { bind, recorder, report, rider } from './ride-helpers';
+import { rideGpx } from '../../src/rides/gpx';
+import { createTestApp, post, withCatalogue, type TestApp } from '../helpers';
+import { bind, recorder, report, rider } from '../ride-helpers';
 
 let t: TestApp;
 let modelId: string;
@@ -17,7 +17,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const GPX_SCHEMA = fs.readFile(new URL('./fixtures/gpx-1.1.xsd', import.meta.url), 'utf8');
+const GPX_SCHEMA = fs.readFile(new URL('../fixtures/gpx-1.1.xsd', import.meta.url), 'utf8');
 
 async function schemaErrors(xml: string): Promise<string[]> {
   const result = await validateXML({ xml: [{ fileName: 'ride.gpx', contents: xml }], schema: [await GPX_SCHEMA] });

@@ -7,7 +7,7 @@ import {
   signedInUser,
   withCatalogue,
   type TestApp,
-} from './helpers';
+} from '../helpers';
 
 let t: TestApp;
 let models: Awaited<ReturnType<typeof withCatalogue>>;

@@ -1,8 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { uploadsDir } from '../src/media/store';
-import { createTestApp, expectFailure, post, signedInUser, type TestApp } from './helpers';
+import { uploadsDir } from '../../src/media/store';
+import { createTestApp, expectFailure, post, signedInUser, type TestApp } from '../helpers';
 
 let t: TestApp;
 beforeAll(async () => {

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { provisionDevice } from '../src/auth/devices';
-import type { DB } from '../src/db/schema';
-import { rideTime } from '../src/rides/routes';
-import { createTestApp, expectFailure, post, signedInUser, withCatalogue, type TestApp } from './helpers';
-import { report as reportAs } from './ride-helpers';
+import { provisionDevice } from '../../src/auth/devices';
+import type { DB } from '../../src/db/schema';
+import { rideTime } from '../../src/rides/routes';
+import { createTestApp, expectFailure, post, signedInUser, withCatalogue, type TestApp } from '../helpers';
+import { report as reportAs } from '../ride-helpers';
 
 let t: TestApp;
 let db: DB;

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { requireOperator } from '../src/auth/guards';
-import { createSession, hashToken, revokeSession } from '../src/auth/sessions';
-import { createTestApp, createUser, expectFailure, form, signIn, type TestApp } from './helpers';
+import { requireOperator } from '../../src/auth/guards';
+import { createSession, hashToken, revokeSession } from '../../src/auth/sessions';
+import { createTestApp, createUser, expectFailure, form, signIn, type TestApp } from '../helpers';
 
 let t: TestApp;
 let app: FastifyInstance;

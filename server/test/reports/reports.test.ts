@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { provisionDevice } from '../src/auth/devices';
-import type { DB } from '../src/db/schema';
-import { createTestApp, expectFailure, post, signedInUser, withCatalogue, type TestApp } from './helpers';
-import { multipartBody, PNG } from './multipart';
+import { provisionDevice } from '../../src/auth/devices';
+import type { DB } from '../../src/db/schema';
+import { createTestApp, expectFailure, post, signedInUser, withCatalogue, type TestApp } from '../helpers';
+import { multipartBody, PNG } from '../multipart';
 
 let t: TestApp;
 let db: DB;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { verifyPassword } from '../src/auth/password';
-import { createTestApp, createUser, expectFailure, post, signedInUser, signIn, type TestApp } from './helpers';
+import { verifyPassword } from '../../src/auth/password';
+import { createTestApp, createUser, expectFailure, post, signedInUser, signIn, type TestApp } from '../helpers';
 
 let t: TestApp;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shopDb } from '../src/db/shop-tables';
-import { PRICE_CHANGED } from '../src/orders/routes';
-import { createTestApp, post, signedInUser, type TestApp } from './helpers';
+import { shopDb } from '../../src/db/shop-tables';
+import { PRICE_CHANGED } from '../../src/orders/routes';
+import { createTestApp, post, signedInUser, type TestApp } from '../helpers';
 
 let t: TestApp;
 let product: number;
