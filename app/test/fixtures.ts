@@ -46,7 +46,9 @@ export type FieldCheck<P extends FormPath, R> = [UnknownFields<P, R>] extends [n
 
 type ReplyIn<A> = A extends (...args: never[]) => infer R ? R : A;
 
-/** The same check over replies by path, each against its own endpoint. */
-export type FieldChecks<A> = [{ [P in keyof A & FormPath]: UnknownFields<P, ReplyIn<A[P]>> }[keyof A & FormPath]] extends [never]
+/** The same check over replies by path, each against its own endpoint; paths only known as text are not checked. */
+export type FieldChecks<A> = string extends keyof A
+  ? []
+  : [{ [P in keyof A & FormPath]: UnknownFields<P, ReplyIn<A[P]>> }[keyof A & FormPath]] extends [never]
   ? []
   : [fieldsNotInTheContract: { [P in keyof A & FormPath]: UnknownFields<P, ReplyIn<A[P]>> }];

@@ -1,11 +1,11 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { currentUser, requireUser } from '../auth/guards';
-import { nowText } from '../db';
 import { HttpError, succeeded } from '../http/envelope';
 import { schemaOf, typed, urlOf } from '../http/endpoint';
 import { checkAllowance, fitsAllowance, QUOTA_REACHED, type Uploader } from './allowance';
 import { IMAGE_TYPES, imageTypeOf, MAX_UPLOAD_BYTES } from './images';
+import { recordUpload } from './queries';
 import { MediaStoreError, streamToStore } from './streamed';
 
 const TOO_LARGE = '图片不能超过10MB';
@@ -43,10 +43,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       throw new HttpError(413, QUOTA_REACHED);
     }
     try {
-      await db
-        .insertInto('uploads')
-        .values({ path: picture.path, user_id: user.id, size: picture.size, created_at: nowText() })
-        .execute();
+      await recordUpload(db, picture.path, user.id, picture.size);
     } catch (error) {
       // A file that no row names could never be used; it goes with the failed request.
       await remove();
