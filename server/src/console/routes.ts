@@ -2,7 +2,7 @@ import { PANEL_FIELDS, type ReportBody } from '@dulvex/protocol/contract';
 import type { FastifyInstance } from 'fastify';
 import { currentUser, requireOperator } from '../auth/guards';
 import { succeeded } from '../http/envelope';
-import { schemaOf, typed, urlOf } from '../http/endpoint';
+import { readMissingBodyAsEmptyForm, schemaOf, typed, urlOf } from '../http/endpoint';
 import { reportInput } from '../reports/fields';
 import { REPORT_SPECS } from '../reports/specs';
 import { fileReport, type Sender } from '../reports/store';
@@ -48,9 +48,7 @@ export async function consoleReportRoutes(app: FastifyInstance): Promise<void> {
 
 /** The operator's endpoints under /api/index/. */
 export async function consoleRoutes(app: FastifyInstance): Promise<void> {
-  app.addHook('preValidation', async (request) => {
-    if (request.body === undefined && request.method === 'POST') request.body = {};
-  });
+  readMissingBodyAsEmptyForm(app);
   await app.register(consoleReportRoutes);
   await app.register(pairingRoutes);
 }

@@ -40,3 +40,13 @@ export function urlOf(app: FastifyInstance, path: EndpointPath): string {
  * headers of its own, such as the throttling's Retry-After).
  */
 export function alreadySent(_reply: FastifyReply): void {}
+
+/**
+ * A post without any body is an empty form: endpoints whose fields are all optional answer it, and the
+ * others still say which field is missing. For the routes of the plugin it is installed in.
+ */
+export function readMissingBodyAsEmptyForm(app: FastifyInstance): void {
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined && request.method === 'POST') request.body = {};
+  });
+}

@@ -2,7 +2,7 @@ import { DEVICE_FIELDS, type ReportBody } from '@dulvex/protocol/contract';
 import type { FastifyInstance } from 'fastify';
 import { currentDevice, requireDevice } from '../auth/guards';
 import { HttpError, succeeded } from '../http/envelope';
-import { schemaOf, typed, urlOf } from '../http/endpoint';
+import { readMissingBodyAsEmptyForm, schemaOf, typed, urlOf } from '../http/endpoint';
 import { bindingOfDevice } from './queries';
 import { reportInput } from './fields';
 import { REPORT_SPECS } from './specs';
@@ -23,9 +23,7 @@ export async function deviceRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
   const routes = typed(app);
 
-  app.addHook('preValidation', async (request) => {
-    if (request.body === undefined && request.method === 'POST') request.body = {};
-  });
+  readMissingBodyAsEmptyForm(app);
   // Before the body is even read: nothing of a request that is not from a recorder is looked at.
   app.addHook('onRequest', requireDevice);
 

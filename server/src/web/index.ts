@@ -10,14 +10,11 @@ import { uploadRoutes } from '../media/upload-routes';
 import { orderRoutes } from '../orders/routes';
 import { rideRoutes } from '../rides/routes';
 import { shopRoutes } from '../shop/routes';
+import { readMissingBodyAsEmptyForm } from '../http/endpoint';
 
 /** The app's endpoints, each domain in its own folder, all under /api/web/. */
 export async function webRoutes(app: FastifyInstance): Promise<void> {
-  // A post without any body is an empty form: endpoints whose fields are all optional answer it, and the
-  // others still say which field is missing.
-  app.addHook('preValidation', async (request) => {
-    if (request.body === undefined && request.method === 'POST') request.body = {};
-  });
+  readMissingBodyAsEmptyForm(app);
 
   await app.register(accountRoutes);
   await app.register(uploadRoutes);
