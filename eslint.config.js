@@ -61,6 +61,10 @@ export default defineConfig(
       // A path reference is how the declarations of an untyped library reach every program that compiles the
       // file, also the benchmarks and the recorder's tests, which compile server files outside its tsconfig.
       '@typescript-eslint/triple-slash-reference': ['error', { path: 'always', types: 'prefer-import', lib: 'never' }],
+      // The endpoint contract's type tables use `{}` as "no fields" (a form without fields, `{} extends F` for
+      // "every field optional") and name a mapped type once as an interface so the compiler looks it up
+      // instead of deriving it again; both are deliberate type-level idioms, not a stand-in for `object`.
+      '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends', allowObjectTypes: 'always' }],
     },
   },
   {

@@ -1,4 +1,5 @@
 import { http, HttpResponse } from 'msw';
+import type { Fixture } from './fixtures';
 import { TEST_WEB_URL } from './harness';
 import type { useBackendStub } from './msw';
 
@@ -52,4 +53,4 @@ export const boundProfile = {
   shebeima: 'SN0001',
   yonghulist_id: 7,
   bangdinglist_id: 55,
-};
+} satisfies Fixture<'/api/web/get_zhiliao'>;

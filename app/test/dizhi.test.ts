@@ -4,6 +4,7 @@ import dizhi from '@/pages/index/dizhi.vue';
 import { Keys } from '@/store/keys';
 import { mountScreen, typeInto } from './harness';
 import { useBackendStub } from './msw';
+import type { Fixture } from './fixtures';
 import { account, answer } from './shop-helpers';
 
 const server = useBackendStub();
@@ -13,7 +14,7 @@ const addresses = [
   { shouhuo_id: 15, lianxiren: '李四', dianhua: '139', diqu: '广东省-广州市-天河区', dizhi: '二号', moren: 0 },
 ];
 
-async function openBook(list: unknown[] = addresses) {
+async function openBook(list: Fixture<'/api/web/get_shouhuo'> = addresses) {
   answer(server, '/api/web/get_shouhuo', () => list);
   const screen = await mountScreen(dizhi, { records: { [Keys.account]: account } });
   await flushPromises();

@@ -4,6 +4,7 @@ import gouwuche from '@/pages/index/gouwuche.vue';
 import { Keys } from '@/store/keys';
 import { mountScreen } from './harness';
 import { useBackendStub } from './msw';
+import type { Fixture } from './fixtures';
 import { account, answer, deferred, type Posted } from './shop-helpers';
 
 const server = useBackendStub();
@@ -15,7 +16,7 @@ const catalogue: Record<string, { name: string; kucun: number; gname: string }> 
 };
 
 /** `get_gwc` echoes the entry with the catalogue's name and stock; an unknown product answers 0. */
-const gwcReply = (fields: Posted) =>
+const gwcReply = (fields: Posted): Fixture<'/api/web/get_gwc'> =>
   catalogue[fields.id]
     ? { shoplist_id: Number(fields.id), num: Number(fields.num), jiage: fields.jiage, guige_id: fields.guige_id, suonuetu: 'p.png', ...catalogue[fields.id] }
     : { shoplist_id: 0, num: 0 };
@@ -27,7 +28,9 @@ const cart = [
 ];
 const addresses = [{ shouhuo_id: 11, lianxiren: '张三', dianhua: '138', diqu: '广东省-广州市-天河区', dizhi: '体育西路1号', moren: 1 }];
 
-async function openCart(options: { records?: Record<string, unknown>; shouhuo?: unknown[]; gwc?: (f: Posted) => unknown } = {}) {
+async function openCart(
+  options: { records?: Record<string, unknown>; shouhuo?: Fixture<'/api/web/get_shouhuo'>; gwc?: (f: Posted) => Fixture<'/api/web/get_gwc'> | Promise<unknown> } = {},
+) {
   answer(server, '/api/web/get_shouhuo', () => options.shouhuo ?? addresses);
   answer(server, '/api/web/get_gwc', options.gwc ?? gwcReply);
   const screen = await mountScreen(gouwuche, { records: { [Keys.account]: account, [Keys.cart]: cart, ...options.records } });

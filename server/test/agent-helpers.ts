@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { nowText } from '../src/db';
 import { agentsDocs } from '../src/db/migrations/004_agents_docs';
 import type { DB } from '../src/db/schema';
-import { agentRoutes } from '../src/web/agent';
-import { docsRoutes } from '../src/web/docs';
+import { agentRoutes } from '../src/agent/routes';
+import { docsRoutes } from '../src/documents/routes';
 import { createTestApp, type TestApp } from './helpers';
 
 /** The agent and document tables, whether or not the migration list runs them already. */

@@ -1,4 +1,5 @@
 import type { Client } from 'aedes';
+import { RECEIPT_TOPIC } from '@dulvex/protocol';
 import { writeToStream } from 'mqtt-packet';
 import type { ClusterSubscriptions } from './cluster-subscriptions';
 import type { SubscriberIndex } from './subscribers';
@@ -8,7 +9,7 @@ import type { SubscriberIndex } from './subscribers';
  * reached, before it acknowledges the publish. MQTT 3.1.1 acknowledges a publish whether or not anybody
  * listens; this is how the app learns that a command reached no recorder.
  */
-export const RECEIPT_TOPIC = '$dulvex/receipt';
+export { RECEIPT_TOPIC };
 
 export interface Receipts {
   /** Live subscriptions a publish to the topic reaches, on every node, the publisher's own left out. */

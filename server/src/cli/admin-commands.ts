@@ -5,7 +5,7 @@ import type { DB } from '../db/schema';
 import type { SystemEvent } from '../events/bus';
 import { recordEvent } from '../events/outbox';
 import { APPLICATION_STATUS, type AgentApplication } from '../agent/tables';
-import { DOCUMENT_NAMES, isDocumentName } from '../web/docs';
+import { DOCUMENT_NAMES, isDocumentName } from '../documents/routes';
 
 // The operator's commands. Each one changes one thing, says what it changed, and refuses a bad argument with
 // the usage line of its command before it touches the database.

@@ -7,7 +7,7 @@ import type { DB } from '../db/schema';
 import { announcerFor } from '../events/announce';
 import type { SystemEvent } from '../events/bus';
 import { recordEvent } from '../events/outbox';
-import { DEVICE_CODE_PATTERN } from '../web/binding-rules';
+import { DEVICE_CODE_PATTERN } from '../bindings/rules';
 
 export const USAGE = `Usage: npm run -w server device:add -- <code> [--secret <secret>]
 

@@ -1,82 +1,16 @@
-import { isCommandName, isProgressName, type ReportName } from '@dulvex/protocol';
+import { isCommandName, isProgressName } from '@dulvex/protocol';
+import { NO_RECORD } from '@dulvex/protocol/contract';
 import type { FastifyInstance } from '../types';
 import { requireOperator } from '../auth/guards';
 import { storedId } from '../db/ids';
-import type { DB } from '../db/schema';
-import { HttpError, ok } from '../http/envelope';
-import { digits, form, text } from '../http/schema';
-import { UNKNOWN_DEVICE } from '../reports/store';
+import { HttpError, succeeded } from '../http/envelope';
+import { schemaOf, typed, urlOf } from '../http/endpoint';
+import { holderOf, storedRecord } from './queries';
 
-export const NOT_BOUND = '该设备尚未绑定用户';
+export { NOT_BOUND, RECORD_PARTS_GIVEN } from './queries';
 export const NOT_MATCHING = '用户编号与设备序列号不匹配';
-export const NO_RECORD = '该事件没有服务器数据';
+export { NO_RECORD };
 export const UNKNOWN_KIND = '消息类型无效';
-
-const deviceCode = () => text(64, { min: 1, message: '设备序列号不能为空' });
-
-/** The user who holds the recorder now, by its code; a released binding no longer pairs them. */
-async function holderOf(db: DB, code: string): Promise<number> {
-  const device = await db.selectFrom('devices').select('id').where('code', '=', code).executeTakeFirst();
-  if (!device) throw new HttpError(404, UNKNOWN_DEVICE);
-  const holder = await db
-    .selectFrom('bindings')
-    .select('user_id')
-    .where('device_id', '=', device.id)
-    .where('released_at', 'is', null)
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
-  if (!holder) throw new HttpError(404, NOT_BOUND);
-  return holder.user_id;
-}
-
-/**
- * How many points of a ride, or videos of a loop recording, a look-up gives with the record. The console
- * shows the reply whole; a ride of a day's riding has tens of thousands of points. A start is asked about
- * for how the ride began, so it comes with the first ones; an end with the last ones; both in their order.
- */
-export const RECORD_PARTS_GIVEN = 1000;
-
-/**
- * The record a report stored under the id its answer carried. Starts and ends of a ride or a loop recording
- * answer with the ride's or the recording's id, so those come with their points or videos; a progress report
- * answers with its own point's or video's id.
- */
-async function storedRecord(db: DB, kind: ReportName, id: number): Promise<Record<string, unknown> | undefined> {
-  switch (kind) {
-    case 'remote_ride_cycling_start':
-    case 'remote_ride_cycling_end': {
-      const ride = await db.selectFrom('rides').selectAll().where('id', '=', id).executeTakeFirst();
-      if (!ride) return undefined;
-      const points = await db
-        .selectFrom('ride_points')
-        .selectAll()
-        .where('ride_id', '=', id)
-        .orderBy('id', kind === 'remote_ride_cycling_start' ? 'asc' : 'desc')
-        .limit(RECORD_PARTS_GIVEN)
-        .execute();
-      return { ...ride, points: kind === 'remote_ride_cycling_start' ? points : points.reverse() };
-    }
-    case 'remote_ride_cycling_ing':
-      return db.selectFrom('ride_points').selectAll().where('id', '=', id).where('stage', '=', 2).executeTakeFirst();
-    case 'remote_loop_record_start':
-    case 'remote_loop_record_end': {
-      const loop = await db.selectFrom('loops').selectAll().where('id', '=', id).executeTakeFirst();
-      if (!loop) return undefined;
-      const segments = await db
-        .selectFrom('loop_segments')
-        .selectAll()
-        .where('loop_id', '=', id)
-        .orderBy('id', kind === 'remote_loop_record_start' ? 'asc' : 'desc')
-        .limit(RECORD_PARTS_GIVEN)
-        .execute();
-      return { ...loop, segments: kind === 'remote_loop_record_start' ? segments : segments.reverse() };
-    }
-    case 'remote_loop_record_ing':
-      return db.selectFrom('loop_segments').selectAll().where('id', '=', id).where('stage', '=', 2).executeTakeFirst();
-    default:
-      return db.selectFrom('reports').selectAll().where('id', '=', id).where('kind', '=', kind).executeTakeFirst();
-  }
-}
 
 /**
  * The command console's pairing of a user id with a recorder, and its look-up of what an answered command
@@ -84,41 +18,25 @@ async function storedRecord(db: DB, kind: ReportName, id: number): Promise<Recor
  */
 export async function pairingRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
+  const routes = typed(app);
+  const operators = { preHandler: requireOperator };
 
-  app.post<{ Body: { device_cede: string } }>(
-    '/device_user',
-    { preHandler: requireOperator, schema: { body: form({ device_cede: deviceCode() }) } },
-    async (request, reply) => {
-      const userId = await holderOf(db, request.body.device_cede);
-      return ok(reply, '获取用户编号成功', { user_id: String(userId) });
-    },
-  );
+  routes.post(urlOf(app, '/api/index/device_user'), { ...operators, schema: schemaOf('/api/index/device_user') }, async (request) => {
+    const userId = await holderOf(db, request.body.device_cede);
+    return succeeded('获取用户编号成功', { user_id: String(userId) });
+  });
 
-  app.post<{ Body: { user_id: string; device_cede: string } }>(
-    '/jiaoyan_user',
-    {
-      preHandler: requireOperator,
-      schema: { body: form({ user_id: digits(12, '用户编号不能为空'), device_cede: deviceCode() }) },
-    },
-    async (request, reply) => {
-      const userId = await holderOf(db, request.body.device_cede);
-      if (userId !== storedId(request.body.user_id)) throw new HttpError(400, NOT_MATCHING);
-      return ok(reply, '校验成功', { user_id: String(userId) });
-    },
-  );
+  routes.post(urlOf(app, '/api/index/jiaoyan_user'), { ...operators, schema: schemaOf('/api/index/jiaoyan_user') }, async (request) => {
+    const userId = await holderOf(db, request.body.device_cede);
+    if (userId !== storedId(request.body.user_id)) throw new HttpError(400, NOT_MATCHING);
+    return succeeded('校验成功', { user_id: String(userId) });
+  });
 
-  app.post<{ Body: { leixing: string; bianhao?: string; id: string } }>(
-    '/chaxun',
-    {
-      preHandler: requireOperator,
-      schema: { body: form({ leixing: text(64), id: digits(12, NO_RECORD) }, { bianhao: text(16) }) },
-    },
-    async (request, reply) => {
-      const { leixing, id } = request.body;
-      if (!isCommandName(leixing) && !isProgressName(leixing)) throw new HttpError(400, UNKNOWN_KIND);
-      const record = await storedRecord(db, leixing, storedId(id));
-      if (!record) throw new HttpError(404, NO_RECORD);
-      return ok(reply, '查询成功', { data: record });
-    },
-  );
+  routes.post(urlOf(app, '/api/index/chaxun'), { ...operators, schema: schemaOf('/api/index/chaxun') }, async (request) => {
+    const { leixing, id } = request.body;
+    if (!isCommandName(leixing) && !isProgressName(leixing)) throw new HttpError(400, UNKNOWN_KIND);
+    const record = await storedRecord(db, leixing, storedId(id));
+    if (!record) throw new HttpError(404, NO_RECORD);
+    return succeeded('查询成功', { data: record });
+  });
 }

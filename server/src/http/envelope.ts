@@ -36,3 +36,11 @@ export class HttpError extends Error {
     this.name = 'HttpError';
   }
 }
+
+/**
+ * The success envelope as a handler's return value (status 200), typed by the route's reply schema where
+ * `ok` would send it past the schema's types.
+ */
+export function succeeded<F extends Record<string, unknown> = {}>(message: string, fields?: F): { code: number; message: string } & F {
+  return { code: 200, message, ...(fields ?? ({} as F)) };
+}

@@ -2,7 +2,7 @@ import type { FastifyError, FastifySchemaValidationError } from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from '../types';
 import { HashBusy, HashDropped } from '../auth/hash-pool';
 import { fail, HttpError } from './envelope';
-import { MESSAGE_KEYWORD } from './schema';
+import { MESSAGE_KEYWORD } from '@dulvex/protocol/contract';
 
 const CLIENT_MESSAGES: Record<number, string> = {
   400: '请求错误',

@@ -5,17 +5,14 @@ import type { Readable } from 'node:stream';
 // Uploads live under names the server makes up, so nothing a sender chooses ever becomes part of a path on
 // disk or a key in a bucket. The relative media path ("uploads/<name>") is the same in both places.
 
-export const UPLOADS_FOLDER = 'uploads';
-
-/** A stored upload's name: 32 hex digits and the extension its bytes called for. */
-export const UPLOAD_NAME_PATTERN = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
-
-/** The relative media path of a stored upload, as the app shows it and sends it back. */
-export const UPLOAD_PATH_PATTERN = new RegExp(`^${UPLOADS_FOLDER}/${UPLOAD_NAME_PATTERN.source.slice(1)}`);
-
-/** Files sent with reports may be videos as well. */
-export const REPORT_MEDIA_NAME_PATTERN = /^[0-9a-f]{32}\.(png|jpg|gif|webp|mp4|mov|webm)$/;
-export const REPORT_MEDIA_PATH_PATTERN = new RegExp(`^${UPLOADS_FOLDER}/${REPORT_MEDIA_NAME_PATTERN.source.slice(1)}`);
+export {
+  REPORT_MEDIA_NAME_PATTERN,
+  REPORT_MEDIA_PATH_PATTERN,
+  UPLOAD_NAME_PATTERN,
+  UPLOAD_PATH_PATTERN,
+  UPLOADS_FOLDER,
+} from '@dulvex/protocol';
+import { UPLOADS_FOLDER } from '@dulvex/protocol';
 
 export const uploadsDir = (dataDir: string) => path.join(dataDir, UPLOADS_FOLDER);
 

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { nowText } from '../index';
 import type { DB } from '../schema';
-import { DOCUMENT_NAMES, type DocumentName } from '../../web/docs';
+import { DOCUMENT_NAMES, type DocumentName } from '../../documents/routes';
 
 /** The shipped documents, kept in the repository beside the server's code. */
 export const documentFile = (name: DocumentName) => new URL(`../../../assets/docs/${name}.html`, import.meta.url);
