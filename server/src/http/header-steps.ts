@@ -30,9 +30,15 @@ export function recordHeaderSteps(middleware: HeaderMiddleware, request: Pick<In
   return steps;
 }
 
-export function replayHeaderSteps(steps: readonly HeaderStep[], response: ServerResponse): void {
+/** Where recorded headers are written again: a Fastify reply. */
+export interface HeaderTarget {
+  header(name: string, value: string): unknown;
+  removeHeader(name: string): unknown;
+}
+
+export function replayHeaderSteps(steps: readonly HeaderStep[], target: HeaderTarget): void {
   for (const step of steps) {
-    if ('set' in step) response.setHeader(step.set, step.value);
-    else response.removeHeader(step.remove);
+    if ('set' in step) target.header(step.set, step.value);
+    else target.removeHeader(step.remove);
   }
 }

@@ -110,10 +110,11 @@ export async function securityHeaders(app: FastifyInstance, config: Config): Pro
     return steps;
   };
 
-  // On the raw response, at the very start: every answer carries them, refusals and unknown paths included,
-  // and a route that sets one of them itself still wins.
+  // Among the reply's own headers, at the very start: every answer carries them, refusals and unknown paths
+  // included, and a route that sets one of them itself still wins. (Set on the reply rather than the raw
+  // response, Node checks and writes them once, with the rest.)
   app.addHook('onRequest', (request, reply, done) => {
-    replayHeaderSteps(stepsFor(request.headers.host), reply.raw);
+    replayHeaderSteps(stepsFor(request.headers.host), reply);
     done();
   });
 }
