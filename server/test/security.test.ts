@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { tileSource } from '../src/http/security-headers';
+import { HOSTS_KEPT, tileSource } from '../src/http/security-headers';
 import { createTestApp, createUser, expectFailure, post, signIn, tempDir, type TestApp } from './helpers';
 
 describe('sign-out', () => {
@@ -68,6 +68,19 @@ describe('security headers', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['x-frame-options']).toBe('DENY');
     expect(res.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  test('the broker sockets named are those of the host each request came to, however many hosts asked before', async () => {
+    const connectSrc = async (host: string) => {
+      const res = await t.app.inject({ method: 'POST', url: '/api/web/get_zhiliao', headers: { host } });
+      return directives(res.headers['content-security-policy'])['connect-src'];
+    };
+    const hosts = [...Array.from({ length: HOSTS_KEPT + 5 }, (_, i) => `node${i}.app.test`), 'app.test:8080', 'node0.app.test'];
+    for (const host of hosts) {
+      expect(await connectSrc(host)).toEqual(["'self'", `ws://${host}`, `wss://${host}`, 'http://192.0.2.1:*']);
+    }
+    // a host that could break out of the policy is not named at all
+    expect(await connectSrc('evil.test;script-src *')).toEqual(["'self'", 'http://192.0.2.1:*']);
   });
 
   test.each([

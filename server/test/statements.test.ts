@@ -1,10 +1,10 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Generated } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Generated, type KyselyPlugin } from 'kysely';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { createSession, findSessionUser } from '../src/auth/sessions';
 import { openDatabase } from '../src/db';
-import { preparedQuery } from '../src/db/prepared';
+import { allowReadsAtOnce, preparedQuery } from '../src/db/prepared';
 import { seedDemo } from '../src/db/seed';
 import { namingStatements, reusingStatements, statementName } from '../src/db/statements';
 import { postgresInstalled, startPostgres } from './support/postgres';
@@ -28,7 +28,10 @@ function counted(capacity?: number) {
     prepared.push(text);
     return prepare(text);
   }) as typeof sqlite.prepare;
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite, capacity) }) });
+  const statements = reusingStatements(sqlite, capacity);
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: statements }) });
+  // As the system opens its SQLite file: prepared reads run at once when they can.
+  allowReadsAtOnce(db, statements.readAtOnce);
   opened.push(db);
   return { db, prepared };
 }
@@ -105,6 +108,42 @@ describe('prepared queries', () => {
     );
     expect(await add.executeTakeFirst(db, { name: 'cc' })).toEqual({ id: 4 });
     expect(await firstOf.executeTakeFirst(db, { prefix: 'c%' })).toEqual({ name: 'cc' });
+  });
+
+  test('a read while a transaction is open waits for it and sees only what it committed', async () => {
+    const { db } = counted();
+    const names = preparedQuery((k: Kysely<Tables>, p: { after: number }) => k.selectFrom('items').select('name').where('id', '>', p.after).orderBy('id'));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const events: string[] = [];
+    const abandoned = db.transaction().execute(async (trx) => {
+      await trx.insertInto('items').values({ name: 'never' }).execute();
+      await held;
+      events.push('rolled back');
+      throw new Error('abandoned');
+    });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const read = names.execute(db, { after: 0 }).then((rows) => {
+      events.push('read');
+      return rows.map((row) => row.name);
+    });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(events).toEqual([]);
+    release();
+    await expect(abandoned).rejects.toThrow('abandoned');
+    expect(await read).toEqual(['a', 'b', 'c']);
+    expect(events).toEqual(['rolled back', 'read']);
+  });
+
+  test('on a copy of the database with a plugin, the plugin still sees every row', async () => {
+    const { db } = counted();
+    const marking: KyselyPlugin = {
+      transformQuery: (args) => args.node,
+      transformResult: async (args) => ({ ...args.result, rows: args.result.rows.map((row) => ({ ...row, marked: true })) }),
+    };
+    const byId = preparedQuery((k: Kysely<Tables>, p: { id: number }) => k.selectFrom('items').select('name').where('id', '=', p.id));
+    expect(await byId.executeTakeFirst(db, { id: 1 })).toEqual({ name: 'a' });
+    expect(await byId.executeTakeFirst(db.withPlugin(marking), { id: 1 })).toEqual({ name: 'a', marked: true });
   });
 
   test('refuse a slot that would be part of the text rather than a bound value', async () => {

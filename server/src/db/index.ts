@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { isPostgresUrl, type Config } from '../config';
 import { migrateToLatest } from './migrations';
+import { allowReadsAtOnce } from './prepared';
 import { namingStatements, reusingStatements } from './statements';
 import type { Database, DB } from './schema';
 
@@ -42,7 +43,9 @@ function openSqlite(dataDir: string): DatabaseHandle {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  const statements = reusingStatements(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  allowReadsAtOnce(db, statements.readAtOnce);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 

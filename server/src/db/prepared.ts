@@ -17,6 +17,31 @@ export interface PreparedQuery<P, R, D = AnyDB> {
   executeTakeFirst(db: D, params: P): Promise<R | undefined>;
 }
 
+type ReadAtOnce = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined;
+
+// The databases whose reads may skip Kysely's executor, by the very instance (a copy with plugins, or a
+// transaction, is another instance and goes through Kysely as ever).
+const atOnce = new WeakMap<object, ReadAtOnce>();
+
+/**
+ * Lets the prepared reads on this database run straight on its connection when they can, so that a read
+ * behind every request (the session check) does not pay Kysely's asynchronous connection hand-over.
+ */
+export function allowReadsAtOnce(db: object, read: ReadAtOnce): void {
+  atOnce.set(db, read);
+}
+
+function readAtOnce(db: object, sql: string, parameters: readonly unknown[]): unknown[] | undefined {
+  const read = atOnce.get(db);
+  if (!read) return undefined;
+  try {
+    return read(sql, parameters);
+  } catch {
+    // A connection busy with another statement, or a read that fails: Kysely's way gives the answer or the error.
+    return undefined;
+  }
+}
+
 /**
  * A query of a hot path, built and compiled by Kysely once and then run again and again with new
  * parameters, so the query builder and compiler are not paid for at every request. `build` gets slots in
@@ -57,6 +82,8 @@ export function preparedQuery<P extends Record<string, unknown>, R, D extends Ky
   async function run(db: D, params: P): Promise<R[]> {
     const { compiled, fill } = compile(db);
     const parameters = fill.map((f) => ('slot' in f ? params[f.slot] : f.value));
+    const rows = readAtOnce(db, compiled.sql, parameters);
+    if (rows) return rows as R[];
     const result = await db.executeQuery<R>({ ...compiled, parameters, queryId: createQueryId() } as CompiledQuery<R>);
     return result.rows;
   }

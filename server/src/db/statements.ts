@@ -16,9 +16,9 @@ export const STATEMENT_CACHE_SIZE = 512;
  * small indexed read. Reusing a statement is safe here: the driver runs one query at a time on its one
  * connection, and SQLite prepares a statement again by itself when the schema under it changes.
  */
-export function reusingStatements(sqlite: BetterSqlite3.Database, capacity = STATEMENT_CACHE_SIZE): SqliteDatabase {
+export function reusingStatements(sqlite: BetterSqlite3.Database, capacity = STATEMENT_CACHE_SIZE): ReusedStatements {
   const prepared = new Map<string, SqliteStatement>();
-  return {
+  const database: ReusedStatements = {
     get inTransaction() {
       return sqlite.inTransaction;
     },
@@ -38,7 +38,24 @@ export function reusingStatements(sqlite: BetterSqlite3.Database, capacity = STA
       prepared.clear();
       sqlite.close();
     },
+    readAtOnce(sql, parameters) {
+      // Inside someone's transaction the read waits its turn, as Kysely makes it, and sees only what is committed.
+      if (sqlite.inTransaction) return undefined;
+      const statement = database.prepare(sql);
+      return statement.reader ? (statement.all(parameters) as unknown[]) : undefined;
+    },
   };
+  return database;
+}
+
+/** The statements behind Kysely, and the same statements for a read that need not wait for Kysely's turn. */
+export interface ReusedStatements extends SqliteDatabase {
+  /**
+   * The rows of a read, run now, when no transaction is open on the connection: the same rows Kysely would
+   * give once its turn came, without its asynchronous hand-over of the connection. Undefined when the text is
+   * not a read or a transaction is open; the caller then goes through Kysely.
+   */
+  readAtOnce(sql: string, parameters: readonly unknown[]): unknown[] | undefined;
 }
 
 /** The name a statement text is prepared under on a PostgreSQL connection: the same text, the same name. */

@@ -1,7 +1,8 @@
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from '../types';
 import type { IncomingMessage } from 'node:http';
+import helmet from 'helmet';
 import type { Config } from '../config';
+import { recordHeaderSteps, replayHeaderSteps, type HeaderStep } from './header-steps';
 
 /**
  * The origin a tile URL template loads from, as a CSP source: a "{s}" subdomain becomes a wildcard label
@@ -49,11 +50,18 @@ function ownSockets(request: IncomingMessage): string {
   return host && /^[A-Za-z0-9.[\]:-]+$/.test(host) ? `ws://${host} wss://${host}` : '';
 }
 
+/** How many hosts' headers are kept worked out; a deployment is reached under a few names. */
+export const HOSTS_KEPT = 64;
+
 /**
  * Security headers on every answer, pages and API alike: scripts only from this origin, nothing may frame
  * the app, no sniffing of types, no referrer sent along. The sources beyond the app's own are those the
  * settings name: map tiles, the recorder's hotspot (its list, thumbnails and videos), an explicit public
  * or broker URL. blob: serves the pictures and videos the app builds in memory.
+ *
+ * The headers depend on the request's Host alone (the broker's WebSocket on the page's own host), so they
+ * are worked out once per host and only written per request: building and running the header middleware
+ * cost more than the rest of a small API answer.
  */
 export async function securityHeaders(app: FastifyInstance, config: Config): Promise<void> {
   const tiles = tileSource(config.tileUrl);
@@ -61,8 +69,7 @@ export async function securityHeaders(app: FastifyInstance, config: Config): Pro
   const extra = (...sources: string[]) => sources.filter(Boolean);
   const connect = extra(hotspot, originOf(config.publicUrl), originOf(config.mqttWsUrl));
 
-  await app.register(helmet, {
-    global: true,
+  const applyHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -89,5 +96,25 @@ export async function securityHeaders(app: FastifyInstance, config: Config): Pro
     crossOriginEmbedderPolicy: false,
     // Served over plain HTTP on loopback and the hotspot; HSTS belongs to the TLS front of a deployment.
     strictTransportSecurity: false,
+  });
+  const byHost = new Map<string, HeaderStep[]>();
+  const stepsFor = (host: string | undefined): HeaderStep[] => {
+    const key = host ?? '';
+    let steps = byHost.get(key);
+    if (!steps) {
+      steps = recordHeaderSteps(applyHeaders, { headers: host === undefined ? {} : { host } });
+      // The Host header is the sender's to choose: only so many are kept, the oldest given up first.
+      if (byHost.size >= HOSTS_KEPT) byHost.delete(byHost.keys().next().value!);
+      byHost.set(key, steps);
+    }
+    return steps;
+  };
+
+  // Among the reply's own headers, at the very start: every answer carries them, refusals and unknown paths
+  // included, and a route that sets one of them itself still wins. (Set on the reply rather than the raw
+  // response, Node checks and writes them once, with the rest.)
+  app.addHook('onRequest', (request, reply, done) => {
+    replayHeaderSteps(stepsFor(request.headers.host), reply);
+    done();
   });
 }

@@ -8,7 +8,12 @@ export function holdsNul(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return value.includes('\u0000');
   if (depth > 8 || value === null || typeof value !== 'object') return false;
   if (Array.isArray(value)) return value.some((item) => holdsNul(item, depth + 1));
-  return Object.entries(value).some(([name, item]) => name.includes('\u0000') || holdsNul(item, depth + 1));
+  // Runs on every request: plain loops, no list of entries built.
+  const fields = value as Record<string, unknown>;
+  for (const name of Object.keys(fields)) {
+    if (name.includes('\u0000') || holdsNul(fields[name], depth + 1)) return true;
+  }
+  return false;
 }
 
 /**
@@ -17,9 +22,11 @@ export function holdsNul(value: unknown, depth = 0): boolean {
  * every route, before validation, the same on every database.
  */
 export function refuseNulText(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request, reply) => {
+  app.addHook('preValidation', (request, reply, done) => {
     if (holdsNul(request.body) || holdsNul(request.query) || holdsNul(request.params)) {
-      return fail(reply, 400, BAD_TEXT);
+      fail(reply, 400, BAD_TEXT);
+      return;
     }
+    done();
   });
 }
