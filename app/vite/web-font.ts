@@ -2,10 +2,10 @@ import fs from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Font, woff2 } from 'fonteditor-core';
-import type { HtmlTagDescriptor, Plugin } from 'vite';
+import type { HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite';
 import { charactersOfScreen, formatUnicodeRange, parseSlices, PRINTABLE_ASCII, type FontSlice } from './font-slices';
 
-/** What the app imports for the web font's faces. */
+/** What the app imports for the web font's faces; `?url` gives the built stylesheet's address. */
 export const WEB_FONT_ID = 'virtual:web-font.css';
 const FAMILY = 'Noto Sans SC';
 const PACKAGE_CSS = '@fontsource/noto-sans-sc/400.css';
@@ -88,15 +88,19 @@ async function cutFont(slices: FontSlice[], codePoints: Set<number>, packageDir:
 
 /**
  * The web font as the module `virtual:web-font.css`, written into Vite's cache folder at the start of a build
- * (or of the development server), with a preload of its first piece in index.html, so the entry screen's
- * text is not held back waiting for the stylesheet to ask for it.
+ * (or of the development server). index.html names its stylesheet, switched off (`media="print"`) until the
+ * app switches it on in a browser (see app/webFont.ts), and preloads its first piece: both arrive and the
+ * stylesheet is parsed while the first chunk is still on its way, instead of after it has run, when a late
+ * stylesheet costs a second pass over the page's styles.
  */
 export function webFont(entryScreen: string): Plugin {
   let files: Promise<WebFontFiles> | undefined;
+  let config: ResolvedConfig;
   let make: () => Promise<WebFontFiles> = () => Promise.reject(new Error('the web font plugin has no configuration'));
   return {
     name: 'dulvex-web-font',
-    configResolved(config) {
+    configResolved(resolved) {
+      config = resolved;
       const srcDir = path.resolve(config.root, 'src');
       make = () => writeWebFont({ entryScreen: path.resolve(config.root, entryScreen), srcDir, outDir: path.join(config.cacheDir, 'web-font') });
     },
@@ -104,25 +108,23 @@ export function webFont(entryScreen: string): Plugin {
       files = make();
     },
     async resolveId(id) {
-      if (id !== WEB_FONT_ID) return null;
+      if (id !== WEB_FONT_ID && !id.startsWith(`${WEB_FONT_ID}?`)) return null;
       files ??= make();
-      return (await files).css;
+      return (await files).css + id.slice(WEB_FONT_ID.length);
     },
     transformIndexHtml: {
       order: 'post',
       async handler(_html, ctx) {
         if (!ctx.bundle || !files) return;
-        const { entryFont } = await files;
-        const asset = Object.values(ctx.bundle).find(
-          (output) => output.type === 'asset' && output.originalFileNames.some((name) => path.resolve(name) === entryFont || name.endsWith(ENTRY_FONT)),
-        );
-        if (!asset) return;
-        const tag: HtmlTagDescriptor = {
-          tag: 'link',
-          attrs: { rel: 'preload', href: `/${asset.fileName}`, as: 'font', type: 'font/woff2', crossorigin: true },
-          injectTo: 'head',
-        };
-        return [tag];
+        const { css, entryFont } = await files;
+        const assets = Object.values(ctx.bundle).filter((output) => output.type === 'asset');
+        const built = (file: string) => assets.find((asset) => asset.originalFileNames.some((name) => path.resolve(config.root, name) === file))?.fileName;
+        const sheet = built(css);
+        const font = built(entryFont);
+        const tags: HtmlTagDescriptor[] = [];
+        if (font) tags.push({ tag: 'link', attrs: { rel: 'preload', href: `/${font}`, as: 'font', type: 'font/woff2', crossorigin: true }, injectTo: 'head' });
+        if (sheet) tags.push({ tag: 'link', attrs: { rel: 'stylesheet', href: `/${sheet}`, media: 'print' }, injectTo: 'head' });
+        return tags;
       },
     },
   };
