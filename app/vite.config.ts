@@ -1,12 +1,14 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { iconModules } from './vite/icon-modules';
 import { ionicComponentsAreSideEffectFree } from './vite/ionic';
 import { precompress } from './vite/precompress';
 import { preloadEntryScreen } from './vite/preload-entry-screen';
+import { webFont } from './vite/web-font';
 
 export default defineConfig({
-  plugins: [vue(), preloadEntryScreen('src/pages/index/login.vue'), precompress()],
+  plugins: [vue(), preloadEntryScreen('src/pages/index/login.vue'), webFont('src/pages/index/login.vue'), iconModules(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -5,7 +5,11 @@ import { fileURLToPath, URL } from 'node:url';
 export default defineProject({
   plugins: [vue()],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: [
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      // The build writes the web font's stylesheet (vite/web-font.ts); the tests need only its address.
+      { find: /^virtual:web-font\.css/, replacement: fileURLToPath(new URL('./test/fixtures/web-font.css', import.meta.url)) },
+    ],
   },
   test: {
     name: 'app',

@@ -7,7 +7,7 @@ import { start } from './app/start';
 import { hideLaunchImage } from './platform/launchImage';
 import { loadWebFont } from './app/webFont';
 
-void loadWebFont();
+loadWebFont();
 
 start('#app')
   .catch((error) => {

@@ -21,8 +21,17 @@ export function screenPage(name: string): Component {
 export const screensWithoutPage = () => screens.filter(({ name }) => !pages[`../pages/index/${name}.vue`]).map(({ name }) => name);
 /**
  * Starts loading a screen's chunk now, so that it is there when the router asks for it: the entry screen's
- * chunk loads while the settings are fetched, instead of after them.
+ * chunk loads while the settings are fetched, instead of after them. Once it is there the screen's page is
+ * the component itself, drawn in the same pass as the frame around it, instead of a stand-in that is swapped
+ * for it a turn later. Settles when the chunk is there, or has failed to come (the stand-in then tries again).
  */
-export function preloadScreen(name: string): void {
-  void pages[`../pages/index/${name}.vue`]?.().catch(() => undefined);
+export function preloadScreen(name: string): Promise<void> {
+  const load = pages[`../pages/index/${name}.vue`];
+  if (!load || loaded.has(name)) return Promise.resolve();
+  return load().then(
+    (module) => {
+      if (!loaded.has(name)) loaded.set(name, (module as { default: Component }).default);
+    },
+    () => undefined,
+  );
 }

@@ -48,8 +48,8 @@ export async function createPorts(): Promise<AppPorts> {
 
 /** Start-up: ports, then the app mounted on the entry screen, whatever URL the page was opened at. */
 export async function start(selector: string) {
-  preloadScreen(ENTRY_SCREEN);
-  const ports = await createPorts();
+  // Mounted once the entry screen's chunk is there too, so the first pass draws the screen, not an empty frame.
+  const [ports] = await Promise.all([createPorts(), preloadScreen(ENTRY_SCREEN)]);
   const stack = createScreenStack(browserHistory(), ENTRY_SCREEN);
   const app = createApp(App)
     .use(IonicVue, { mode: 'ios', swipeBackEnabled: true, innerHTMLTemplatesEnabled: false })
