@@ -18,6 +18,7 @@ import {
   type Step,
 } from '@/rules/reportPanel';
 import type { PickedPlace } from './PlacePicker.vue';
+import { text } from '@/lib/text';
 
 export const UPLOADING = '上传中';
 export const UPDATED = '更新成功ID:';
@@ -28,8 +29,6 @@ export interface PanelContext {
   deviceCode(): string;
   camera(): string;
 }
-
-const text = (value: unknown) => (value == null ? '' : String(value));
 
 /**
  * The report panel's state and work, kept by the simulator screen: it outlives each opening, since the

@@ -3,6 +3,7 @@ import type { Backend } from '@/backend/client';
 import { isOk, type Reply } from '@/backend/reply';
 import type { Ui } from '@/app/ports';
 import { isPhoneNumber } from '@/rules/signIn';
+import { text } from '@/lib/text';
 
 export const RESEND_SECONDS = 60;
 
@@ -34,7 +35,7 @@ export function useCodeSending(backend: Backend, ui: Ui) {
     if (remaining.value > 0) return;
     if (!isPhoneNumber(phone)) return ui.notice('请输入正确的手机号码');
     const reply: Reply = await backend.post('/api/web/fasong_yzm', { phone });
-    if (!isOk(reply)) return ui.notice(String(reply.message ?? ''));
+    if (!isOk(reply)) return ui.notice(text(reply.message));
     countDown();
     ui.toast('验证码已发送');
   }
