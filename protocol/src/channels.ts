@@ -48,3 +48,10 @@ export function commandChannels(deviceCode: ChannelValue, userId: ChannelValue):
   const user = userChannel(userId);
   return isChannelName(device) && isChannelName(user) ? { device, user } : undefined;
 }
+
+/**
+ * The broker tells the publisher, on this topic and only to it, how many subscribers a publish reached.
+ * A broker acknowledges a publish whether or not anybody listens; this is what lets a publish to a
+ * recorder that is switched off fail.
+ */
+export const RECEIPT_TOPIC = '$dulvex/receipt';

@@ -28,6 +28,7 @@ export {
 } from './commands';
 export {
   MAX_CHANNEL_LENGTH,
+  RECEIPT_TOPIC,
   commandChannels,
   deviceChannel,
   isChannelName,
@@ -35,3 +36,12 @@ export {
   type CommandChannels,
 } from './channels';
 export { logTime } from './logTime';
+export {
+  DEVICE_CODE_PATTERN,
+  PHONE_PATTERN,
+  REPORT_MEDIA_NAME_PATTERN,
+  REPORT_MEDIA_PATH_PATTERN,
+  UPLOAD_NAME_PATTERN,
+  UPLOAD_PATH_PATTERN,
+  UPLOADS_FOLDER,
+} from './patterns';

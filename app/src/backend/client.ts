@@ -1,3 +1,4 @@
+import type { Answers, FormPath, Forms } from './endpoints';
 import { parseBody, type Reply } from './reply';
 import type { Session } from './session';
 
@@ -14,6 +15,12 @@ export interface Backend {
    * and it is not retried.
    */
   post<T extends Reply = Reply>(path: string, fields?: Fields): Promise<T>;
+  /**
+   * `post` by the endpoint contract: the path names an endpoint of the backend, the fields are the ones it
+   * reads, and the reply is typed as that endpoint's success reply or a refusal. Same sending, same
+   * never-resolving on no reply.
+   */
+  call<P extends FormPath>(path: P, ...fields: NoInfer<Forms[P]>): Promise<Answers[P]>;
   /** Uploads one file in the field `file`; rejects with the error text when the upload fails. */
   upload(path: string, file: Blob, filename?: string): Promise<UploadReply>;
   /** GETs a JSON reply from a full URL; rejects when there is no reply. */
@@ -79,7 +86,7 @@ export function createBackend(options: BackendOptions): Backend {
     }
   }
 
-  return {
+  const backend: Backend = {
     session,
     post(path, fields) {
       const request = send(
@@ -96,6 +103,8 @@ export function createBackend(options: BackendOptions): Backend {
         return never();
       }) as Promise<any>;
     },
+    // Only the types differ from `post`; they come from the contract.
+    call: ((path: string, fields?: Fields) => backend.post(path, fields)) as unknown as Backend['call'],
     async upload(path, file, filename = (file as File).name || 'upload') {
       const body = new FormData();
       body.append('file', file, filename);
@@ -129,4 +138,5 @@ export function createBackend(options: BackendOptions): Backend {
     },
     mediaUrl: (path) => webUrl + path,
   };
+  return backend;
 }

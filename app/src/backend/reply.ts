@@ -25,3 +25,12 @@ export function parseBody(text: string): Reply {
     return {};
   }
 }
+
+/**
+ * Whether a reply is the endpoint's success reply rather than a refusal: a list, an object without a
+ * `code` (the plain replies), or an envelope whose `code` is 200.
+ */
+export function succeeded<T>(reply: T | { code: number; message: string }): reply is T {
+  if (typeof reply !== 'object' || reply === null) return false;
+  return !('code' in reply) || same((reply as Reply).code, 200);
+}

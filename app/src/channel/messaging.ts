@@ -1,4 +1,5 @@
 import type { IClientOptions, MqttClient } from 'mqtt';
+import { RECEIPT_TOPIC } from '@dulvex/protocol';
 
 /** What a failed operation tells its handler. */
 export interface MessagingError {
@@ -53,12 +54,8 @@ export interface MessagingOptions {
   open: (url: string, options: IClientOptions) => MqttClient | Promise<MqttClient>;
 }
 
-/**
- * The broker tells the publisher, on this topic and only to it, how many subscribers a publish reached.
- * A broker acknowledges a publish whether or not anybody listens; this is what lets a publish to a
- * recorder that is switched off fail.
- */
-export const RECEIPT_TOPIC = '$dulvex/receipt';
+// The broker tells the publisher on this topic how many subscribers a publish reached.
+export { RECEIPT_TOPIC };
 /** The reason code MQTT 5 gives for a publish that matched no subscriber. */
 export const NO_MATCHING_SUBSCRIBERS = 16;
 
