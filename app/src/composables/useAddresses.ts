@@ -46,7 +46,7 @@ export function useAddresses() {
   const listReply = latestReply();
 
   function getShouhuo() {
-    void listReply(backend.post('/api/web/get_shouhuo', { user_id: signedInUser(store) })).then((reply) => {
+    void listReply(backend.call('/api/web/get_shouhuo', { user_id: signedInUser(store) })).then((reply) => {
       list.value = addressesFrom(reply).map((address) => ({ ...address, ticked: false }));
     });
   }
@@ -67,7 +67,7 @@ export function useAddresses() {
     const ids = idText(list.value.filter((row) => row.ticked).map((row) => row.shouhuo_id));
     if (!ids) return ui.toast('未选择要删除的收货地址', { icon: 'none' });
     if (!(await ui.confirm('删除后将无法恢复,是否确认删除?'))) return;
-    const reply = await backend.post('/api/web/delete_shouhuo', { id: ids });
+    const reply = await backend.call('/api/web/delete_shouhuo', { id: ids });
     getShouhuo();
     void ui.notice(text(reply.message));
   }
@@ -100,7 +100,7 @@ export function useAddresses() {
   async function queding_tianjia() {
     const refusal = missing(panel);
     if (refusal) return ui.toast(refusal, { icon: 'none' });
-    const reply: Reply = await backend.post('/api/web/add_shouhuo', {
+    const reply: Reply = await backend.call('/api/web/add_shouhuo', {
       user_id: signedInUser(store),
       lianxiren: panel.lianxiren,
       dianhua: panel.dianhua,

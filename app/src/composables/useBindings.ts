@@ -43,9 +43,9 @@ export function useBindings() {
   async function fetchPickedModel() {
     const id = store.read<Id>(Keys.modelId);
     if (!id) return;
-    const reply = await latestModel(backend.post('/api/web/get_paizi', { id }));
+    const reply = await latestModel(backend.call('/api/web/get_paizi', { id }));
     // A refusal (an envelope without the model) must not blank what the panel holds.
-    if (reply.jichelist_id == null) return;
+    if (!('jichelist_id' in reply) || reply.jichelist_id == null) return;
     panel.value = {
       ...panel.value,
       list_tit: text(reply.jichename),
@@ -55,7 +55,7 @@ export function useBindings() {
   }
 
   async function fetchList() {
-    const reply: unknown = await latestList(backend.post('/api/web/get_shebei', { user_id: signedInUser(store) }));
+    const reply: unknown = await latestList(backend.call('/api/web/get_shebei', { user_id: signedInUser(store) }));
     const device = readDevice(store);
     const entries = Array.isArray(reply) ? (reply as Reply[]) : [];
     list.value = entries.map((entry) => ({
@@ -102,7 +102,7 @@ export function useBindings() {
     const refusal = checkBindingSave(panel.value);
     if (refusal) return ui.notice(refusal);
     const { list_tit, list_txt, bangdinglist_id, jichelist_id } = panel.value;
-    const reply = await backend.post('/api/web/get_gengxin', {
+    const reply = await backend.call('/api/web/get_gengxin', {
       list_tit,
       list_txt,
       user_id: signedInUser(store),
@@ -119,7 +119,7 @@ export function useBindings() {
     if (!(await ui.confirm('是否确定删除该设备? 删除后数据将不可恢复 !'))) return;
     const refusal = checkBindingTarget(panel.value);
     if (refusal) return ui.notice(refusal);
-    const reply = await backend.post('/api/web/shanchu_jiche', {
+    const reply = await backend.call('/api/web/shanchu_jiche', {
       user_id: signedInUser(store),
       bangdinglist_id: panel.value.bangdinglist_id,
     });

@@ -29,7 +29,7 @@ export function useCart() {
     recompute();
     for (const entry of readCart(store)) {
       void backend
-        .post('/api/web/get_gwc', { guige_id: entry.guige_id, id: entry.id, jiage: entry.jiage, num: entry.num })
+        .call('/api/web/get_gwc', { guige_id: entry.guige_id, id: entry.id, jiage: entry.jiage, num: entry.num })
         .then((reply: Reply) => {
           if (mine !== reload) return;
           const row = rowFrom(reply, list.value.length, backend.mediaUrl);

@@ -35,7 +35,7 @@ export function useCheckout(cart: Cart) {
   const addressReply = latestReply();
 
   function getAddress() {
-    void addressReply(backend.post('/api/web/get_shouhuo', { user_id: signedInUser(store) })).then(showAddress);
+    void addressReply(backend.call('/api/web/get_shouhuo', { user_id: signedInUser(store) })).then(showAddress);
   }
 
   function showAddress(reply: unknown) {
@@ -77,7 +77,7 @@ export function useCheckout(cart: Cart) {
     const placed: PlacedLine[] = [];
     const refusals: string[] = [];
     for (const line of lines) {
-      void backend.post('/api/web/jiesuan', line).then((reply) => {
+      void backend.call('/api/web/jiesuan', line).then((reply) => {
         if (isOk(reply)) placed.push(placedFrom(reply));
         else refusals.push(text(reply.message));
       });

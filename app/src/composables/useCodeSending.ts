@@ -34,7 +34,7 @@ export function useCodeSending(backend: Backend, ui: Ui) {
   async function send(phone: string) {
     if (remaining.value > 0) return;
     if (!isPhoneNumber(phone)) return ui.notice('请输入正确的手机号码');
-    const reply: Reply = await backend.post('/api/web/fasong_yzm', { phone });
+    const reply: Reply = await backend.call('/api/web/fasong_yzm', { phone });
     if (!isOk(reply)) return ui.notice(text(reply.message));
     countDown();
     ui.toast('验证码已发送');

@@ -38,7 +38,7 @@ export function useConsolePairing(paired: (userId: string) => void) {
 
   async function device_user() {
     if (pairing.device_cede === '') return ui.notice('设备序列号不能为空');
-    const reply = await backend.post('/api/index/device_user', { device_cede: pairing.device_cede });
+    const reply = await backend.call('/api/index/device_user', { device_cede: pairing.device_cede });
     await ui.notice(replyText(reply));
     if (isOk(reply)) writePairing(replyUserId(reply), false);
   }
@@ -50,7 +50,7 @@ export function useConsolePairing(paired: (userId: string) => void) {
       await ui.notice(refusal);
       return null;
     }
-    return backend.post('/api/index/jiaoyan_user', { user_id: pairing.user_id, device_cede: pairing.device_cede });
+    return backend.call('/api/index/jiaoyan_user', { user_id: pairing.user_id, device_cede: pairing.device_cede });
   }
 
   async function jiaoyan_user() {

@@ -101,7 +101,7 @@ export function useProfile(options: ProfileOptions = {}) {
       shown = ticket;
       if (signIn) void offerSignIn(ui, nav);
     }
-    const reply = await backend.post<ProfileReply>('/api/web/get_zhiliao', { user_id: account ? account.user : undefined });
+    const reply = await backend.call('/api/web/get_zhiliao', { user_id: account ? account.user : undefined });
     if (ticket < shown) return undefined;
     shown = ticket;
     take(reply);
