@@ -1,3 +1,5 @@
+import { text } from '@/lib/text';
+
 /**
  * The settings every screen shares. They are read once at start and never change while the app runs.
  * The web build asks the server that serves it (`/config.json`), so one build serves any deployment;
@@ -33,7 +35,6 @@ export interface Settings {
 const DEFAULT_TIMEOUT = 60000;
 
 export function settingsFrom(raw: Partial<Record<keyof Settings, unknown>>): Settings {
-  const text = (v: unknown, fallback = '') => (typeof v === 'string' ? v : v == null ? fallback : String(v));
   const ms = (v: unknown) => (typeof v === 'number' && v > 0 ? v : DEFAULT_TIMEOUT);
   return Object.freeze({
     webUrl: text(raw.webUrl),

@@ -2,8 +2,9 @@ import { ref, shallowRef } from 'vue';
 import { usePorts } from '@/app/ports';
 import { same, type Reply } from '@/backend/reply';
 import { readAccount, writeDevice, type Id } from '@/store/records';
-import { offerSignIn } from './signInGate';
+import { offerSignIn } from '@/lib/signInGate';
 import defaultFace from '@/static/images/face.svg';
+import { text } from '@/lib/text';
 
 /** The app's own face, shown until the profile answers and for an account without an avatar. */
 export const DEFAULT_FACE = defaultFace;
@@ -66,14 +67,12 @@ export function useProfile(options: ProfileOptions = {}) {
     profile.value = null;
   }
 
-  const text = (value: unknown) => (value == null ? undefined : String(value));
-
   function take(reply: ProfileReply) {
     profile.value = reply;
     if (typeof reply.face === 'string') face.value = reply.face ? backend.mediaUrl(reply.face) : DEFAULT_FACE;
-    uname.value = text(reply.uname) ?? uname.value;
-    nicheng.value = text(reply.nicheng) ?? nicheng.value;
-    phone.value = text(reply.phone) ?? phone.value;
+    uname.value = text(reply.uname, uname.value);
+    nicheng.value = text(reply.nicheng, nicheng.value);
+    phone.value = text(reply.phone, phone.value);
   }
 
   function keepBinding(reply: ProfileReply) {
@@ -82,7 +81,7 @@ export function useProfile(options: ProfileOptions = {}) {
     } else if (same(reply.bangding_status, 1)) {
       writeDevice(store, {
         id: reply.jichelist_id ?? '',
-        txt: String(reply.shebeima ?? ''),
+        txt: text(reply.shebeima),
         user_id: reply.yonghulist_id ?? '',
         bangdinglist_id: reply.bangdinglist_id ?? '',
       });
@@ -102,7 +101,7 @@ export function useProfile(options: ProfileOptions = {}) {
       shown = ticket;
       if (signIn) void offerSignIn(ui, nav);
     }
-    const reply = await backend.post<ProfileReply>('/api/web/get_zhiliao', { user_id: account ? account.user : undefined });
+    const reply = await backend.call('/api/web/get_zhiliao', { user_id: account ? account.user : undefined });
     if (ticket < shown) return undefined;
     shown = ticket;
     take(reply);

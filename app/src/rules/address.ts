@@ -1,5 +1,6 @@
 import { same, type Reply } from '@/backend/reply';
 import type { Id } from '@/store/records';
+import { text } from '@/lib/text';
 
 /** One shipping address of the `get_shouhuo` reply. */
 export interface Address {
@@ -10,8 +11,6 @@ export interface Address {
   dizhi: string;
   moren: Id;
 }
-
-const text = (value: unknown) => (value == null ? '' : String(value));
 
 /** The reply as addresses; anything but a list holds none, and entries that are not objects are skipped. */
 export function addressesFrom(reply: unknown): Address[] {

@@ -1,4 +1,5 @@
 import type { Id } from '@/store/records';
+import { text } from '@/lib/text';
 
 /**
  * The brand screen's letter groups and what each tap does to them. Every function returns a new state,
@@ -52,8 +53,6 @@ export const noBrandChoice = (): BrandChoice => ({ groups: [], title: '', jichef
 // A list reply is used as it comes; anything that is not a list (an error envelope) holds no entries.
 const entries = (reply: unknown): Array<Record<string, unknown>> =>
   Array.isArray(reply) ? reply.filter((entry) => typeof entry === 'object' && entry !== null) : [];
-
-const text = (value: unknown) => (value == null ? '' : String(value));
 
 // An entry without a picture shows none, rather than a link to the bare `webUrl`.
 const picture = (mediaUrl: MediaUrl, path: unknown) => (text(path) ? mediaUrl(text(path)) : '');

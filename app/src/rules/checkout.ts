@@ -1,6 +1,7 @@
 import type { Reply } from '@/backend/reply';
 import type { Id } from '@/store/records';
 import { asNumber, idText, matches, withoutMatching, type CartEntry, type CartLine } from './cart';
+import { text } from '@/lib/text';
 
 /** One line of the cart screen, built from one `get_gwc` reply. */
 export interface CartRow {
@@ -15,8 +16,6 @@ export interface CartRow {
   num: number;
   kucun: number;
 }
-
-const text = (value: unknown) => (value == null ? '' : String(value));
 
 /** A reply becomes a row only when it names a product and a quantity; anything else is left out. */
 export function rowFrom(reply: Reply, key: number, mediaUrl: (path: string) => string): CartRow | undefined {

@@ -1,4 +1,5 @@
 import { takeApart } from '@dulvex/protocol';
+import { text } from '@/lib/text';
 
 /** Answer state of a sent command until an answer with its serial arrives. */
 export const UNANSWERED = '无';
@@ -50,7 +51,7 @@ export function markAnswered(sent: SentEntry[], serial: string): void {
 /** A query reply as the server data panel shows it: structures as JSON indented by two spaces. */
 export function dataText(reply: unknown): string {
   if (typeof reply === 'object' && reply !== null) return JSON.stringify(reply, null, 2);
-  return String(reply ?? '');
+  return text(reply);
 }
 
 /** The notice for a pairing that cannot be checked yet, or '' when both values are there. */

@@ -1,5 +1,6 @@
 import { same, type Reply } from '@/backend/reply';
 import type { AccountRecord, Id } from '@/store/records';
+import { text } from '@/lib/text';
 
 /** An agent sees and buys at agent prices; anyone else, signed in or not, at user prices. */
 export const isAgent = (account: AccountRecord | '') => Boolean(account) && same((account as AccountRecord).daili, 1);
@@ -11,7 +12,6 @@ export interface ProductOption {
   price: Id;
 }
 
-const text = (value: unknown) => (value == null ? '' : String(value));
 const list = (value: unknown): Reply[] =>
   Array.isArray(value) ? value.filter((entry) => typeof entry === 'object' && entry !== null) : [];
 

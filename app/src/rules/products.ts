@@ -1,5 +1,6 @@
 import { same, type Reply } from '@/backend/reply';
 import type { Id } from '@/store/records';
+import { text } from '@/lib/text';
 
 /** One catalogue tile, as the home screen and the shop draw it. */
 export interface Product {
@@ -11,8 +12,6 @@ export interface Product {
   /** Name and summary in dark text, for a light thumbnail. */
   darkText: boolean;
 }
-
-const text = (value: unknown) => (value == null ? '' : String(value));
 
 /** `yanse` 1 asks for dark text; 0 and anything else keep the light default. */
 export const isDarkText = (yanse: unknown) => same(yanse, 1);

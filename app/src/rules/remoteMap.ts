@@ -4,8 +4,7 @@ import zd from '@/static/images/zd.png';
 import type { Reply } from '@/backend/reply';
 import { degrees, type LatLng, type MapLine, type MapMarker } from '@/components/map/types';
 import { rideStatsFrom, type RideStatsText } from './rideStats';
-
-const text = (value: unknown) => (value == null ? '' : String(value));
+import { text } from '@/lib/text';
 
 /** The vehicle's last uploaded position as the remote location screen shows it. */
 export interface ShownPosition {

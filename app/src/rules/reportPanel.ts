@@ -129,14 +129,14 @@ const RIDE_STATE: Record<string, number> = { remote_ride_cycling_start: 1, remot
 const SPARK: Record<string, number> = { remote_park_monitored: 2, remote_ignition_remind: 1 };
 
 /** The form fields of a report to `/api/index/<command>`; the place's name is never sent. */
-export function reportFields(v: PanelValues): Record<string, string | number> {
+export function reportFields(v: PanelValues): { device_cede: string } & Record<string, string | number> {
   const place = { map_address: v.address, map_latitude: v.latitude, map_longitude: v.longitude };
   const media = { camera_id: v.camera, picture_url: v.fileAddress };
   const base = { device_cede: v.deviceCode };
   if (v.command === 'remote_position') return { ...base, ...place, speed: v.speed };
   if (v.command in SPARK) return { ...base, ...place, ...media, spark_status: SPARK[v.command] };
   if (PLACE_COMMANDS.includes(v.command)) {
-    const fields: Record<string, string | number> = { ...base, ...place, cycling: RIDE_STATE[v.command] };
+    const fields: { device_cede: string } & Record<string, string | number> = { ...base, ...place, cycling: RIDE_STATE[v.command] };
     if (v.command === 'remote_ride_cycling_ing') fields.start_id = v.rideStartId;
     return fields;
   }

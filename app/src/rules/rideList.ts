@@ -1,5 +1,6 @@
 import type { Reply } from '@/backend/reply';
 import { rideStatsFrom, type RideStatsText } from './rideStats';
+import { text } from '@/lib/text';
 
 /** One ride of the history, its texts shown as they come. */
 export interface RideRow {
@@ -10,8 +11,6 @@ export interface RideRow {
   /** Distance, riding time and speeds, where the backend gives them. */
   stats?: RideStatsText;
 }
-
-const text = (value: unknown) => (value == null ? '' : String(value));
 
 /** The rows of a `get_qixinglist` reply in reply order; a reply that is not a list has none. */
 export function ridesFrom(reply: unknown): RideRow[] {

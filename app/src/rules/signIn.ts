@@ -1,3 +1,5 @@
+import { PHONE_PATTERN } from '@dulvex/protocol';
+
 /** The sign-in checks, in the order the screen runs them; each gives the notice that stops it, or nothing. */
 
 /** Length in characters as the user sees them, not UTF-16 units. */
@@ -5,7 +7,6 @@ export const charCount = (text: string) => [...text].length;
 
 const within = (text: string, min: number, max: number) => charCount(text) >= min && charCount(text) <= max;
 
-export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 export const isPhoneNumber = (text: string) => PHONE_PATTERN.test(text);
 
 /** An account name: 4 to 20 characters. */

@@ -1,3 +1,5 @@
+import { text } from '@/lib/text';
+
 /** One element of the recorder's `/api/video_list` answer, as the file service sends it. */
 export interface RecorderVideo {
   name?: unknown;
@@ -39,10 +41,10 @@ export const videoListUrl = (hotspotUrl: string) => `${hotspotBase(hotspotUrl)}/
 export function videoEntries(reply: readonly RecorderVideo[], hotspotUrl: string): VideoEntry[] {
   const files = `${hotspotBase(hotspotUrl)}/api/video_file`;
   return reply.map((video) => ({
-    name: String(video.name ?? ''),
+    name: text(video.name),
     size: megabytes(video.size),
     time: localTime(video.time),
-    download_url: files + String(video.download_url ?? ''),
-    download_thumbnail_url: files + String(video.download_thumbnail_url ?? ''),
+    download_url: files + text(video.download_url),
+    download_thumbnail_url: files + text(video.download_thumbnail_url),
   }));
 }

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
-import { composeAnswer } from '@dulvex/protocol';
+import { composeAnswer, type ReportName } from '@dulvex/protocol';
 import { usePorts } from '@/app/ports';
-import { isOk } from '@/backend/reply';
+import { isOk, type Reply } from '@/backend/reply';
 import {
   demoSpeed,
   drawsSpeed,
@@ -18,6 +18,7 @@ import {
   type Step,
 } from '@/rules/reportPanel';
 import type { PickedPlace } from './PlacePicker.vue';
+import { text } from '@/lib/text';
 
 export const UPLOADING = '上传中';
 export const UPDATED = '更新成功ID:';
@@ -28,8 +29,6 @@ export interface PanelContext {
   deviceCode(): string;
   camera(): string;
 }
-
-const text = (value: unknown) => (value == null ? '' : String(value));
 
 /**
  * The report panel's state and work, kept by the simulator screen: it outlives each opening, since the
@@ -134,8 +133,9 @@ export function useReportPanel(context: PanelContext) {
   }
 
   async function submit() {
-    const command = state.tan_leixing;
-    const reply = await backend.post(`/api/index/${command}`, reportFields(values()));
+    // The panel opens only for a command that has a report form, so its command names a report.
+    const command = state.tan_leixing as ReportName;
+    const reply: Reply = await backend.call(`/api/index/${command}`, reportFields(values()));
     if (!isOk(reply)) return void ui.notice(text(reply.message));
     const id = text(reply[`${command}_id`]);
     state.tan_number = id;

@@ -1,7 +1,7 @@
 import type { Backend } from '@/backend/client';
 import type { Reply } from '@/backend/reply';
 import type { LocalStore } from '@/store/localStore';
-import { removeSignedInRecords, writeAccount, type AccountRecord } from '@/store/records';
+import { readAccount, removeSignedInRecords, writeAccount, type AccountRecord, type Id } from '@/store/records';
 
 /**
  * Keeps what a successful sign-in-like reply hands over: the session token (in the secure store, never in the
@@ -16,4 +16,13 @@ export function keepSignIn(backend: Backend, store: LocalStore, reply: Reply, ac
 export function endSignIn(backend: Backend, store: LocalStore) {
   removeSignedInRecords(store);
   backend.session.clear();
+}
+
+/**
+ * The signed-in user's id, as the screens post it. Without an account record it is absent and the post goes out
+ * without one, so the backend answers for nobody.
+ */
+export function signedInUser(store: LocalStore): Id | undefined {
+  const account = readAccount(store);
+  return account ? account.user : undefined;
 }

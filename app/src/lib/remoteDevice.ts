@@ -1,5 +1,6 @@
 import type { LocalStore } from '@/store/localStore';
 import { readDevice } from '@/store/records';
+import { text } from '@/lib/text';
 
 /** What a remote-function screen takes from the device record: the two channel names and the binding. */
 export interface RemoteDevice {
@@ -9,8 +10,6 @@ export interface RemoteDevice {
   user_id: string;
   bangdinglist_id: string;
 }
-
-const text = (value: unknown) => (value == null ? '' : String(value));
 
 /** The device record's fields as texts, each the empty text when there is no record. */
 export function remoteDevice(store: LocalStore): RemoteDevice {

@@ -3,6 +3,7 @@ import type { Backend } from '@/backend/client';
 import { isOk, type Reply } from '@/backend/reply';
 import type { Ui } from '@/app/ports';
 import { isPhoneNumber } from '@/rules/signIn';
+import { text } from '@/lib/text';
 
 export const RESEND_SECONDS = 60;
 
@@ -33,8 +34,8 @@ export function useCodeSending(backend: Backend, ui: Ui) {
   async function send(phone: string) {
     if (remaining.value > 0) return;
     if (!isPhoneNumber(phone)) return ui.notice('请输入正确的手机号码');
-    const reply: Reply = await backend.post('/api/web/fasong_yzm', { phone });
-    if (!isOk(reply)) return ui.notice(String(reply.message ?? ''));
+    const reply: Reply = await backend.call('/api/web/fasong_yzm', { phone });
+    if (!isOk(reply)) return ui.notice(text(reply.message));
     countDown();
     ui.toast('验证码已发送');
   }

@@ -11,16 +11,19 @@ export const UPLOADING = '上传中...';
  * screen has already told the user why there is none. Call it straight from a tap: browsers open a picker
  * only then.
  */
-export async function pickAndUploadPicture(ports: Pick<AppPorts, 'ui' | 'backend' | 'platform'>): Promise<string | undefined> {
+export async function pickAndUploadPicture(
+  ports: Pick<AppPorts, 'ui' | 'backend' | 'platform'>,
+  options: { cancelIsFailure: boolean } = { cancelIsFailure: true },
+): Promise<string | undefined> {
   const { ui, backend, platform } = ports;
   let pictures: File[];
   try {
     pictures = await platform.pickImages({ source: 'prompt', limit: 1 });
   } catch {
-    pictures = [];
+    return void ui.notice(UPLOAD_FAILED);
   }
-  // A cancelled pick uploads nothing, the same as a failed one, and is told the same way.
-  if (!pictures.length) return void ui.notice(UPLOAD_FAILED);
+  // A cancelled pick uploads nothing; where that counts as a failed one, it is told the same way.
+  if (!pictures.length) return options.cancelIsFailure ? void ui.notice(UPLOAD_FAILED) : undefined;
   if (pictures.length > 1) return void ui.toast(ONE_PICTURE_ONLY, { duration: 3000, icon: 'none' });
 
   ui.showLoading(UPLOADING, { mask: true });

@@ -1,0 +1,134 @@
+import { ref } from 'vue';
+import { usePorts } from '@/app/ports';
+import { isOk, same, type Reply } from '@/backend/reply';
+import { signedInUser } from '@/lib/account';
+import { latestReply } from '@/lib/latestReply';
+import { text } from '@/lib/text';
+import { checkBindingSave, checkBindingTarget, emptyPanel, type BindingPanel } from '@/rules/bindingEdit';
+import { presenceText } from '@/rules/presence';
+import { Keys } from '@/store/keys';
+import { readAccount, readDevice, writeDevice, type Id } from '@/store/records';
+
+const DEFAULT_MARK = '[默认]';
+
+export interface Binding {
+  bangdinglist_id: Id;
+  jichename: string;
+  /** `webUrl` followed by the reply's picture path. */
+  jichepic: string;
+  shebeima: string;
+  status: unknown;
+  jichelist_id: Id;
+  moren: string;
+  /** "在线" or "最后在线 …"; empty when the backend says nothing of it. */
+  presence: string;
+}
+
+/**
+ * The user's bindings on the device list: which one is this phone's default, and the edit panel that renames,
+ * re-codes, re-models or deletes one. A model picked on the brand screen in edit mode lands in the panel.
+ */
+export function useBindings() {
+  const { ui, store, backend } = usePorts();
+
+  const list = ref<Binding[]>([]);
+  const panelShown = ref(false);
+  const panel = ref<BindingPanel>(emptyPanel());
+  const latestList = latestReply();
+  const latestModel = latestReply();
+
+  const picture = (path: unknown) => (text(path) ? backend.mediaUrl(text(path)) : '');
+
+  /** The model chosen on the brand screen in edit mode lands in the panel, whatever the panel shows. */
+  async function fetchPickedModel() {
+    const id = store.read<Id>(Keys.modelId);
+    if (!id) return;
+    const reply = await latestModel(backend.call('/api/web/get_paizi', { id }));
+    // A refusal (an envelope without the model) must not blank what the panel holds.
+    if (!('jichelist_id' in reply) || reply.jichelist_id == null) return;
+    panel.value = {
+      ...panel.value,
+      list_tit: text(reply.jichename),
+      list_img: picture(reply.jichepic),
+      jichelist_id: reply.jichelist_id,
+    };
+  }
+
+  async function fetchList() {
+    const reply: unknown = await latestList(backend.call('/api/web/get_shebei', { user_id: signedInUser(store) }));
+    const device = readDevice(store);
+    const entries = Array.isArray(reply) ? (reply as Reply[]) : [];
+    list.value = entries.map((entry) => ({
+      bangdinglist_id: entry.bangdinglist_id,
+      jichename: text(entry.jichename),
+      jichepic: picture(entry.jichepic),
+      shebeima: text(entry.shebeima),
+      status: entry.status,
+      jichelist_id: entry.jichelist_id,
+      moren: device && same(entry.bangdinglist_id, device.bangdinglist_id) ? DEFAULT_MARK : '',
+      presence: presenceText(entry),
+    }));
+  }
+
+  /** The choice stays on this phone: the backend's default is untouched until the profile fetch replaces it. */
+  async function moren(entry: Binding) {
+    await ui.notice('是否将该机车设为默认 !');
+    const account = readAccount(store);
+    writeDevice(store, {
+      id: entry.jichelist_id,
+      txt: entry.shebeima,
+      user_id: account ? account.user : '',
+      bangdinglist_id: entry.bangdinglist_id,
+    });
+    // Marked by binding id, so the mark lands even when the list was refetched while the notice was up.
+    for (const each of list.value) each.moren = same(each.bangdinglist_id, entry.bangdinglist_id) ? DEFAULT_MARK : '';
+  }
+
+  function bianji(entry: Binding) {
+    panel.value = {
+      list_tit: entry.jichename,
+      list_txt: entry.shebeima,
+      list_img: entry.jichepic,
+      bangdinglist_id: entry.bangdinglist_id,
+      jichelist_id: entry.jichelist_id,
+    };
+    panelShown.value = true;
+  }
+
+  /** Closing keeps the fields, so a model picked meanwhile still finds them. */
+  const guanbi = () => (panelShown.value = false);
+
+  async function queding() {
+    const refusal = checkBindingSave(panel.value);
+    if (refusal) return ui.notice(refusal);
+    const { list_tit, list_txt, bangdinglist_id, jichelist_id } = panel.value;
+    const reply = await backend.call('/api/web/get_gengxin', {
+      list_tit,
+      list_txt,
+      user_id: signedInUser(store),
+      bangdinglist_id,
+      jichelist_id,
+    });
+    if (!isOk(reply)) return ui.notice(text(reply.message));
+    panel.value = emptyPanel();
+    panelShown.value = false;
+    void fetchList();
+  }
+
+  async function shanchu() {
+    if (!(await ui.confirm('是否确定删除该设备? 删除后数据将不可恢复 !'))) return;
+    const refusal = checkBindingTarget(panel.value);
+    if (refusal) return ui.notice(refusal);
+    const reply = await backend.call('/api/web/shanchu_jiche', {
+      user_id: signedInUser(store),
+      bangdinglist_id: panel.value.bangdinglist_id,
+    });
+    if (!isOk(reply)) return ui.notice(text(reply.message));
+    // The device record stays as it is, even for the chosen binding, until the next profile fetch.
+    panelShown.value = false;
+    void fetchPickedModel();
+    void fetchList();
+  }
+
+  return { list, panel, panelShown, fetchPickedModel, fetchList, moren, bianji, guanbi, queding, shanchu };
+}
