@@ -37,6 +37,7 @@ export {
 } from './channels';
 export { logTime } from './logTime';
 export {
+  DEFAULT_HOTSPOT_URL,
   DEVICE_CODE_PATTERN,
   PHONE_PATTERN,
   REPORT_MEDIA_NAME_PATTERN,

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_HOTSPOT_URL } from '@dulvex/protocol';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -103,9 +104,6 @@ export class ConfigError extends Error {
 
 const DEFAULT_TILE_URL =
   'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}';
-
-// The recorder opens its hotspot at this fixed address; deployments for tests and the demo override it.
-const DEFAULT_HOTSPOT_URL = 'http://192.168.43.1:20068';
 
 const DEFAULT_APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url));
 

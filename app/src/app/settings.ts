@@ -1,3 +1,4 @@
+import { DEFAULT_HOTSPOT_URL } from '@dulvex/protocol';
 import { text } from '@/lib/text';
 
 /**
@@ -59,7 +60,7 @@ function bundledSettings(): Settings {
     mqttHost: env.VITE_MQTT_HOST,
     appKey: env.VITE_APP_KEY,
     test_yzm: env.VITE_TEST_YZM,
-    hotspotUrl: env.VITE_HOTSPOT_URL ?? 'http://192.168.43.1:20068',
+    hotspotUrl: env.VITE_HOTSPOT_URL ?? DEFAULT_HOTSPOT_URL,
     tileUrl: env.VITE_TILE_URL,
   });
 }
