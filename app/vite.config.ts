@@ -8,7 +8,13 @@ import { preloadEntryScreen } from './vite/preload-entry-screen';
 import { webFont } from './vite/web-font';
 
 export default defineConfig({
-  plugins: [vue(), preloadEntryScreen('src/pages/index/login.vue'), webFont('src/pages/index/login.vue'), iconModules(), precompress()],
+  plugins: [
+    vue(),
+    preloadEntryScreen('src/pages/index/login.vue'),
+    webFont('src/pages/index/login.vue'),
+    iconModules(),
+    precompress(),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

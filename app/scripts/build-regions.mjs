@@ -32,7 +32,10 @@ const tree = byCode(areaList.province_list).map(([provinceCode, province]) => {
   const prefix = provinceCode.slice(0, 2);
   const own = cities.filter(([code]) => code.startsWith(prefix));
   if (MUNICIPALITIES.has(prefix)) return entry(province, [entry(own[0][1], districtsOf(prefix))]);
-  return entry(province, own.map(([cityCode, city]) => entry(city, districtsOf(cityCode.slice(0, 4)))));
+  return entry(
+    province,
+    own.map(([cityCode, city]) => entry(city, districtsOf(cityCode.slice(0, 4)))),
+  );
 });
 
 writeFileSync(OUT, JSON.stringify(tree) + '\n');

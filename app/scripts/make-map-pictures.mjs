@@ -39,11 +39,7 @@ const shadow = pin(PIN.cx, PIN.cy + 1.5, PIN.r, PIN.tip);
 
 const square = (cx, cy, half) => (x, y) => Math.abs(x - cx) <= half && Math.abs(y - cy) <= half;
 
-const pinWith = (color, mark) => [
-  W,
-  H,
-  [{ color: SHADOW, shape: shadow }, { color, shape: body }, ...mark],
-];
+const pinWith = (color, mark) => [W, H, [{ color: SHADOW, shape: shadow }, { color, shape: body }, ...mark]];
 
 writePictures({
   'zuobiao.png': pinWith(BLUE, [

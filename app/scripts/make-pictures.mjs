@@ -53,7 +53,10 @@ export function paint(width, height, layers) {
   for (let py = 0; py < height; py++) {
     for (let px = 0; px < width; px++) {
       // premultiplied accumulation, "over" from bottom to top
-      let r = 0, g = 0, b = 0, a = 0;
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0;
       for (const { color, shape } of layers) {
         let hits = 0;
         for (let sy = 0; sy < SAMPLES; sy++) {
@@ -135,7 +138,17 @@ const pictures = {
     BOX,
     [
       { color: ACCENT, shape: disc(22, 22, 20.5) },
-      { color: WHITE, shape: stroke([[12.5, 22.5], [19, 29], [31.5, 15.5]], 4) },
+      {
+        color: WHITE,
+        shape: stroke(
+          [
+            [12.5, 22.5],
+            [19, 29],
+            [31.5, 15.5],
+          ],
+          4,
+        ),
+      },
     ],
   ],
   'guan.png': [

@@ -76,7 +76,10 @@ describe('back', () => {
   it('links to sign-in in either mode and to registration', async () => {
     const { wrapper, nav } = await openBack();
     for (const label of ['账号登录', '创建账号', '手机号登录']) {
-      await wrapper.findAll('button').find((b) => b.text() === label)!.trigger('click');
+      await wrapper
+        .findAll('button')
+        .find((b) => b.text() === label)!
+        .trigger('click');
     }
     expect(nav.steps).toEqual([
       { op: 'open', name: 'login', query: { id: 'account' } },

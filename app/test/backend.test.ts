@@ -48,7 +48,12 @@ describe('backend client', () => {
     let seen: { url: string; body: string; type: string | null; auth: string | null } | undefined;
     server.use(
       http.post(`${TEST_WEB_URL}/api/web/x`, async ({ request }) => {
-        seen = { url: request.url, body: await request.text(), type: request.headers.get('content-type'), auth: request.headers.get('authorization') };
+        seen = {
+          url: request.url,
+          body: await request.text(),
+          type: request.headers.get('content-type'),
+          auth: request.headers.get('authorization'),
+        };
         return HttpResponse.json({ code: 200 });
       }),
     );
@@ -74,7 +79,9 @@ describe('backend client', () => {
 
   it('sends no Authorization header when signed out', async () => {
     let auth: string | null = 'unset';
-    server.use(http.post(`${TEST_WEB_URL}/api/web/x`, ({ request }) => ((auth = request.headers.get('authorization')), HttpResponse.json({}))));
+    server.use(
+      http.post(`${TEST_WEB_URL}/api/web/x`, ({ request }) => ((auth = request.headers.get('authorization')), HttpResponse.json({}))),
+    );
     await (await client()).post('/api/web/x');
     expect(auth).toBeNull();
   });

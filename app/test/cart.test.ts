@@ -8,7 +8,13 @@ import { statusText, isMarked, markedIds } from '@/rules/orders';
 
 describe('the total', () => {
   it.each([
-    { rows: [{ num: 2, jiage: 19.9 }, { num: 1, jiage: 0.1 }], total: '39.9' },
+    {
+      rows: [
+        { num: 2, jiage: 19.9 },
+        { num: 1, jiage: 0.1 },
+      ],
+      total: '39.9',
+    },
     { rows: [{ num: 2, jiage: '24.90' }], total: '49.8' },
     { rows: [{ num: 3, jiage: '40' }], total: '120' },
     { rows: [{ num: 3, jiage: 19.9 }], total: '59.7' },
@@ -48,7 +54,13 @@ describe('cart entries', () => {
 
   it.each([
     { cart: [], badge: { shown: false, count: 0 } },
-    { cart: [{ id: 1, num: 3, jiage: 1, guige_id: 0 }, { id: 2, num: 1, jiage: 1, guige_id: 0 }], badge: { shown: true, count: 2 } },
+    {
+      cart: [
+        { id: 1, num: 3, jiage: 1, guige_id: 0 },
+        { id: 2, num: 1, jiage: 1, guige_id: 0 },
+      ],
+      badge: { shown: true, count: 2 },
+    },
   ])('badge of $cart.length entries', ({ cart: entries, badge }) => {
     expect(cartBadge(entries)).toEqual(badge);
   });

@@ -80,7 +80,10 @@ describe('daili, the view of the agent status', () => {
     expect(screen.ui.notices).toEqual([]);
   });
 
-  it.each([['an unknown value', 3], ['no status at all', undefined]])('%s leaves the view as it was', async (_label, status) => {
+  it.each([
+    ['an unknown value', 3],
+    ['no status at all', undefined],
+  ])('%s leaves the view as it was', async (_label, status) => {
     let daili_: unknown = 1;
     const screen = await openDaili({ answers: { '/api/web/get_zhiliao': () => profile(daili_) } });
     expect(lineShown(screen)).toBe(LINES.daili);
@@ -136,7 +139,12 @@ describe('daili, submitting the application', () => {
     await screen.wrapper.find('.primary-button').trigger('click');
     await vi.waitFor(() => expect(lineShown(screen)).toBe(LINES.shenhe));
 
-    expect(paths(screen.posted)).toEqual(['/api/web/get_zhiliao', '/api/web/upload', '/api/web/shenqingdaili', '/api/web/get_zhiliao']);
+    expect(paths(screen.posted)).toEqual([
+      '/api/web/get_zhiliao',
+      '/api/web/upload',
+      '/api/web/shenqingdaili',
+      '/api/web/get_zhiliao',
+    ]);
     expect(screen.posted[2].fields).toEqual({ ...complete, zhizhao: 'uploads/licence-1.jpg', user_id: '7' });
     expect(formShown(screen)).toBe(false);
     expect(screen.ui.notices).toEqual([]);
@@ -147,7 +155,8 @@ describe('daili, submitting the application', () => {
       pickImages: async () => [picture()],
       answers: {
         '/api/web/upload': { data: 'uploads/licence-2.jpg' },
-        '/api/web/shenqingdaili': () => HttpResponse.json({ code: 409, message: 'conflict', msg: '您已有一份申请正在审核中' }, { status: 409 }),
+        '/api/web/shenqingdaili': () =>
+          HttpResponse.json({ code: 409, message: 'conflict', msg: '您已有一份申请正在审核中' }, { status: 409 }),
       },
     });
     await fillForm(screen, complete);

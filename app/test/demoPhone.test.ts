@@ -37,22 +37,31 @@ describe('the demo phone', () => {
 });
 
 describe('the browser download', () => {
-  const answering = (status: number) => (async () => new Response(status === 200 ? 'video bytes' : 'missing', { status })) as typeof fetch;
+  const answering = (status: number) =>
+    (async () => new Response(status === 200 ? 'video bytes' : 'missing', { status })) as typeof fetch;
 
   it('keeps a 200 as a file named after the URL', async () => {
-    const download = await fetchDownload('http://127.0.0.1:20068/api/video_file/20240501_083012_F.mp4', { timeoutMs: 1000 }, answering(200));
+    const download = await fetchDownload(
+      'http://127.0.0.1:20068/api/video_file/20240501_083012_F.mp4',
+      { timeoutMs: 1000 },
+      answering(200),
+    );
     expect(download.status).toBe(200);
     expect(download.file?.name).toBe('20240501_083012_F.mp4');
     expect(download.file?.path).toMatch(/^blob:/);
   });
 
   it.each([404, 500, 206])('reports %i without a file', async (status) => {
-    expect(await fetchDownload('http://127.0.0.1:20068/api/video_file/x.mp4', { timeoutMs: 1000 }, answering(status))).toEqual({ status });
+    expect(await fetchDownload('http://127.0.0.1:20068/api/video_file/x.mp4', { timeoutMs: 1000 }, answering(status))).toEqual({
+      status,
+    });
   });
 
   it('gives up after its time-out', async () => {
     const hanging = ((_url: string, init?: RequestInit) =>
       new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)))) as typeof fetch;
-    await expect(fetchDownload('http://127.0.0.1:20068/api/video_file/x.mp4', { timeoutMs: 20, retryDelayMs: 1 }, hanging)).rejects.toThrow('下载超时');
+    await expect(
+      fetchDownload('http://127.0.0.1:20068/api/video_file/x.mp4', { timeoutMs: 20, retryDelayMs: 1 }, hanging),
+    ).rejects.toThrow('下载超时');
   });
 });

@@ -9,7 +9,16 @@ import { account, answer } from './shop-helpers';
 
 const server = useBackendStub();
 
-const order = (id: number, status: number) => ({ dingdanlist_id: id, dingdannum: '20240105070809123456', name: '头盔', gname: '黑色', danjia: '199', num: 1, status, suonuetu: 't.png' });
+const order = (id: number, status: number) => ({
+  dingdanlist_id: id,
+  dingdannum: '20240105070809123456',
+  name: '头盔',
+  gname: '黑色',
+  danjia: '199',
+  num: 1,
+  status,
+  suonuetu: 't.png',
+});
 
 describe('dingdan', () => {
   it.each([

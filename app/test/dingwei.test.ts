@@ -17,7 +17,10 @@ const positions = [
   { sudu: '2', jingdu: '2', weidu: '2', dizhi: '更旧的' },
 ];
 
-async function openDingwei({ records = { [Keys.device]: device } as Record<string, unknown>, answers = {} as Record<string, Answer> } = {}) {
+async function openDingwei({
+  records = { [Keys.device]: device } as Record<string, unknown>,
+  answers = {} as Record<string, Answer>,
+} = {}) {
   const posted = answering(server, {
     '/api/web/get_cheji': { dingwei: 1 },
     '/api/web/get_dingwei': positions,

@@ -85,7 +85,16 @@ describe('dizhi panel and region picker', () => {
     await w.find('.confirm').trigger('click');
     await flushPromises();
     expect(added).toEqual([
-      { user_id: '7', lianxiren: '王五', dianhua: '137', shengshiqu: '广东省-深圳市-南山区', dizhi: '三号', moren: '0', type: '0', shouhuo_id: '' },
+      {
+        user_id: '7',
+        lianxiren: '王五',
+        dianhua: '137',
+        shengshiqu: '广东省-深圳市-南山区',
+        dizhi: '三号',
+        moren: '0',
+        type: '0',
+        shouhuo_id: '',
+      },
     ]);
     expect(w.find('.address-panel').exists()).toBe(false);
   });

@@ -16,7 +16,13 @@ import { answering, paths } from './account-helpers';
 
 vi.hoisted(() => {
   // Ionic's styles ask for it on import; jsdom has none.
-  window.matchMedia ??= (() => ({ matches: false, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {} })) as never;
+  window.matchMedia ??= (() => ({
+    matches: false,
+    addListener() {},
+    removeListener() {},
+    addEventListener() {},
+    removeEventListener() {},
+  })) as never;
 });
 
 const server = useBackendStub();
@@ -31,8 +37,10 @@ describe.each([
 ])('$name, a document screen', ({ screen, name, heading }) => {
   const path = `/api/web/${name}`;
 
-  it('shows its reply\'s `xieyi` formatted under its title, and fetches it once only', async () => {
-    const posted = answering(server, { [path]: { xieyi: `<h2>${heading}</h2><p>第一条 <strong>重要</strong></p><ul><li>甲</li><li>乙</li></ul>` } });
+  it("shows its reply's `xieyi` formatted under its title, and fetches it once only", async () => {
+    const posted = answering(server, {
+      [path]: { xieyi: `<h2>${heading}</h2><p>第一条 <strong>重要</strong></p><ul><li>甲</li><li>乙</li></ul>` },
+    });
     const { wrapper, show, ui } = await mountScreen(screen);
     await vi.waitFor(() => expect(wrapper.find('.document h2').exists()).toBe(true));
     expect(title(wrapper)).toBe(heading);

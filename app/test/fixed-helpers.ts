@@ -47,8 +47,20 @@ export const shown = (wrapper: VueWrapper, selector: string) => {
 export const REFRESH_TOAST = { text: '刷新成功 !', duration: 1500, icon: 'none', mask: true };
 
 /** The notices of an entry's five controls: the thumbnail, then its four actions. */
-export const ENTRY_NOTICES = ['演示数据不支持预览 !', '演示数据不支持预览 !', '演示数据不支持保存 !', '演示数据不支持分享 !', '演示数据不支持删除 !'];
-export const ENTRY_CONTROLS = ['.entry-thumbnail', '.entry-action.chakan', '.entry-action.baocun', '.entry-action.fenxiang', '.entry-action.shanchu'];
+export const ENTRY_NOTICES = [
+  '演示数据不支持预览 !',
+  '演示数据不支持预览 !',
+  '演示数据不支持保存 !',
+  '演示数据不支持分享 !',
+  '演示数据不支持删除 !',
+];
+export const ENTRY_CONTROLS = [
+  '.entry-thumbnail',
+  '.entry-action.chakan',
+  '.entry-action.baocun',
+  '.entry-action.fenxiang',
+  '.entry-action.shanchu',
+];
 
 /** Taps every control of every entry, entry by entry. */
 export async function tapEveryEntryControl(wrapper: VueWrapper) {

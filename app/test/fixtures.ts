@@ -42,7 +42,9 @@ export type FieldNames<T> = unknown extends T
 export type UnknownFields<P extends FormPath, R> = Exclude<FieldNames<Awaited<R>>, FieldNames<Answers[P]>>;
 
 /** No further argument when a fixture has only the contract's fields; otherwise one naming those it has beyond. */
-export type FieldCheck<P extends FormPath, R> = [UnknownFields<P, R>] extends [never] ? [] : [fieldsNotInTheContract: UnknownFields<P, R>];
+export type FieldCheck<P extends FormPath, R> = [UnknownFields<P, R>] extends [never]
+  ? []
+  : [fieldsNotInTheContract: UnknownFields<P, R>];
 
 type ReplyIn<A> = A extends (...args: never[]) => infer R ? R : A;
 
@@ -50,5 +52,5 @@ type ReplyIn<A> = A extends (...args: never[]) => infer R ? R : A;
 export type FieldChecks<A> = string extends keyof A
   ? []
   : [{ [P in keyof A & FormPath]: UnknownFields<P, ReplyIn<A[P]>> }[keyof A & FormPath]] extends [never]
-  ? []
-  : [fieldsNotInTheContract: { [P in keyof A & FormPath]: UnknownFields<P, ReplyIn<A[P]>> }];
+    ? []
+    : [fieldsNotInTheContract: { [P in keyof A & FormPath]: UnknownFields<P, ReplyIn<A[P]>> }];

@@ -18,7 +18,14 @@ const catalogue: Record<string, { name: string; kucun: number; gname: string }> 
 /** `get_gwc` echoes the entry with the catalogue's name and stock; an unknown product answers 0. */
 const gwcReply = (fields: Posted): Fixture<'/api/web/get_gwc'> =>
   catalogue[fields.id]
-    ? { shoplist_id: Number(fields.id), num: Number(fields.num), jiage: fields.jiage, guige_id: fields.guige_id, suonuetu: 'p.png', ...catalogue[fields.id] }
+    ? {
+        shoplist_id: Number(fields.id),
+        num: Number(fields.num),
+        jiage: fields.jiage,
+        guige_id: fields.guige_id,
+        suonuetu: 'p.png',
+        ...catalogue[fields.id],
+      }
     : { shoplist_id: 0, num: 0 };
 
 const cart = [
@@ -26,10 +33,16 @@ const cart = [
   { id: '2', num: 1, jiage: 0.1, guige_id: 0 },
   { id: '3', num: 1, jiage: '8', guige_id: 0 },
 ];
-const addresses = [{ shouhuo_id: 11, lianxiren: '张三', dianhua: '138', diqu: '广东省-广州市-天河区', dizhi: '体育西路1号', moren: 1 }];
+const addresses = [
+  { shouhuo_id: 11, lianxiren: '张三', dianhua: '138', diqu: '广东省-广州市-天河区', dizhi: '体育西路1号', moren: 1 },
+];
 
 async function openCart(
-  options: { records?: Record<string, unknown>; shouhuo?: Fixture<'/api/web/get_shouhuo'>; gwc?: (f: Posted) => Fixture<'/api/web/get_gwc'> | Promise<unknown> } = {},
+  options: {
+    records?: Record<string, unknown>;
+    shouhuo?: Fixture<'/api/web/get_shouhuo'>;
+    gwc?: (f: Posted) => Fixture<'/api/web/get_gwc'> | Promise<unknown>;
+  } = {},
 ) {
   answer(server, '/api/web/get_shouhuo', () => options.shouhuo ?? addresses);
   answer(server, '/api/web/get_gwc', options.gwc ?? gwcReply);
@@ -162,24 +175,28 @@ describe('gouwuche checkout', () => {
   it.each([
     { name: 'a refused line', refuse: true, notice: '价格已变动' },
     { name: 'a reply after 2000 ms', refuse: false, notice: '只有1件商品下单成功' },
-  ])('stops short with $name: the cart is kept and the user is told', async ({ refuse, notice }) => {
-    let next = 40;
-    answer(server, '/api/web/jiesuan', async (f) => {
-      if (f.shoplist_id === '2') {
-        if (refuse) return { code: 409, message: '价格已变动' };
-        await new Promise((r) => setTimeout(r, 2400));
-      }
-      return { code: 200, dingdanlist_id: next++, shoplist_id: f.shoplist_id, num: f.num, jiage: f.jiage, guige_id: f.guige_id };
-    });
-    const screen = await openCart();
-    await screen.tick(0);
-    await screen.tick(1);
-    await screen.wrapper.find('.checkout').trigger('click');
-    await new Promise((r) => setTimeout(r, 2600));
-    expect(screen.ui.loading).toBeNull();
-    expect(screen.ui.notices).toHaveLength(1);
-    expect(screen.ui.notices[0]).toContain(notice);
-    expect(screen.store.read(Keys.cart)).toEqual(cart);
-    expect(screen.nav.steps).toEqual([]);
-  }, 8000);
+  ])(
+    'stops short with $name: the cart is kept and the user is told',
+    async ({ refuse, notice }) => {
+      let next = 40;
+      answer(server, '/api/web/jiesuan', async (f) => {
+        if (f.shoplist_id === '2') {
+          if (refuse) return { code: 409, message: '价格已变动' };
+          await new Promise((r) => setTimeout(r, 2400));
+        }
+        return { code: 200, dingdanlist_id: next++, shoplist_id: f.shoplist_id, num: f.num, jiage: f.jiage, guige_id: f.guige_id };
+      });
+      const screen = await openCart();
+      await screen.tick(0);
+      await screen.tick(1);
+      await screen.wrapper.find('.checkout').trigger('click');
+      await new Promise((r) => setTimeout(r, 2600));
+      expect(screen.ui.loading).toBeNull();
+      expect(screen.ui.notices).toHaveLength(1);
+      expect(screen.ui.notices[0]).toContain(notice);
+      expect(screen.store.read(Keys.cart)).toEqual(cart);
+      expect(screen.nav.steps).toEqual([]);
+    },
+    8000,
+  );
 });

@@ -95,7 +95,10 @@ const frame = (tag: string, name: string) =>
   defineComponent({
     name,
     inheritAttrs: true,
-    setup: (_props, { slots }) => () => h(tag, { 'data-ionic': name }, slots.default?.()),
+    setup:
+      (_props, { slots }) =>
+      () =>
+        h(tag, { 'data-ionic': name }, slots.default?.()),
   });
 
 export const ionicFrameStubs = Object.fromEntries(

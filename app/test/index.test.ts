@@ -131,7 +131,7 @@ describe('index, replies in any order', () => {
     expect(screen.wrapper.find('.footlogo').attributes('src')).toBe(`${TEST_WEB_URL}/uploads/logo.png`);
   });
 
-  it('a post that gets no reply leaves the placeholder picture and the app\'s own logo', async () => {
+  it("a post that gets no reply leaves the placeholder picture and the app's own logo", async () => {
     const screen = await openIndex({
       answers: { '/api/web/get_cheji': HttpResponse.error(), '/api/web/get_footer': HttpResponse.error() },
     });
@@ -167,9 +167,7 @@ describe('index, the catalogue', () => {
       ['充电线', '车规级'],
       ['贴膜', '高透'],
     ]);
-    expect(tiles.map((t) => t.find('.product-thumbnail').attributes('src'))).toEqual(
-      shop.map((p) => `${TEST_WEB_URL}${p.suonuetu}`),
-    );
+    expect(tiles.map((t) => t.find('.product-thumbnail').attributes('src'))).toEqual(shop.map((p) => `${TEST_WEB_URL}${p.suonuetu}`));
     expect(tiles.map((t) => t.classes('dark-text'))).toEqual([true, false, true, false]);
   });
 

@@ -176,7 +176,10 @@ describe('login, modes and showings', () => {
   it('links open the documents, registration and reset', async () => {
     const { wrapper, nav } = await mountScreen(login);
     for (const label of ['[用户使用协议]', '[用户隐私政策]', '创建账号', '忘记密码 ?']) {
-      await wrapper.findAll('button').find((b) => b.text() === label)!.trigger('click');
+      await wrapper
+        .findAll('button')
+        .find((b) => b.text() === label)!
+        .trigger('click');
     }
     expect(nav.steps.map((s) => ('name' in s ? s.name : s.op))).toEqual(['xieyi', 'yinshi', 'register', 'back']);
   });

@@ -8,14 +8,27 @@ import zuobiao from '@/static/images/zuobiao.png';
 import qd from '@/static/images/qd.png';
 import zd from '@/static/images/zd.png';
 
-const track = (n: number) =>
-  Array.from({ length: n }, (_, i) => ({ weidu: String(30 + i / 100), jingdu: 120 + i / 100 }));
+const track = (n: number) => Array.from({ length: n }, (_, i) => ({ weidu: String(30 + i / 100), jingdu: 120 + i / 100 }));
 
 describe('a ride track on the map', () => {
   it.each([
     [0, [], undefined],
-    [1, [[30, 120, zd, 0], [30, 120, qd, 0]], { latitude: 30, longitude: 120 }],
-    [3, [[30, 120, zd, 2], [30.02, 120.02, qd, 2]], { latitude: 30, longitude: 120 }],
+    [
+      1,
+      [
+        [30, 120, zd, 0],
+        [30, 120, qd, 0],
+      ],
+      { latitude: 30, longitude: 120 },
+    ],
+    [
+      3,
+      [
+        [30, 120, zd, 2],
+        [30.02, 120.02, qd, 2],
+      ],
+      { latitude: 30, longitude: 120 },
+    ],
   ])('%i points: the end on the newest, the start on the oldest, the centre on the newest', (n, markers, centre) => {
     const ride = rideFrom({ qidian: 'A', zhongdian: 'B', list: track(n) });
     expect(ride.covers.map((m) => [m.latitude, m.longitude, m.iconPath, m.id])).toEqual(markers);
@@ -37,7 +50,13 @@ describe('a ride track on the map', () => {
   });
 
   it('leaves out a point without readable coordinates instead of drawing it at 0,0', () => {
-    const ride = rideFrom({ qidian: 'A', list: [{ weidu: '', jingdu: 1 }, { weidu: 30, jingdu: 120 }] });
+    const ride = rideFrom({
+      qidian: 'A',
+      list: [
+        { weidu: '', jingdu: 1 },
+        { weidu: 30, jingdu: 120 },
+      ],
+    });
     expect(ride.polyline[0]!.points).toEqual([{ latitude: 30, longitude: 120 }]);
   });
 });

@@ -78,7 +78,9 @@ describe('messaging client', () => {
     const received: string[] = [];
     const { result } = await subscribe(listener, 'channel-one', (text) => received.push(text));
     expect(result).toBe('subscribed');
-    const published = await new Promise((resolve) => sender.publish('channel-one', 'remote_position|1|12345678', { success: resolve }));
+    const published = await new Promise((resolve) =>
+      sender.publish('channel-one', 'remote_position|1|12345678', { success: resolve }),
+    );
     expect(published).toEqual({ code: 200 });
     await expect.poll(() => received).toEqual(['remote_position|1|12345678']);
   });
@@ -87,7 +89,10 @@ describe('messaging client', () => {
     const sender = client(signedIn);
     await connect(sender);
     const failed = await new Promise<MessagingError>((resolve) =>
-      sender.publish('nobody-listens', 'remote_park_monitored|1|12345678', { success: () => resolve({ content: 'succeeded' }), fail: resolve }),
+      sender.publish('nobody-listens', 'remote_park_monitored|1|12345678', {
+        success: () => resolve({ content: 'succeeded' }),
+        fail: resolve,
+      }),
     );
     expect(failed).toEqual({ code: 16, content: 'No matching subscribers' });
   });

@@ -50,7 +50,7 @@ describe('my, the profile fetch at every showing', () => {
     expect(wrapper.find('.face').attributes('src')).toBe(DEFAULT_FACE);
   });
 
-  it('shows the avatar from webUrl followed by the reply\'s path, and the nickname', async () => {
+  it("shows the avatar from webUrl followed by the reply's path, and the nickname", async () => {
     answering(server, { '/api/web/get_zhiliao': bound });
     const { wrapper } = await openMy();
     await vi.waitFor(() => expect(wrapper.find('.nicheng').text()).toBe('风一样'));
@@ -72,15 +72,18 @@ describe('my, the profile fetch at every showing', () => {
     expect(store.read(Keys.device)).toBe('');
   });
 
-  it.each([1, '1'])('writes the device record from the default binding (bangding_status %o), over a phone-only choice', async (status) => {
-    answering(server, { '/api/web/get_zhiliao': { ...bound, bangding_status: status, yonghulist_id: '70' } });
-    const { store, ui } = await openMy({
-      [Keys.account]: account,
-      [Keys.device]: { id: 202, txt: 'SN0002', user_id: 7, bangdinglist_id: 66 },
-    });
-    await vi.waitFor(() => expect(store.read(Keys.device)).toEqual({ id: 101, txt: 'SN0001', user_id: '70', bangdinglist_id: 55 }));
-    expect(ui.notices).toEqual([]);
-  });
+  it.each([1, '1'])(
+    'writes the device record from the default binding (bangding_status %o), over a phone-only choice',
+    async (status) => {
+      answering(server, { '/api/web/get_zhiliao': { ...bound, bangding_status: status, yonghulist_id: '70' } });
+      const { store, ui } = await openMy({
+        [Keys.account]: account,
+        [Keys.device]: { id: 202, txt: 'SN0002', user_id: 7, bangdinglist_id: 66 },
+      });
+      await vi.waitFor(() => expect(store.read(Keys.device)).toEqual({ id: 101, txt: 'SN0001', user_id: '70', bangdinglist_id: 55 }));
+      expect(ui.notices).toEqual([]);
+    },
+  );
 
   it('writes nothing and offers nothing for any other binding state', async () => {
     const posted = answering(server, { '/api/web/get_zhiliao': { ...bound, bangding_status: 2 } });
@@ -146,7 +149,7 @@ describe('my, sign-out and account closing', () => {
     expect(store.read(Keys.account)).toEqual(account);
   });
 
-  it.each([200, '200'])('closes the account (code %o): the backend\'s own message, then the same three records go', async (code) => {
+  it.each([200, '200'])("closes the account (code %o): the backend's own message, then the same three records go", async (code) => {
     const posted = answering(server, {
       '/api/web/get_zhiliao': (fields) => (fields.user_id ? bound : { code: 401, message: '请先登录' }),
       '/api/web/zhuxiao': { code, message: '账号已注销,感谢使用' },

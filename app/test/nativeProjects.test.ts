@@ -139,7 +139,9 @@ describe('the Android project', () => {
     const settings = read('android/capacitor.settings.gradle');
     const projectDir = /project\(':dulvex-recorder-network'\)\.projectDir = new File\('([^']+)'\)/.exec(settings)?.[1];
     expect(projectDir).toBeDefined();
-    expect(existsSync(join(dir, 'android', projectDir!, 'src/main/java/com/dulvex/recordernetwork/RecorderNetworkPlugin.kt'))).toBe(true);
+    expect(existsSync(join(dir, 'android', projectDir!, 'src/main/java/com/dulvex/recordernetwork/RecorderNetworkPlugin.kt'))).toBe(
+      true,
+    );
   });
 });
 
@@ -176,7 +178,9 @@ describe('the iOS project', () => {
 
   it('registers the location manager plugin and takes it from the repository', () => {
     const config = JSON.parse(read(`${IOS}/capacitor.config.json`)) as { packageClassList: string[] };
-    expect(config.packageClassList).toEqual(expect.arrayContaining(['LocationManagerPlugin', 'SplashScreenPlugin', 'CapacitorWifiPlugin']));
+    expect(config.packageClassList).toEqual(
+      expect.arrayContaining(['LocationManagerPlugin', 'SplashScreenPlugin', 'CapacitorWifiPlugin']),
+    );
     const pod = /pod 'DulvexLocationManager', :path => '([^']+)'/.exec(read('ios/App/Podfile'))?.[1];
     expect(pod).toBeDefined();
     expect(existsSync(join(dir, 'ios/App', pod!, 'DulvexLocationManager.podspec'))).toBe(true);
@@ -210,7 +214,11 @@ describe('both projects', () => {
   ])('%s pictures are made from the logo on black: %s', async (_platform, path, width) => {
     const picture = sharp(join(dir, path));
     expect((await picture.metadata()).width).toBe(width);
-    const { data } = await picture.extract({ left: 0, top: 0, width: 1, height: 1 }).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const { data } = await picture
+      .extract({ left: 0, top: 0, width: 1, height: 1 })
+      .removeAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
     expect([...data]).toEqual([0, 0, 0]);
   });
 

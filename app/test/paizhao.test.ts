@@ -6,14 +6,7 @@ import { PHOTO_PICTURE, VIDEO_PICTURE } from '@/rules/fixedContent';
 import { TEST_WEB_URL } from './harness';
 import { useBackendStub } from './msw';
 import { answering } from './account-helpers';
-import {
-  ENTRY_NOTICES,
-  openFixed,
-  REFRESH_TOAST,
-  tap,
-  tapEveryEntryControl,
-  watchRequests,
-} from './fixed-helpers';
+import { ENTRY_NOTICES, openFixed, REFRESH_TOAST, tap, tapEveryEntryControl, watchRequests } from './fixed-helpers';
 
 const server = useBackendStub();
 const requests = watchRequests(server);
@@ -104,7 +97,8 @@ describe.each(screens)('$name', ({ component, caption, shutter, thumbnail, list 
 
 /** Every control once, so a request that any of them made would be seen. */
 async function useEverything(wrapper: Awaited<ReturnType<typeof open>>['wrapper']) {
-  for (const control of ['.shutter', '.camera.qian', '.shutter', '.camera.hou', '.shuaxin', '.panel-icon.list']) await tap(wrapper, control);
+  for (const control of ['.shutter', '.camera.qian', '.shutter', '.camera.hou', '.shuaxin', '.panel-icon.list'])
+    await tap(wrapper, control);
   await tapEveryEntryControl(wrapper);
 }
 

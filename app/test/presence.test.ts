@@ -12,7 +12,7 @@ const now = new Date(2024, 4, 1, 12, 0, 0);
 const before = (ms: number) => new Date(now.getTime() - ms);
 const MIN = 60_000;
 
-describe('a recorder\'s presence as the device list says it', () => {
+describe("a recorder's presence as the device list says it", () => {
   it.each([
     [{ online: true, last_seen: before(5 * MIN).toISOString() }, '在线'],
     [{ online: false, last_seen: before(20_000).toISOString() }, '最后在线 刚刚'],
@@ -30,8 +30,26 @@ describe('a recorder\'s presence as the device list says it', () => {
   it('each binding shows its serial number and whether its recorder is on line', async () => {
     answering(server, {
       '/api/web/get_shebei': [
-        { bangdinglist_id: 1, jichename: 'GS', jichepic: '', shebeima: '20230706001', status: 1, jichelist_id: 5, online: true, last_seen: now.toISOString() },
-        { bangdinglist_id: 2, jichename: 'RT', jichepic: '', shebeima: '20230706002', status: 0, jichelist_id: 6, online: false, last_seen: null },
+        {
+          bangdinglist_id: 1,
+          jichename: 'GS',
+          jichepic: '',
+          shebeima: '20230706001',
+          status: 1,
+          jichelist_id: 5,
+          online: true,
+          last_seen: now.toISOString(),
+        },
+        {
+          bangdinglist_id: 2,
+          jichename: 'RT',
+          jichepic: '',
+          shebeima: '20230706002',
+          status: 0,
+          jichelist_id: 6,
+          online: false,
+          last_seen: null,
+        },
       ],
     });
     const { wrapper } = await mountScreen(shebei, { records: { [Keys.account]: { phone: '1', user: 7 } } });

@@ -140,7 +140,7 @@ describe('qixing, switching and the serial', () => {
     expect(screen.posted.find((p) => p.path === '/api/web/kai_qixing')!.fields).toEqual({ user_id: '7', kai: '0' });
   });
 
-  it('a new visit ends with a fresh serial, not the earlier visit\'s start', async () => {
+  it("a new visit ends with a fresh serial, not the earlier visit's start", async () => {
     const first = await openRide({ answers: backendThatFollows(1) });
     await settle();
     const start = first.messaging.published[0]!.text;
@@ -195,7 +195,9 @@ describe('the ride screens and the answers', () => {
     const before = screen.posted.length;
     screen.messaging.deliver('7', answer);
     await settle();
-    expect(screen.posted.slice(before)).toEqual(Array(fetches).fill({ path: '/api/web/get_qixing', fields: { bangdinglist_id: '55' } }));
+    expect(screen.posted.slice(before)).toEqual(
+      Array(fetches).fill({ path: '/api/web/get_qixing', fields: { bangdinglist_id: '55' } }),
+    );
   });
 
   it('qixinga fetches the ride of its query id, also after an answer naming another ride, and has no switch', async () => {
@@ -217,7 +219,11 @@ describe('the ride screens and the answers', () => {
     const first = await openRide({ records: { [Keys.device]: device, [Keys.shownRideLocation]: '' } });
     expect(first.wrapper.text()).toContain('手机定位权限使用说明');
     first.wrapper.unmount();
-    const second = await openRide({ screen: qixinga, query: { id: '3' }, records: { [Keys.device]: device, [Keys.shownRideLocation]: 1 } });
+    const second = await openRide({
+      screen: qixinga,
+      query: { id: '3' },
+      records: { [Keys.device]: device, [Keys.shownRideLocation]: 1 },
+    });
     expect(second.wrapper.text()).not.toContain('手机定位权限使用说明');
   });
 });

@@ -12,7 +12,14 @@ const tree: Region[] = [
     value: '广东省',
     label: '广东省',
     children: [
-      { value: '广州市', label: '广州市', children: [{ value: '天河区', label: '天河区' }, { value: '越秀区', label: '越秀区' }] },
+      {
+        value: '广州市',
+        label: '广州市',
+        children: [
+          { value: '天河区', label: '天河区' },
+          { value: '越秀区', label: '越秀区' },
+        ],
+      },
       { value: '无区市', label: '无区市', children: [] },
     ],
   },

@@ -77,7 +77,10 @@ describe('register', () => {
   it('links to the two agreement documents', async () => {
     const { wrapper, nav } = await mountScreen(register);
     for (const label of ['[用户使用协议]', '[用户隐私政策]']) {
-      await wrapper.findAll('button').find((b) => b.text() === label)!.trigger('click');
+      await wrapper
+        .findAll('button')
+        .find((b) => b.text() === label)!
+        .trigger('click');
     }
     expect(nav.steps.map((s) => ('name' in s ? s.name : s.op))).toEqual(['xieyi', 'yinshi']);
   });

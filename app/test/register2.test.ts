@@ -10,7 +10,10 @@ const server = useBackendStub();
 const afterStepOne = { [Keys.account]: { phone: '', user: 9 } };
 const attached = { code: 200, message: '绑定成功', user_id: 9, phone: '13800138000' };
 
-async function attachPhone(input: { phone?: string; yzm?: string; untick?: boolean }, records: Record<string, unknown> = afterStepOne) {
+async function attachPhone(
+  input: { phone?: string; yzm?: string; untick?: boolean },
+  records: Record<string, unknown> = afterStepOne,
+) {
   const screen = await mountScreen(register2, { records });
   if (input.phone !== undefined) await typeInto(screen.wrapper, '#register2-phone', input.phone);
   if (input.yzm !== undefined) await typeInto(screen.wrapper, '#register2-yzm', input.yzm);

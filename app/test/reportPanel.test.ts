@@ -65,10 +65,38 @@ describe('report fields', () => {
   it.each([
     ['remote_take', { device_cede: 'SN9', camera_id: '1', picture_url: '/m/a.jpg' }],
     ['remote_position', { device_cede: 'SN9', map_address: '南山', map_latitude: '22.5', map_longitude: '113.9', speed: '40.00' }],
-    ['remote_park_monitored', { device_cede: 'SN9', map_address: '南山', map_latitude: '22.5', map_longitude: '113.9', camera_id: '1', picture_url: '/m/a.jpg', spark_status: 2 }],
-    ['remote_ignition_remind', { device_cede: 'SN9', map_address: '南山', map_latitude: '22.5', map_longitude: '113.9', camera_id: '1', picture_url: '/m/a.jpg', spark_status: 1 }],
-    ['remote_ride_cycling_start', { device_cede: 'SN9', map_address: '南山', map_latitude: '22.5', map_longitude: '113.9', cycling: 1 }],
-    ['remote_ride_cycling_ing', { device_cede: 'SN9', map_address: '南山', map_latitude: '22.5', map_longitude: '113.9', cycling: 2, start_id: '31' }],
+    [
+      'remote_park_monitored',
+      {
+        device_cede: 'SN9',
+        map_address: '南山',
+        map_latitude: '22.5',
+        map_longitude: '113.9',
+        camera_id: '1',
+        picture_url: '/m/a.jpg',
+        spark_status: 2,
+      },
+    ],
+    [
+      'remote_ignition_remind',
+      {
+        device_cede: 'SN9',
+        map_address: '南山',
+        map_latitude: '22.5',
+        map_longitude: '113.9',
+        camera_id: '1',
+        picture_url: '/m/a.jpg',
+        spark_status: 1,
+      },
+    ],
+    [
+      'remote_ride_cycling_start',
+      { device_cede: 'SN9', map_address: '南山', map_latitude: '22.5', map_longitude: '113.9', cycling: 1 },
+    ],
+    [
+      'remote_ride_cycling_ing',
+      { device_cede: 'SN9', map_address: '南山', map_latitude: '22.5', map_longitude: '113.9', cycling: 2, start_id: '31' },
+    ],
     ['remote_ride_cycling_end', { device_cede: 'SN9', map_address: '南山', map_latitude: '22.5', map_longitude: '113.9', cycling: 3 }],
     ['remote_loop_record_start', { device_cede: 'SN9', camera_id: '1', picture_url: '/m/a.jpg' }],
     ['remote_loop_record_ing', { device_cede: 'SN9', camera_id: '1', picture_url: '/m/a.jpg', luxiang_id: '42' }],
@@ -81,9 +109,15 @@ describe('report fields', () => {
 describe('interface boxes show the values of the moment', () => {
   it('documents the upload of a parking photo with its type and address', () => {
     const box = uploadBox(values('remote_park_monitored'), FORMS.remote_park_monitored);
-    expect(box.submitted).toEqual(['设备序列号 : device_cede (当前: SN9)', '本地照片地址 : attachments', '类型 : Type (3 表示停车监控)']);
+    expect(box.submitted).toEqual([
+      '设备序列号 : device_cede (当前: SN9)',
+      '本地照片地址 : attachments',
+      '类型 : Type (3 表示停车监控)',
+    ]);
     expect(box.returned).toEqual(['url (返回服务器照片地址)/m/a.jpg', 'message (消息内容)', 'code (200 = 成功)']);
-    expect(box.line).toBe("/api/index/upload data:{device_cede:SN9,Type:3,attachments:attachments} return:{code:200,message:'操作成功',url:url}");
+    expect(box.line).toBe(
+      "/api/index/upload data:{device_cede:SN9,Type:3,attachments:attachments} return:{code:200,message:'操作成功',url:url}",
+    );
   });
 
   it('documents the ride progress with the ride start id', () => {

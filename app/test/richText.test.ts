@@ -5,12 +5,16 @@ import RichText from '@/components/RichText.vue';
 
 beforeAll(() => {
   // Ionic's styles ask for it on import; jsdom has none.
-  window.matchMedia ??= vi.fn().mockReturnValue({ matches: false, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {} });
+  window.matchMedia ??= vi
+    .fn()
+    .mockReturnValue({ matches: false, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {} });
 });
 
 describe('rich text', () => {
   it('shows the markup formatted', () => {
-    const wrapper = mount(RichText, { props: { html: '<h3>第一步</h3><p>长按 <strong>WiFi</strong> 按键</p><ol><li>设置</li></ol>' } });
+    const wrapper = mount(RichText, {
+      props: { html: '<h3>第一步</h3><p>长按 <strong>WiFi</strong> 按键</p><ol><li>设置</li></ol>' },
+    });
     expect(wrapper.find('h3').text()).toBe('第一步');
     expect(wrapper.find('p strong').text()).toBe('WiFi');
     expect(wrapper.findAll('li')).toHaveLength(1);

@@ -51,10 +51,13 @@ describe('the phone back key', () => {
 });
 
 describe('a link to a screen the registry does not have', () => {
-  it.each(['open', 'replace', 'restartAt'] as const)('%s refuses it and leaves the stack and its address as they were', (operation) => {
-    const { stack, history } = stackOf('back');
-    expect(() => stack[operation]('nowhere')).toThrow('No screen named "nowhere"');
-    expect(stack.entries.map((e) => e.name)).toEqual(['login', 'back']);
-    expect(history.urls).toEqual(['/pages/index/login', '/pages/index/back']);
-  });
+  it.each(['open', 'replace', 'restartAt'] as const)(
+    '%s refuses it and leaves the stack and its address as they were',
+    (operation) => {
+      const { stack, history } = stackOf('back');
+      expect(() => stack[operation]('nowhere')).toThrow('No screen named "nowhere"');
+      expect(stack.entries.map((e) => e.name)).toEqual(['login', 'back']);
+      expect(history.urls).toEqual(['/pages/index/login', '/pages/index/back']);
+    },
+  );
 });

@@ -13,8 +13,22 @@ const products = [
 
 describe('shop', () => {
   it.each([
-    { signedIn: true, steps: [['details', { id: '3' }], ['gouwuche', undefined], ['my', undefined]] },
-    { signedIn: false, steps: [['login', undefined], ['login', undefined], ['login', undefined]] },
+    {
+      signedIn: true,
+      steps: [
+        ['details', { id: '3' }],
+        ['gouwuche', undefined],
+        ['my', undefined],
+      ],
+    },
+    {
+      signedIn: false,
+      steps: [
+        ['login', undefined],
+        ['login', undefined],
+        ['login', undefined],
+      ],
+    },
   ])('opens tiles, cart and account through the sign-in gate (signed in: $signedIn)', async ({ signedIn, steps }) => {
     answer(server, '/api/web/get_shop', () => products);
     const { wrapper, nav } = await mountScreen(shop, { records: signedIn ? { [Keys.account]: account } : {} });

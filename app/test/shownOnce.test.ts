@@ -11,7 +11,11 @@ const Host = defineComponent({
   setup() {
     const { visible, showOnce } = useShownOnce(FLAG);
     const shown = showOnce();
-    return () => h('div', [h('p', { class: 'shown' }, String(shown)), h(PermissionNotice, { shown: visible.value, title: '位置权限使用说明', text: '用于定位' })]);
+    return () =>
+      h('div', [
+        h('p', { class: 'shown' }, String(shown)),
+        h(PermissionNotice, { shown: visible.value, title: '位置权限使用说明', text: '用于定位' }),
+      ]);
   },
 });
 

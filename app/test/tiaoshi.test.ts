@@ -197,7 +197,10 @@ describe('tiaoshi, commands', () => {
   it('an answer marks the entry with its serial; an unknown serial is logged and marks none', async () => {
     const screen = await open(PAIRED);
     const random = vi.spyOn(Math, 'random');
-    for (const [label, r] of [['远程拍照', 0.1], ['远程录像', 0.2]] as const) {
+    for (const [label, r] of [
+      ['远程拍照', 0.1],
+      ['远程录像', 0.2],
+    ] as const) {
       random.mockReturnValue(r);
       await button(screen, label).trigger('click');
       await send(screen);

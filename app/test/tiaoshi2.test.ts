@@ -52,17 +52,23 @@ describe('tiaoshi2 inbox and answers', () => {
   });
 
   it('takes up two unanswered entries with one serial together and one send marks both', async () => {
-    const s = await openSimulator({}, {
-      '/api/index/upload': { code: 200, message: '操作成功', url: '/uploads/a.jpg' },
-      '/api/index/remote_take': { code: 200, message: '操作成功', remote_take_id: 418 },
-    });
+    const s = await openSimulator(
+      {},
+      {
+        '/api/index/upload': { code: 200, message: '操作成功', url: '/uploads/a.jpg' },
+        '/api/index/remote_take': { code: 200, message: '操作成功', remote_take_id: 418 },
+      },
+    );
     await s.receive('remote_take|1|53807214');
     await s.receive('remote_take|2|53807214');
     await s.click('.answer-button');
     await s.click('.upload-button');
     expect(s.wrapper.find('.returned-address').text()).toContain('服务器返回远程拍照地址 : /uploads/a.jpg');
     await s.click('.submit-button');
-    expect(s.posted.at(-1)).toEqual({ path: '/api/index/remote_take', fields: { device_cede: DEVICE, camera_id: '1', picture_url: '/uploads/a.jpg' } });
+    expect(s.posted.at(-1)).toEqual({
+      path: '/api/index/remote_take',
+      fields: { device_cede: DEVICE, camera_id: '1', picture_url: '/uploads/a.jpg' },
+    });
     await s.click('.confirm-button');
     expect((s.wrapper.find('.prepared').element as HTMLInputElement).value).toBe('remote_take|418|53807214');
     await s.click('.send-button');
@@ -74,17 +80,28 @@ describe('tiaoshi2 inbox and answers', () => {
   });
 
   it('enters a publish failure as an inbox entry with empty command and keeps the prepared answer', async () => {
-    const s = await openSimulator({ publish: { code: 3, content: '断开' } }, {
-      '/api/index/remote_position': { code: 200, remote_position_id: 5 },
-    });
+    const s = await openSimulator(
+      { publish: { code: 3, content: '断开' } },
+      {
+        '/api/index/remote_position': { code: 200, remote_position_id: 5 },
+      },
+    );
     await s.receive('remote_position|1|12345678');
     await s.click('.answer-button');
     await s.pick();
     await s.click('.submit-button');
     await s.click('.confirm-button');
     await s.click('.send-button');
-    const lines = s.wrapper.findAll('.inbox-entry')[0].findAll('p').map((p) => p.text());
-    expect(lines.slice(1)).toEqual(['消息类型 :', '事件编号 :  错误信息：断开', '摄像头 :', '消息内容 : 消息发送失败，错误编码：3 错误信息：断开']);
+    const lines = s.wrapper
+      .findAll('.inbox-entry')[0]
+      .findAll('p')
+      .map((p) => p.text());
+    expect(lines.slice(1)).toEqual([
+      '消息类型 :',
+      '事件编号 :  错误信息：断开',
+      '摄像头 :',
+      '消息内容 : 消息发送失败，错误编码：3 错误信息：断开',
+    ]);
     expect((s.wrapper.find('.prepared').element as HTMLInputElement).value).toBe('remote_position|5|12345678');
   });
 
@@ -93,7 +110,9 @@ describe('tiaoshi2 inbox and answers', () => {
     await s.receive('remote_ride_cycling_end|1|22223333');
     await s.click('.answer-button');
     await s.pick();
-    expect(s.wrapper.find('.picked-place').text()).toMatch(/^已选择位置名称:家, 详细地址:南山区, 纬度:22.6, 经度:114.1, 车速: \d\d\.\d\d\(演示数据\)$/);
+    expect(s.wrapper.find('.picked-place').text()).toMatch(
+      /^已选择位置名称:家, 详细地址:南山区, 纬度:22.6, 经度:114.1, 车速: \d\d\.\d\d\(演示数据\)$/,
+    );
     await s.click('.submit-button');
     await s.click('.confirm-button');
     expect(s.ui.notices).toEqual(['结束骑行记录数据ID不能为空']);
@@ -104,12 +123,15 @@ describe('tiaoshi2 inbox and answers', () => {
 describe('tiaoshi2 ride progress', () => {
   it('fills the ride list only after a start id exists and sends it with the progress report', async () => {
     let next = 30;
-    const s = await openSimulator({}, {
-      '/api/index/remote_take': { code: 200, remote_take_id: 1 },
-      '/api/index/upload': { code: 200, url: '/u/p.jpg' },
-      '/api/index/remote_ride_cycling_start': () => ({ code: 200, remote_ride_cycling_start_id: ++next }),
-      '/api/index/remote_ride_cycling_ing': { code: 200, remote_ride_cycling_ing_id: 77 },
-    });
+    const s = await openSimulator(
+      {},
+      {
+        '/api/index/remote_take': { code: 200, remote_take_id: 1 },
+        '/api/index/upload': { code: 200, url: '/u/p.jpg' },
+        '/api/index/remote_ride_cycling_start': () => ({ code: 200, remote_ride_cycling_start_id: ++next }),
+        '/api/index/remote_ride_cycling_ing': { code: 200, remote_ride_cycling_ing_id: 77 },
+      },
+    );
     await s.receive('remote_ride_cycling_start|1|11112222');
     await s.click('.answer-button');
     expect(s.wrapper.findAll('.ride-button')).toHaveLength(1);
@@ -118,7 +140,10 @@ describe('tiaoshi2 ride progress', () => {
     s.wrapper.findComponent({ name: 'MapView' }).vm.$emit('tap', { latitude: 1, longitude: 2 });
     await flushPromises();
     await s.click('.picker-choose');
-    const speed = s.wrapper.find('.picked-place').text().match(/车速: ([\d.]+)/)![1];
+    const speed = s.wrapper
+      .find('.picked-place')
+      .text()
+      .match(/车速: ([\d.]+)/)![1];
     await s.click('.submit-button');
     await s.click('.confirm-button');
     await s.click('.send-button');
@@ -178,11 +203,14 @@ describe('tiaoshi2 uploads and loop progress', () => {
   });
 
   it('sends the loop start id with the loop progress report and keeps typing out of the prepared answer', async () => {
-    const s = await openSimulator({}, {
-      '/api/index/upload': { code: 200, url: '/u/v.mp4' },
-      '/api/index/remote_loop_record_start': { code: 200, remote_loop_record_start_id: 42 },
-      '/api/index/remote_loop_record_ing': { code: 200, remote_loop_record_ing_id: 43 },
-    });
+    const s = await openSimulator(
+      {},
+      {
+        '/api/index/upload': { code: 200, url: '/u/v.mp4' },
+        '/api/index/remote_loop_record_start': { code: 200, remote_loop_record_start_id: 42 },
+        '/api/index/remote_loop_record_ing': { code: 200, remote_loop_record_ing_id: 43 },
+      },
+    );
     await s.receive('remote_loop_record_start|2|20000002');
     await s.click('.answer-button');
     const video = new File(['v'], 'clip.mp4', { type: 'video/mp4' });

@@ -51,11 +51,13 @@ function phone(options: PhoneOptions = {}) {
   const asked: string[] = [];
   const saved: DownloadedFile[] = [];
   const downloads: string[] = [];
-  const step = <T>(name: string, value: T) => async () => {
-    asked.push(name);
-    if (options.fails === name) throw new Error(`${name} failed`);
-    return value;
-  };
+  const step =
+    <T>(name: string, value: T) =>
+    async () => {
+      asked.push(name);
+      if (options.fails === name) throw new Error(`${name} failed`);
+      return value;
+    };
   const facilities: Partial<Platform> = {
     kind: options.kind ?? 'android',
     getPosition: step('position', { latitude: 22.5, longitude: 114 }),
@@ -120,16 +122,24 @@ describe('the hotspot check', () => {
     { kind: 'android', fails: 'wifiStart', notice: NOTICE.wifiStart, asked: ['position', 'wifiStart'] },
     { kind: 'android', fails: 'wifiName', notice: NOTICE.wifiName, asked: ['position', 'wifiStart', 'wifiName'] },
     { kind: 'ios', fails: 'position', notice: NOTICE.position, asked: ['servicesEnabled', 'authorization', 'position'] },
-    { kind: 'ios', fails: 'wifiName', notice: NOTICE.wifiName, asked: ['servicesEnabled', 'authorization', 'position', 'wifiStart', 'wifiName'] },
-  ] as const)('$kind: a failed $fails shows "$notice", keeps the hint and asks the recorder nothing', async ({ kind, fails, notice, asked }) => {
-    const recorder = services();
-    const device = phone({ kind, fails });
-    const { ui, wrapper } = await openScreen(device.facilities);
-    expect(ui.notices).toEqual([notice]);
-    expect(device.asked).toEqual(asked);
-    expect(panels(wrapper)).toEqual({ tips: true, list: false });
-    expect(recorder).toEqual([]);
-  });
+    {
+      kind: 'ios',
+      fails: 'wifiName',
+      notice: NOTICE.wifiName,
+      asked: ['servicesEnabled', 'authorization', 'position', 'wifiStart', 'wifiName'],
+    },
+  ] as const)(
+    '$kind: a failed $fails shows "$notice", keeps the hint and asks the recorder nothing',
+    async ({ kind, fails, notice, asked }) => {
+      const recorder = services();
+      const device = phone({ kind, fails });
+      const { ui, wrapper } = await openScreen(device.facilities);
+      expect(ui.notices).toEqual([notice]);
+      expect(device.asked).toEqual(asked);
+      expect(panels(wrapper)).toEqual({ tips: true, list: false });
+      expect(recorder).toEqual([]);
+    },
+  );
 
   it.each([
     ['Dulvex-8A3F', true],
@@ -410,13 +420,16 @@ describe('the recorder network', () => {
     return { ...screen, seen, calls: () => recorderNetworkCalls };
   }
 
-  it.each(['android', 'ios'] as const)('%s: joins the network the check found before the list, and leaves it when the screen closes', async (kind) => {
-    const { wrapper, seen, calls } = await opened(phone({ kind, network: 'My Dulvex 8A3F' }).facilities);
-    await vi.waitFor(() => expect(seen).toHaveLength(1));
-    expect(seen[0]).toEqual([{ op: 'join', network: 'My Dulvex 8A3F' }]);
-    wrapper.unmount();
-    expect(calls()).toEqual([{ op: 'join', network: 'My Dulvex 8A3F' }, { op: 'leave' }]);
-  });
+  it.each(['android', 'ios'] as const)(
+    '%s: joins the network the check found before the list, and leaves it when the screen closes',
+    async (kind) => {
+      const { wrapper, seen, calls } = await opened(phone({ kind, network: 'My Dulvex 8A3F' }).facilities);
+      await vi.waitFor(() => expect(seen).toHaveLength(1));
+      expect(seen[0]).toEqual([{ op: 'join', network: 'My Dulvex 8A3F' }]);
+      wrapper.unmount();
+      expect(calls()).toEqual([{ op: 'join', network: 'My Dulvex 8A3F' }, { op: 'leave' }]);
+    },
+  );
 
   it('asks the recorder nothing until the join has come through', async () => {
     const web = webPlatform();
@@ -424,7 +437,8 @@ describe('the recorder network', () => {
     const seen = listRequests(() => web.recorderNetworkCalls);
     const { wrapper } = await openScreen({
       ...phone().facilities,
-      joinRecorderNetwork: (network) => new Promise<void>((resolve) => (joined = () => void web.joinRecorderNetwork(network).then(resolve))),
+      joinRecorderNetwork: (network) =>
+        new Promise<void>((resolve) => (joined = () => void web.joinRecorderNetwork(network).then(resolve))),
     });
     expect(wrapper.find('.hotspot-tips').exists()).toBe(false);
     expect(seen).toEqual([]);

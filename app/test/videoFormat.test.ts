@@ -14,7 +14,7 @@ describe('video sizes', () => {
   });
 });
 
-describe('video times in the phone\'s local time', () => {
+describe("video times in the phone's local time", () => {
   let zone: string | undefined;
   beforeEach(() => {
     zone = process.env.TZ;
@@ -36,7 +36,7 @@ describe('video times in the phone\'s local time', () => {
   });
 });
 
-describe('the recorder\'s list', () => {
+describe("the recorder's list", () => {
   it('keeps the order it came in and joins the file paths to the service address as they stand', () => {
     const entries = videoEntries(
       [
@@ -45,9 +45,21 @@ describe('the recorder\'s list', () => {
       ],
       'http://127.0.0.1:20068',
     );
-    expect(entries.map(({ name, size, download_url, download_thumbnail_url }) => ({ name, size, download_url, download_thumbnail_url }))).toEqual([
-      { name: 'b.mp4', size: '1.00', download_url: 'http://127.0.0.1:20068/api/video_file/b.mp4', download_thumbnail_url: 'http://127.0.0.1:20068/api/video_file/b.jpg' },
-      { name: 'a.mp4', size: '2.00', download_url: 'http://127.0.0.1:20068/api/video_filea.mp4', download_thumbnail_url: 'http://127.0.0.1:20068/api/video_file/thumbs/a.jpg' },
+    expect(
+      entries.map(({ name, size, download_url, download_thumbnail_url }) => ({ name, size, download_url, download_thumbnail_url })),
+    ).toEqual([
+      {
+        name: 'b.mp4',
+        size: '1.00',
+        download_url: 'http://127.0.0.1:20068/api/video_file/b.mp4',
+        download_thumbnail_url: 'http://127.0.0.1:20068/api/video_file/b.jpg',
+      },
+      {
+        name: 'a.mp4',
+        size: '2.00',
+        download_url: 'http://127.0.0.1:20068/api/video_filea.mp4',
+        download_thumbnail_url: 'http://127.0.0.1:20068/api/video_file/thumbs/a.jpg',
+      },
     ]);
   });
 
@@ -56,7 +68,7 @@ describe('the recorder\'s list', () => {
   });
 });
 
-describe('the recorder\'s hotspot name', () => {
+describe("the recorder's hotspot name", () => {
   it.each([
     ['Dulvex-8A3F', true],
     ['My Dulvex Hotspot', true],

@@ -36,7 +36,10 @@ describe('the characters a screen can show', () => {
       fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
       fs.writeFileSync(path.join(dir, file), text);
     };
-    write('pages/entry.vue', `<script setup>import Frame from '@/components/Frame.vue';\nimport { rule } from '../rules/rule';\n</script><template>登录</template>`);
+    write(
+      'pages/entry.vue',
+      `<script setup>import Frame from '@/components/Frame.vue';\nimport { rule } from '../rules/rule';\n</script><template>登录</template>`,
+    );
     write('components/Frame.vue', `<script setup>import { titles } from '@/app/titles';</script><template>返回</template>`);
     write('app/titles.ts', `export const titles = ['首页']; const later = () => import('./later');`);
     write('app/later.ts', `export default '稍后';`);
@@ -47,7 +50,9 @@ describe('the characters a screen can show', () => {
 
   it('follows the app’s own imports, aliased, relative and lazy, and leaves other screens out', () => {
     const chars = charactersOfScreen(path.join(dir, 'pages/entry.vue'), dir);
-    expect(String.fromCodePoint(...[...chars].sort((a, b) => a - b))).toBe(String.fromCodePoint(...points('登录返回首页稍后请输入').sort((a, b) => a - b)));
+    expect(String.fromCodePoint(...[...chars].sort((a, b) => a - b))).toBe(
+      String.fromCodePoint(...points('登录返回首页稍后请输入').sort((a, b) => a - b)),
+    );
   });
 });
 
@@ -57,7 +62,11 @@ describe('the web font written for the build', () => {
   const packageCss = createRequire(import.meta.url).resolve('@fontsource/noto-sans-sc/400.css');
   beforeAll(async () => {
     outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulvex-web-font-'));
-    files = await writeWebFont({ entryScreen: path.join(appDir, 'src/pages/index/login.vue'), srcDir: path.join(appDir, 'src'), outDir });
+    files = await writeWebFont({
+      entryScreen: path.join(appDir, 'src/pages/index/login.vue'),
+      srcDir: path.join(appDir, 'src'),
+      outDir,
+    });
   });
   afterAll(() => fs.rmSync(outDir, { recursive: true, force: true }));
 
@@ -72,7 +81,8 @@ describe('the web font written for the build', () => {
 
   it('puts the login’s texts and typed ASCII in the first face, whose font has a glyph for each of its characters', async () => {
     const [entry, ...rest] = parseSlices(fs.readFileSync(files.css, 'utf8'));
-    for (const point of points('账号登录点击登录请输入密码我已阅读并同意[用户使用协议]忘记密码 ?demo123')) expect(entry!.codePoints.has(point)).toBe(true);
+    for (const point of points('账号登录点击登录请输入密码我已阅读并同意[用户使用协议]忘记密码 ?demo123'))
+      expect(entry!.codePoints.has(point)).toBe(true);
     expect(rest.every((slice) => slice.file.endsWith('-400-normal.woff2'))).toBe(true);
 
     if (!woff2.isInited()) await woff2.init();

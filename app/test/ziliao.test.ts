@@ -96,7 +96,7 @@ describe('ziliao, nickname and phone panels', () => {
   it.each([
     ['"取消"', '.panel-cancel'],
     ['a tap on the dim background', '.panel-mask'],
-  ])('%s closes the panel and puts back the backend\'s nickname', async (_how, selector) => {
+  ])("%s closes the panel and puts back the backend's nickname", async (_how, selector) => {
     const screen = await openZiliao();
     await openPanel(screen, 'nicheng');
     await typeInto(screen.wrapper, '#ziliao-nicheng', '不保存的昵称');

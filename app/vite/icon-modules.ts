@@ -51,7 +51,11 @@ export function iconModules(): Plugin {
 }
 
 /** Every icon of the package, by its export name, as the string literal the package writes. */
-export function readIcons(file = createRequire(import.meta.url).resolve(ICONS).replace(/\.js$/, '.mjs')): Map<string, string> {
+export function readIcons(
+  file = createRequire(import.meta.url)
+    .resolve(ICONS)
+    .replace(/\.js$/, '.mjs'),
+): Map<string, string> {
   const source = fs.readFileSync(file, 'utf8');
   return new Map([...source.matchAll(/^export const (\w+) = ("(?:[^"\\]|\\.)*");?$/gm)].map(([, name, literal]) => [name!, literal!]));
 }

@@ -25,7 +25,8 @@ export function preloadEntryScreen(pagePath: string): Plugin {
         const visit = (chunk: OutputChunk) => {
           if (files.has(chunk.fileName) || chunk === entry) return;
           files.add(chunk.fileName);
-          for (const file of (chunk as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) css.add(file);
+          for (const file of (chunk as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? [])
+            css.add(file);
           for (const name of chunk.imports) {
             const next = bundle[name];
             if (next?.type === 'chunk') visit(next);
@@ -33,8 +34,16 @@ export function preloadEntryScreen(pagePath: string): Plugin {
         };
         visit(page);
         const tags: HtmlTagDescriptor[] = [
-          ...[...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
-          ...[...css].map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
+          ...[...files].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...css].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
         ];
         return tags;
       },

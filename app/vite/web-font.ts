@@ -102,7 +102,8 @@ export function webFont(entryScreen: string): Plugin {
     configResolved(resolved) {
       config = resolved;
       const srcDir = path.resolve(config.root, 'src');
-      make = () => writeWebFont({ entryScreen: path.resolve(config.root, entryScreen), srcDir, outDir: path.join(config.cacheDir, 'web-font') });
+      make = () =>
+        writeWebFont({ entryScreen: path.resolve(config.root, entryScreen), srcDir, outDir: path.join(config.cacheDir, 'web-font') });
     },
     buildStart() {
       files = make();
@@ -118,11 +119,17 @@ export function webFont(entryScreen: string): Plugin {
         if (!ctx.bundle || !files) return;
         const { css, entryFont } = await files;
         const assets = Object.values(ctx.bundle).filter((output) => output.type === 'asset');
-        const built = (file: string) => assets.find((asset) => asset.originalFileNames.some((name) => path.resolve(config.root, name) === file))?.fileName;
+        const built = (file: string) =>
+          assets.find((asset) => asset.originalFileNames.some((name) => path.resolve(config.root, name) === file))?.fileName;
         const sheet = built(css);
         const font = built(entryFont);
         const tags: HtmlTagDescriptor[] = [];
-        if (font) tags.push({ tag: 'link', attrs: { rel: 'preload', href: `/${font}`, as: 'font', type: 'font/woff2', crossorigin: true }, injectTo: 'head' });
+        if (font)
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'preload', href: `/${font}`, as: 'font', type: 'font/woff2', crossorigin: true },
+            injectTo: 'head',
+          });
         if (sheet) tags.push({ tag: 'link', attrs: { rel: 'stylesheet', href: `/${sheet}`, media: 'print' }, injectTo: 'head' });
         return tags;
       },

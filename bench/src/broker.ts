@@ -71,7 +71,8 @@ async function prepare(): Promise<Prepared> {
     const secretHash = await hashDeviceSecret(SECRET);
     for (let from = 0; from < RECORDERS; from += 500) {
       const rows = [];
-      for (let i = from; i < Math.min(RECORDERS, from + 500); i++) rows.push({ code: recorderCode(i), secret_hash: secretHash, created_at: nowText() });
+      for (let i = from; i < Math.min(RECORDERS, from + 500); i++)
+        rows.push({ code: recorderCode(i), secret_hash: secretHash, created_at: nowText() });
       await db.insertInto('devices').values(rows).execute();
     }
     const passwordHash = await hashPassword(PASSWORD);
@@ -79,7 +80,15 @@ async function prepare(): Promise<Prepared> {
     const addUser = (username: string) =>
       db
         .insertInto('users')
-        .values({ username, phone: null, password_hash: passwordHash, is_operator: 0, daili: 'wu', closed_at: null, created_at: nowText() })
+        .values({
+          username,
+          phone: null,
+          password_hash: passwordHash,
+          is_operator: 0,
+          daili: 'wu',
+          closed_at: null,
+          created_at: nowText(),
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
     const pairs: Pair[] = [];
@@ -130,7 +139,8 @@ async function wave(served: Served, withCredentials: boolean, probe?: Prepared['
   const worker = async () => {
     while (next < RECORDERS) {
       const i = next++;
-      if (ms(started) > WAVE_LIMIT_MS) throw new Error(`the wave did not finish in ${WAVE_LIMIT_MS / 1000} s (${i} of ${RECORDERS} connected)`);
+      if (ms(started) > WAVE_LIMIT_MS)
+        throw new Error(`the wave did not finish in ${WAVE_LIMIT_MS / 1000} s (${i} of ${RECORDERS} connected)`);
       const code = recorderCode(i);
       clients[i] = await rawConnect(served.mqttPort, {
         clientId: `device:${code}`,
@@ -200,12 +210,23 @@ async function throughput(served: Served, pairs: Pair[]): Promise<number> {
   const generators = await Promise.all(
     Array.from({ length: GENERATORS }, (_, g) => pairs.slice(g * share, (g + 1) * share))
       .filter((slice) => slice.length > 0)
-      .map((slice) => startChild<{ clients: number }>(file, { wsUrl: served.wsUrl, mqttPort: served.mqttPort, pairs: slice, window: WINDOW } satisfies PairsArgs)),
+      .map((slice) =>
+        startChild<{ clients: number }>(file, {
+          wsUrl: served.wsUrl,
+          mqttPort: served.mqttPort,
+          pairs: slice,
+          window: WINDOW,
+        } satisfies PairsArgs),
+      ),
   );
   try {
     await Promise.all(generators.map((g) => g.child.ask({ cmd: 'go' })));
     await new Promise((resolve) => setTimeout(resolve, 1000));
-    const count = async () => (await Promise.all(generators.map((g) => g.child.ask<{ delivered: number }>({ cmd: 'count' })))).reduce((a, c) => a + c.delivered, 0);
+    const count = async () =>
+      (await Promise.all(generators.map((g) => g.child.ask<{ delivered: number }>({ cmd: 'count' })))).reduce(
+        (a, c) => a + c.delivered,
+        0,
+      );
     const from = await count();
     const t = process.hrtime.bigint();
     await new Promise((resolve) => setTimeout(resolve, SECONDS * 1000));
@@ -260,13 +281,19 @@ async function main(): Promise<void> {
     const connects = whole.connects / bare.connects;
     const qos1 = whole.qos1 / bare.qos1;
     const cpu = whole.disconnectCpuMs / bare.disconnectCpuMs;
-    console.log(`Broker at scale: ${RECORDERS} recorders, ${prepared.pairs.length} user ↔ recorder pairs (window ${WINDOW}), loopback`);
-    console.log(`(a) first connects      bare aedes ${bare.connects.toFixed(0).padStart(8)}/s   system ${whole.connects.toFixed(0).padStart(8)}/s   ratio ${connects.toFixed(3)}× (goal ≥ 0.5×)`);
+    console.log(
+      `Broker at scale: ${RECORDERS} recorders, ${prepared.pairs.length} user ↔ recorder pairs (window ${WINDOW}), loopback`,
+    );
+    console.log(
+      `(a) first connects      bare aedes ${bare.connects.toFixed(0).padStart(8)}/s   system ${whole.connects.toFixed(0).padStart(8)}/s   ratio ${connects.toFixed(3)}× (goal ≥ 0.5×)`,
+    );
     console.log(
       `    during the wave     sign-in p99 ${p99(whole.signIn).toFixed(0)} ms (${whole.signIn.length} probes), ` +
         `app script p99 ${p99(whole.script).toFixed(0)} ms (${whole.script.length} probes) (goal: each < 1000 ms)`,
     );
-    console.log(`(b) QoS 1 delivered     bare aedes ${bare.qos1.toFixed(0).padStart(8)}/s   system ${whole.qos1.toFixed(0).padStart(8)}/s   ratio ${qos1.toFixed(2)}× (goal ≥ 0.5×)`);
+    console.log(
+      `(b) QoS 1 delivered     bare aedes ${bare.qos1.toFixed(0).padStart(8)}/s   system ${whole.qos1.toFixed(0).padStart(8)}/s   ratio ${qos1.toFixed(2)}× (goal ≥ 0.5×)`,
+    );
     console.log(
       `(c) CPU for ${RECORDERS} disconnects  bare aedes ${bare.disconnectCpuMs.toFixed(0)} ms   system ${whole.disconnectCpuMs.toFixed(0)} ms   ratio ${cpu.toFixed(2)}× (goal ≤ 2×)`,
     );

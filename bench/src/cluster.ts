@@ -104,7 +104,15 @@ async function wholeSystem(redisUrl = ''): Promise<number> {
       const channel = `BENCH${i}`;
       const user = await db
         .insertInto('users')
-        .values({ username: `bench${i}`, phone: null, password_hash: 'none', is_operator: 0, daili: 'wu', closed_at: null, created_at: nowText() })
+        .values({
+          username: `bench${i}`,
+          phone: null,
+          password_hash: 'none',
+          is_operator: 0,
+          daili: 'wu',
+          closed_at: null,
+          created_at: nowText(),
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       const device = await db
@@ -135,7 +143,9 @@ async function main(): Promise<void> {
   const floor = await bareFloor();
   const whole = await wholeSystem();
   const line = (label: string, rate: number) => `${label.padEnd(40)} ${rate.toFixed(0).padStart(8)} messages/s`;
-  console.log(`Broker publish throughput: ${PAIRS} app/recorder pairs × ${MESSAGES} QoS 1 commands, ${WINDOW} in flight each, loopback TCP`);
+  console.log(
+    `Broker publish throughput: ${PAIRS} app/recorder pairs × ${MESSAGES} QoS 1 commands, ${WINDOW} in flight each, loopback TCP`,
+  );
   console.log(line('bare floor (aedes alone)', floor));
   console.log(line('system (sign-in, access rules, receipts)', whole));
   console.log(`ratio system / floor                     ${(whole / floor).toFixed(2).padStart(8)}×`);

@@ -101,7 +101,9 @@ async function main() {
     const salt = randomBytes(16);
     const sharedScrypt = () =>
       new Promise<void>((resolve, reject) =>
-        scrypt('not-the-secret', salt, 32, { N: 1 << 15, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }, (error) => (error ? reject(error) : resolve())),
+        scrypt('not-the-secret', salt, 32, { N: 1 << 15, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }, (error) =>
+          error ? reject(error) : resolve(),
+        ),
       );
 
     await pageTimes(base); // warm-up

@@ -40,8 +40,7 @@ async function bareServer(file: string): Promise<{ app: FastifyInstance; url: st
     const user = session.get(createHash('sha256').update(token).digest('hex'), new Date().toISOString()) as { id: number } | undefined;
     if (!user) return reply.code(401).send({ code: 401, message: '请先登录' });
     const row = binding.get(Number(request.body.bangdinglist_id)) as
-      | { user_id: number; released_at: string | null; model_id: number; dingwei: number; qixing: number }
-      | undefined;
+      { user_id: number; released_at: string | null; model_id: number; dingwei: number; qixing: number } | undefined;
     if (!row || row.user_id !== user.id || row.released_at !== null) return reply.code(404).send({ code: 404, message: '' });
     const v = vehicle.get(row.model_id) as { name: string; picture: string };
     return { pingpainame: v.name, jichepic: v.picture, dingwei: row.dingwei, qixing: row.qixing };
@@ -68,7 +67,8 @@ async function main(): Promise<void> {
       const headers = { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` };
       const probe = await fetch(`${bench.system.url}api/web/get_cheji`, { method: 'POST', headers, body }).then((r) => r.json());
       const bare = await fetch(floor.url, { method: 'POST', headers, body }).then((r) => r.json());
-      if (JSON.stringify(probe) !== JSON.stringify(bare)) throw new Error(`the two servers answer differently: ${JSON.stringify([probe, bare])}`);
+      if (JSON.stringify(probe) !== JSON.stringify(bare))
+        throw new Error(`the two servers answer differently: ${JSON.stringify([probe, bare])}`);
 
       const run = (url: string) => load({ url, body, headers, connections: CONNECTIONS, seconds: SECONDS });
       const systemRuns: LoadResult[] = [];
@@ -86,8 +86,12 @@ async function main(): Promise<void> {
       const system = median(systemRuns.map((r) => r.requestsPerSecond));
       const bareRate = median(floorRuns.map((r) => r.requestsPerSecond));
       console.log(`get_cheji with a Bearer session, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s, medians`);
-      console.log(`bare Fastify + better-sqlite3   ${bareRate.toFixed(0).padStart(7)} req/s   p99 ${median(floorRuns.map((r) => r.p99Ms))} ms`);
-      console.log(`system                          ${system.toFixed(0).padStart(7)} req/s   p99 ${median(systemRuns.map((r) => r.p99Ms))} ms`);
+      console.log(
+        `bare Fastify + better-sqlite3   ${bareRate.toFixed(0).padStart(7)} req/s   p99 ${median(floorRuns.map((r) => r.p99Ms))} ms`,
+      );
+      console.log(
+        `system                          ${system.toFixed(0).padStart(7)} req/s   p99 ${median(systemRuns.map((r) => r.p99Ms))} ms`,
+      );
       console.log(`ratio system / floor ${(system / bareRate).toFixed(2)}× (goal ≥ 0.6×)`);
     } finally {
       await floor.close();

@@ -26,9 +26,10 @@ const WARM_UP = 20;
 const USERNAME = 'benchrider';
 const PASSWORD = 'bench-pass-1';
 
-
 /** The account and its two bindings, each on a provisioned spare recorder. */
-async function createRider(db: DB): Promise<{ a: number; b: number; deviceA: number; deviceB: number; rideBindings: Array<{ binding: number; device: number }> }> {
+async function createRider(
+  db: DB,
+): Promise<{ a: number; b: number; deviceA: number; deviceB: number; rideBindings: Array<{ binding: number; device: number }> }> {
   const userId = await createPlainAccount(db, USERNAME, PASSWORD);
   const bind = (code: string, isDefault: number) => bindRecorder(db, userId, code, isDefault);
   const a = await bind(SPARE_DEVICE_CODES[0], 1);
@@ -86,8 +87,14 @@ function fillRides(file: string, bindingId: number, deviceId: number, count: num
     sqlite.transaction(() => {
       for (let i = 0; i < count; i++) {
         const from = start + i * 86_400_000 + (i % 17) * 60_000;
-        ride.run(deviceId, bindingId, `广东省深圳市南山区科技园南区 ${i} 号`, `广东省深圳市福田区深南大道 ${i} 号`,
-          new Date(from).toISOString(), new Date(from + 40 * 60_000).toISOString());
+        ride.run(
+          deviceId,
+          bindingId,
+          `广东省深圳市南山区科技园南区 ${i} 号`,
+          `广东省深圳市福田区深南大道 ${i} 号`,
+          new Date(from).toISOString(),
+          new Date(from + 40 * 60_000).toISOString(),
+        );
       }
     })();
   } finally {
@@ -218,10 +225,21 @@ async function main(): Promise<void> {
       await app.ready();
       const token = await signIn(app);
       const routes = ['/api/web/get_dingwei', '/api/web/get_qixing'];
-      const times = new Map<string, number[]>(routes.flatMap((r) => [[`${r} A`, []], [`${r} B`, []]] as [string, number[]][]));
+      const times = new Map<string, number[]>(
+        routes.flatMap(
+          (r) =>
+            [
+              [`${r} A`, []],
+              [`${r} B`, []],
+            ] as [string, number[]][],
+        ),
+      );
       for (let i = 0; i < WARM_UP + RUNS; i++) {
         for (const route of routes) {
-          for (const [label, binding] of [['A', rider.a], ['B', rider.b]] as const) {
+          for (const [label, binding] of [
+            ['A', rider.a],
+            ['B', rider.b],
+          ] as const) {
             const ms = await ask(app, token, route, binding);
             if (i >= WARM_UP) times.get(`${route} ${label}`)!.push(ms);
           }

@@ -76,7 +76,6 @@ async function connectTcp(url: string, options: mqtt.IClientOptions = {}): Promi
   return client;
 }
 
-
 async function bareFloor(): Promise<number[]> {
   const broker = await Aedes.createBroker({ concurrency: 1000 });
   const tcp = net.createServer((socket) => {
@@ -107,7 +106,11 @@ async function bareFloor(): Promise<number[]> {
       userChannel: '1',
       deviceChannel: DEVICE_CODE,
       async report() {
-        const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `device_cede=${DEVICE_CODE}&${PLACE}` });
+        const res = await fetch(url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: `device_cede=${DEVICE_CODE}&${PLACE}`,
+        });
         return String(((await res.json()) as { data: { remote_position_id: number } }).data.remote_position_id);
       },
     });
@@ -173,7 +176,9 @@ async function main(): Promise<void> {
   const whole = await wholeSystem();
   const line = (label: string, sorted: number[]) =>
     `${label.padEnd(36)} p50 ${quantile(sorted, 0.5).toFixed(2).padStart(7)} ms   p99 ${quantile(sorted, 0.99).toFixed(2).padStart(7)} ms`;
-  console.log(`Command round trip over ${COMMANDS} commands (after ${WARM_UP} warm-up), loopback, QoS 1, user over WebSocket, recorder over TCP`);
+  console.log(
+    `Command round trip over ${COMMANDS} commands (after ${WARM_UP} warm-up), loopback, QoS 1, user over WebSocket, recorder over TCP`,
+  );
   console.log(line('bare floor (aedes + Fastify)', floor));
   console.log(line('system (auth, ACL, receipts, stored)', whole));
   console.log(

@@ -55,7 +55,12 @@ declare global {
 }
 
 async function load(browser: Browser, url: string): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 3 });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 3,
+  });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -106,9 +111,15 @@ async function main(): Promise<void> {
     const appKb = median(appLoads.map((l) => l.bytes)) / 1024;
     const floorKb = median(floorLoads.map((l) => l.bytes)) / 1024;
     console.log(`Start-up in Chromium at 390 × 844, CPU ${CPU_SLOWDOWN}× slower, fresh context per load, medians of ${LOADS}`);
-    console.log(`minimal Ionic Vue page   visible at ${floorMs.toFixed(0).padStart(5)} ms   ${floorKb.toFixed(0).padStart(4)} KB sent`);
-    console.log(`app login                visible at ${appMs.toFixed(0).padStart(5)} ms   ${appKb.toFixed(0).padStart(4)} KB sent (goal ≤ 250 KB)`);
-    console.log(`ratio login / minimal page ${(appMs / floorMs).toFixed(2)}× (goal ≤ 1.2×), first load ${appKb.toFixed(0)} KB (goal ≤ 250 KB)`);
+    console.log(
+      `minimal Ionic Vue page   visible at ${floorMs.toFixed(0).padStart(5)} ms   ${floorKb.toFixed(0).padStart(4)} KB sent`,
+    );
+    console.log(
+      `app login                visible at ${appMs.toFixed(0).padStart(5)} ms   ${appKb.toFixed(0).padStart(4)} KB sent (goal ≤ 250 KB)`,
+    );
+    console.log(
+      `ratio login / minimal page ${(appMs / floorMs).toFixed(2)}× (goal ≤ 1.2×), first load ${appKb.toFixed(0)} KB (goal ≤ 250 KB)`,
+    );
   } finally {
     await browser.close();
     await app.stop();

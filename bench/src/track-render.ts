@@ -27,14 +27,23 @@ function addRides(file: string) {
   sqlite.pragma('busy_timeout = 5000');
   try {
     const binding = sqlite
-      .prepare(`select b.id, b.device_id from bindings b join users u on u.id = b.user_id where u.username = 'demo' and b.released_at is null`)
+      .prepare(
+        `select b.id, b.device_id from bindings b join users u on u.id = b.user_id where u.username = 'demo' and b.released_at is null`,
+      )
       .get() as { id: number; device_id: number };
-    const ride = sqlite.prepare(`insert into rides (device_id, binding_id, start_address, end_address, started_at, ended_at) values (?, ?, ?, ?, ?, ?)`);
-    const point = sqlite.prepare(`insert into ride_points (ride_id, stage, longitude, latitude, address, speed, created_at) values (?, ?, ?, ?, ?, ?, ?)`);
+    const ride = sqlite.prepare(
+      `insert into rides (device_id, binding_id, start_address, end_address, started_at, ended_at) values (?, ?, ?, ?, ?, ?)`,
+    );
+    const point = sqlite.prepare(
+      `insert into ride_points (ride_id, stage, longitude, latitude, address, speed, created_at) values (?, ?, ?, ?, ?, ?, ?)`,
+    );
     const start = Date.parse('2024-05-01T01:00:00.000Z');
     const at = (i: number) => new Date(start + i * 1000).toISOString();
     sqlite.transaction(() => {
-      for (const [count, name] of [[SHORT, 'short'], [LONG, 'long']] as const) {
+      for (const [count, name] of [
+        [SHORT, 'short'],
+        [LONG, 'long'],
+      ] as const) {
         const id = Number(ride.run(binding.device_id, binding.id, `${name} start`, `${name} end`, at(0), at(count)).lastInsertRowid);
         for (let i = 0; i < count; i++) {
           // A spiral around the city centre, so the line has real extent on the map.
@@ -53,7 +62,10 @@ function addRides(file: string) {
 async function signIn(page: Page, url: string) {
   await page.goto(url);
   const login = page.locator('.ion-page[data-screen="login"]');
-  for (const [selector, text] of [['#login-user', 'demo'], ['#login-password', 'demo123456']]) {
+  for (const [selector, text] of [
+    ['#login-user', 'demo'],
+    ['#login-password', 'demo123456'],
+  ]) {
     await page.locator(selector).fill(text);
     await page.locator(selector).blur();
   }
@@ -69,7 +81,10 @@ async function openRide(page: Page, row: number): Promise<number> {
   const list = page.locator('.ion-page[data-screen="qixing_list"]:not(.ion-page-hidden)');
   const started = performance.now();
   await list.locator('.ride-row').nth(row).locator('.chakan').click();
-  await page.locator('.ion-page[data-screen="qixinga"]:not(.ion-page-hidden) .map-view path[stroke="#ff5500"]').first().waitFor({ state: 'attached', timeout: 60_000 });
+  await page
+    .locator('.ion-page[data-screen="qixinga"]:not(.ion-page-hidden) .map-view path[stroke="#ff5500"]')
+    .first()
+    .waitFor({ state: 'attached', timeout: 60_000 });
   const took = performance.now() - started;
   await page.goBack();
   await list.waitFor();
@@ -83,11 +98,26 @@ async function main() {
   if (!existsSync(dist)) throw new Error('Build the app first: npm run build');
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'dulvex-bench-track-'));
   const system = await startSystem(
-    loadConfig({ HOST: '127.0.0.1', PORT: '0', MQTT_PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'silent', TILE_URL: '', HOTSPOT_URL: 'http://127.0.0.1:9' }),
+    loadConfig({
+      HOST: '127.0.0.1',
+      PORT: '0',
+      MQTT_PORT: '0',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'silent',
+      TILE_URL: '',
+      HOTSPOT_URL: 'http://127.0.0.1:9',
+    }),
   );
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     addRides(path.join(dataDir, 'dulvex.sqlite'));

@@ -25,7 +25,14 @@ let stop: () => Promise<void>;
 let ready: Record<string, unknown>;
 if (mode === 'system') {
   const system = await startSystem(
-    loadConfig({ HOST: '127.0.0.1', PORT: String(port), MQTT_PORT: String(mqttPort), DATA_DIR: dataDir, SEED: 'off', LOG_LEVEL: 'silent' }),
+    loadConfig({
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      MQTT_PORT: String(mqttPort),
+      DATA_DIR: dataDir,
+      SEED: 'off',
+      LOG_LEVEL: 'silent',
+    }),
   );
   const { secret } = await provisionDevice(system.database.db, 'BENCH-UPLOAD');
   ready = { url: `${system.url}api/device/upload`, code: 'BENCH-UPLOAD', secret };

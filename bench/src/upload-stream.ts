@@ -75,7 +75,8 @@ async function upload(side: Side, bytes: number): Promise<number> {
   const answered = once(request, 'response') as Promise<[http.IncomingMessage]>;
   const write = (chunk: Buffer) => (request.write(chunk) ? undefined : once(request, 'drain'));
   await write(head);
-  for (let sent = 0; sent < bytes; sent += CHUNK) await write((sent === 0 ? first : filler).subarray(0, Math.min(CHUNK, bytes - sent)));
+  for (let sent = 0; sent < bytes; sent += CHUNK)
+    await write((sent === 0 ? first : filler).subarray(0, Math.min(CHUNK, bytes - sent)));
   request.end(tail);
   const [response] = await answered;
   response.resume();
@@ -115,4 +116,6 @@ console.log(`upload of a ${VIDEO_BYTES / MB} MB recorder video, ${ROUNDS} rounds
 console.log(`  server            ${s.toFixed(1)} MB   (rounds: ${rounds('system')})`);
 console.log(`  floor (streamed)  ${f.toFixed(1)} MB   (rounds: ${rounds('floor')})`);
 console.log(`  ceiling (whole)   ${b.toFixed(1)} MB   (rounds: ${rounds('buffered')})`);
-console.log(`  server / floor: ${(s / f).toFixed(2)}; server − floor: ${(s - f).toFixed(1)} MB; server / video size: ${(s / (VIDEO_BYTES / MB)).toFixed(2)}`);
+console.log(
+  `  server / floor: ${(s / f).toFixed(2)}; server − floor: ${(s - f).toFixed(1)} MB; server / video size: ${(s / (VIDEO_BYTES / MB)).toFixed(2)}`,
+);

@@ -10,12 +10,16 @@ import { createApp, defineComponent, h } from 'vue';
 import { IonApp, IonContent, IonPage, IonRouterOutlet, IonicVue } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 
-const Login = defineComponent(() => () =>
-  h(IonPage, () =>
-    h(IonContent, () =>
-      h('section', { class: 'account-section' }, [h('h1', '账号登录'), h('button', { type: 'button', class: 'primary-button' }, '点击登录')]),
+const Login = defineComponent(
+  () => () =>
+    h(IonPage, () =>
+      h(IonContent, () =>
+        h('section', { class: 'account-section' }, [
+          h('h1', '账号登录'),
+          h('button', { type: 'button', class: 'primary-button' }, '点击登录'),
+        ]),
+      ),
     ),
-  ),
 );
 
 const App = defineComponent(() => () => h(IonApp, () => h(IonRouterOutlet)));

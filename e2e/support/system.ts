@@ -50,7 +50,14 @@ export async function startHotspot(extraEnv: Record<string, string> = {}): Promi
   const child = spawn(tsx, [join(root, 'recorder', 'src', 'hotspot-main.ts')], {
     cwd: root,
     // The backend's port is not known yet: any loopback port may read, as the app served from it does.
-    env: { ...process.env, HOTSPOT_HOST: '127.0.0.1', HOTSPOT_PORT: '0', VIDEO_DIR: '', HOTSPOT_APP_ORIGINS: 'http://127.0.0.1:*', ...extraEnv },
+    env: {
+      ...process.env,
+      HOTSPOT_HOST: '127.0.0.1',
+      HOTSPOT_PORT: '0',
+      VIDEO_DIR: '',
+      HOTSPOT_APP_ORIGINS: 'http://127.0.0.1:*',
+      ...extraEnv,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const [, url] = await waitForLine(child, /Hotspot file service at (\S+)/, 'The hotspot file service');
@@ -129,7 +136,13 @@ export async function startRecorder(deviceCode = '20230706001'): Promise<Running
   if (!url || !mqttPort) throw new Error('The system is not running: DULVEX_URL / DULVEX_MQTT_PORT are not set');
   const child = spawn(tsx, [join(root, 'recorder', 'src', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, SERVER_URL: url, MQTT_URL: `mqtt://127.0.0.1:${mqttPort}`, DEVICE_CODE: deviceCode, RIDE_PROGRESS_MS: '2000' },
+    env: {
+      ...process.env,
+      SERVER_URL: url,
+      MQTT_URL: `mqtt://127.0.0.1:${mqttPort}`,
+      DEVICE_CODE: deviceCode,
+      RIDE_PROGRESS_MS: '2000',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await waitForLine(child, /online/, `The recorder ${deviceCode}`);

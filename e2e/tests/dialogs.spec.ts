@@ -16,7 +16,9 @@ async function pageLeftAsFound(page: Page) {
 test('after a saved video the main view is back for assistive technology, also on the home screen', async ({ page }) => {
   await signInAsDemo(page);
   await screen(page, 'my').getByRole('button', { name: '骑行数据' }).click();
-  await screen(page, 'index').getByRole('button', { name: /视频下载/ }).click();
+  await screen(page, 'index')
+    .getByRole('button', { name: /视频下载/ })
+    .click();
   const video = screen(page, 'video');
   await video.locator('.video-entry', { hasText: '20240501_083012_F.mp4' }).click();
   const download = page.waitForEvent('download');

@@ -18,7 +18,9 @@ async function answerDialog(page: Page, text: string) {
 
 const isPost = (path: string) => (response: Response) => new URL(response.url()).pathname.replace(/^\/+/, '/') === path;
 
-test('a ride: the history gives its distance and time, the detail fits its whole track, and it leaves as a GPX file', async ({ page }) => {
+test('a ride: the history gives its distance and time, the detail fits its whole track, and it leaves as a GPX file', async ({
+  page,
+}) => {
   recorder = await startRecorder('20230706001');
   await signInAsDemo(page);
   await screen(page, 'my').getByRole('button', { name: '骑行数据' }).click();
@@ -63,9 +65,17 @@ test('a ride: the history gives its distance and time, the detail fits its whole
   await expect(line).toBeAttached();
   const inside = async () => {
     const box = (await map.boundingBox())!;
-    const shapes = [await line.boundingBox(), ...(await Promise.all((await map.locator('img.leaflet-marker-icon').all()).map((m) => m.boundingBox())))];
+    const shapes = [
+      await line.boundingBox(),
+      ...(await Promise.all((await map.locator('img.leaflet-marker-icon').all()).map((m) => m.boundingBox()))),
+    ];
     return shapes.every(
-      (s) => s !== null && s.x >= box.x - 1 && s.y >= box.y - 1 && s.x + s.width <= box.x + box.width + 1 && s.y + s.height <= box.y + box.height + 1,
+      (s) =>
+        s !== null &&
+        s.x >= box.x - 1 &&
+        s.y >= box.y - 1 &&
+        s.x + s.width <= box.x + box.width + 1 &&
+        s.y + s.height <= box.y + box.height + 1,
     );
   };
   await expect.poll(inside).toBe(true);

@@ -70,12 +70,17 @@ test('remote location: switched on, a refresh asks the recorder and the marker s
   const pinOffset = async () => {
     const box = (await map.boundingBox())!;
     const pin = (await marker.boundingBox())!;
-    return Math.max(Math.abs(pin.x + pin.width / 2 - (box.x + box.width / 2)), Math.abs(pin.y + pin.height - (box.y + box.height / 2)));
+    return Math.max(
+      Math.abs(pin.x + pin.width / 2 - (box.x + box.width / 2)),
+      Math.abs(pin.y + pin.height - (box.y + box.height / 2)),
+    );
   };
   await expect.poll(pinOffset).toBeLessThan(3);
 });
 
-test('a ride: started after the notice, its track grows, ended with the start\'s serial, then found in the history', async ({ page }) => {
+test("a ride: started after the notice, its track grows, ended with the start's serial, then found in the history", async ({
+  page,
+}) => {
   recorder = await startRecorder('20230706001');
   const sent = watchCommands(page);
   await signInAsDemo(page);

@@ -100,7 +100,17 @@ test('restart at leaves the screen alone: no back arrow, no swipe back, and the 
 
 test('the account hub lists sign-out and account closing after the account entries and before the documents', async ({ page }) => {
   await signInAsDemo(page);
-  const hubOrder = ['骑行数据', '账户资料', '设备管理', '代理申请', '退出账号', '账号注销', '用户使用协议', '用户隐私政策', '联系我们'];
+  const hubOrder = [
+    '骑行数据',
+    '账户资料',
+    '设备管理',
+    '代理申请',
+    '退出账号',
+    '账号注销',
+    '用户使用协议',
+    '用户隐私政策',
+    '联系我们',
+  ];
   const hub = screen(page, 'my');
   await expect(hub.locator('.entry-text').first()).toBeVisible();
   const texts = await hub.locator('.entry-text').allTextContents();
@@ -156,7 +166,13 @@ test.describe('the navigation port in the running app', () => {
       url: /login\?id=account$/,
       check: accountMode(''),
     },
-    { does: 'replace with register', act: (page) => callNav(page, 'replace', 'register'), depth: 4, top: 'register', url: /register$/ },
+    {
+      does: 'replace with register',
+      act: (page) => callNav(page, 'replace', 'register'),
+      depth: 4,
+      top: 'register',
+      url: /register$/,
+    },
     {
       does: 'go back 3, to the first login as it was left',
       act: (page) => callNav(page, 'goBack', 3),

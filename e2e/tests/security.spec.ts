@@ -7,7 +7,9 @@ declare global {
   }
 }
 
-test('the app runs under its security policy: pictures, the messaging socket and the recorder\'s videos load, nothing is blocked', async ({ page }) => {
+test("the app runs under its security policy: pictures, the messaging socket and the recorder's videos load, nothing is blocked", async ({
+  page,
+}) => {
   await page.addInitScript(() => {
     window.cspViolations = [];
     document.addEventListener('securitypolicyviolation', (event) => {
@@ -22,7 +24,9 @@ test('the app runs under its security policy: pictures, the messaging socket and
 
   await signInAsDemo(page);
   await screen(page, 'my').getByRole('button', { name: '骑行数据' }).click();
-  await screen(page, 'index').getByRole('button', { name: /视频下载/ }).click();
+  await screen(page, 'index')
+    .getByRole('button', { name: /视频下载/ })
+    .click();
   const video = screen(page, 'video');
   const entries = video.locator('.video-entry');
   await expect(entries.first()).toBeVisible();

@@ -4,7 +4,9 @@ import { fill, screen, signInAsDemo } from './helpers';
 // A fresh contact per run, so the new address is told apart from those earlier runs left behind.
 const contact = `骑手${String(Date.now()).slice(-6)}`;
 
-test('shop: a product with its chosen option goes to the cart, ships to a new address and shows among the orders', async ({ page }) => {
+test('shop: a product with its chosen option goes to the cart, ships to a new address and shows among the orders', async ({
+  page,
+}) => {
   await signInAsDemo(page);
   await screen(page, 'my').getByRole('button', { name: '配件Mall' }).click();
 

@@ -11,7 +11,9 @@ test.use({ timezoneId: 'Asia/Shanghai' });
 async function openVideoDownload(page: Page) {
   await signInAsDemo(page);
   await screen(page, 'my').getByRole('button', { name: '骑行数据' }).click();
-  await screen(page, 'index').getByRole('button', { name: /视频下载/ }).click();
+  await screen(page, 'index')
+    .getByRole('button', { name: /视频下载/ })
+    .click();
   const video = screen(page, 'video');
   await expect(video.locator('ion-title')).toHaveText('视频下载');
   return video;
@@ -62,11 +64,14 @@ test('joined to the hotspot: the recordings are listed, one plays in the preview
   await expect.poll(() => player.evaluate((v) => (v as HTMLVideoElement).duration)).toBeGreaterThan(1);
   expect(await player.evaluate((v) => (v as HTMLVideoElement).paused)).toBe(true);
   // the player seeks: the recorder answers byte ranges
-  await player.evaluate((v) => new Promise((resolve) => {
-    const element = v as HTMLVideoElement;
-    element.addEventListener('seeked', resolve, { once: true });
-    element.currentTime = element.duration - 0.5;
-  }));
+  await player.evaluate(
+    (v) =>
+      new Promise((resolve) => {
+        const element = v as HTMLVideoElement;
+        element.addEventListener('seeked', resolve, { once: true });
+        element.currentTime = element.duration - 0.5;
+      }),
+  );
 
   const download = page.waitForEvent('download');
   await preview.getByRole('button', { name: '保存视频' }).click();
@@ -75,7 +80,9 @@ test('joined to the hotspot: the recordings are listed, one plays in the preview
   await expect(preview).toHaveCount(0);
 });
 
-test('a hotspot that drops mid-file: the save shows its progress, goes on from where it was cut, and keeps the whole file', async ({ page }) => {
+test('a hotspot that drops mid-file: the save shows its progress, goes on from where it was cut, and keeps the whole file', async ({
+  page,
+}) => {
   const flaky = await startHotspot({ HOTSPOT_DROP_AFTER: '65536' });
   try {
     await page.route('**/config.json', async (route) => {

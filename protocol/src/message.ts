@@ -39,7 +39,13 @@ export function takeApart(text: string): CommandMessage {
   const command = first < 0 ? '' : text.slice(0, first);
   // Without a second "|" clear of the first there is no middle field; with more than two, the middle
   // fields run together.
-  const argument = last - first >= 2 ? text.slice(first, last + 1).split(SEPARATOR).join('') : '';
+  const argument =
+    last - first >= 2
+      ? text
+          .slice(first, last + 1)
+          .split(SEPARATOR)
+          .join('')
+      : '';
   const serial = Array.from(text).slice(-SERIAL_LENGTH).join('');
   return { command, argument, serial };
 }

@@ -3,7 +3,10 @@ import { ENDPOINTS, form, MESSAGE_KEYWORD, text } from '../src/contract';
 
 describe('endpoint contract', () => {
   it('builds a form as plain JSON Schema: optional fields first, extra fields allowed, messages kept', () => {
-    const schema = form({ phone: text(11, { pattern: /^1\d{10}$/, message: '请输入正确的手机号码' }) }, { user_id: text(12, { min: 1 }) });
+    const schema = form(
+      { phone: text(11, { pattern: /^1\d{10}$/, message: '请输入正确的手机号码' }) },
+      { user_id: text(12, { min: 1 }) },
+    );
     expect(JSON.parse(JSON.stringify(schema))).toEqual({
       type: 'object',
       properties: {

@@ -157,7 +157,11 @@ export function drawPhoto(camera: Camera, now: Date): RgbImage {
 export function photoOf(camera: Camera, now: Date = new Date()): MediaFile {
   const { width, height, rgb } = drawPhoto(camera, now);
   const stamp = stampOf(now).replace(/\D/g, '');
-  return { name: `IMG_${stamp}_${camera === CAMERA.rear ? 'R' : 'F'}.png`, type: 'image/png', bytes: encodePng({ width, height, rgb }) };
+  return {
+    name: `IMG_${stamp}_${camera === CAMERA.rear ? 'R' : 'F'}.png`,
+    type: 'image/png',
+    bytes: encodePng({ width, height, rgb }),
+  };
 }
 
 const SAMPLES = new URL('../samples/', import.meta.url);

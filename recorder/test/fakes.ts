@@ -70,12 +70,16 @@ export function fakeBackend() {
   return { api, publish, events, reports, uploads, state };
 }
 
-export const refusal = (message = 'refused') => () => {
-  throw new DeviceApiError(message, true);
-};
-export const outage = (message = 'no reply') => () => {
-  throw new DeviceApiError(message, false);
-};
+export const refusal =
+  (message = 'refused') =>
+  () => {
+    throw new DeviceApiError(message, true);
+  };
+export const outage =
+  (message = 'no reply') =>
+  () => {
+    throw new DeviceApiError(message, false);
+  };
 
 export const route = () => createRoute(POINTS);
 

@@ -7,25 +7,23 @@ import { DEFAULT_VIDEO_DIR, loadHotspotConfig, rangeOf, startHotspot, timeFromNa
 
 /** A raw GET, so the test sees exactly what went over the wire; `take` stops reading after that many bytes. */
 function get(url: string, headers: Record<string, string> = {}, take = Infinity) {
-  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>(
-    (resolve, reject) => {
-      const req = request(url, { headers }, (res) => {
-        const chunks: Buffer[] = [];
-        let received = 0;
-        res.on('data', (chunk: Buffer) => {
-          chunks.push(chunk);
-          received += chunk.length;
-          if (received >= take) {
-            res.destroy();
-            resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) });
-          }
-        });
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
+    const req = request(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      let received = 0;
+      res.on('data', (chunk: Buffer) => {
+        chunks.push(chunk);
+        received += chunk.length;
+        if (received >= take) {
+          res.destroy();
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) });
+        }
       });
-      req.on('error', reject);
-      req.end();
-    },
-  );
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
 }
 
 function preflight(url: string, headers: Record<string, string> = {}) {
@@ -184,7 +182,7 @@ describe('the hotspot file service on the committed samples', () => {
     ['a phone build', 'capacitor://localhost', 'capacitor://localhost'],
     ['another page on the hotspot', 'http://evil.example', undefined],
     ['no origin (a download, the native HTTP client)', undefined, undefined],
-  ])('lets %s read the list only when it is one of the app\'s origins', async (_label, origin, granted) => {
+  ])("lets %s read the list only when it is one of the app's origins", async (_label, origin, granted) => {
     const res = await get(`${hotspot.url}/api/video_list`, origin ? { origin } : {});
     expect(res.status).toBe(200);
     expect(res.headers['access-control-allow-origin']).toBe(granted);
@@ -196,7 +194,9 @@ describe('the hotspot file service on the committed samples', () => {
     const own = await startHotspot({ host: '127.0.0.1', port: 0, videoDir: DEFAULT_VIDEO_DIR, appOrigins: ['http://127.0.0.1:*'] });
     try {
       const url = `${own.url}/api/video_list`;
-      expect((await get(url, { origin: 'http://127.0.0.1:41234' })).headers['access-control-allow-origin']).toBe('http://127.0.0.1:41234');
+      expect((await get(url, { origin: 'http://127.0.0.1:41234' })).headers['access-control-allow-origin']).toBe(
+        'http://127.0.0.1:41234',
+      );
       expect((await get(url, { origin: 'http://127.0.0.1.evil.example:80' })).headers['access-control-allow-origin']).toBeUndefined();
       expect((await get(url, { origin: 'capacitor://localhost' })).headers['access-control-allow-origin']).toBeUndefined();
     } finally {

@@ -18,7 +18,7 @@ function decode(png: Uint8Array) {
   const data = Buffer.from(png);
   expect([...data.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   const chunks: Array<{ type: string; body: Buffer }> = [];
-  for (let at = 8; at < data.length; ) {
+  for (let at = 8; at < data.length;) {
     const length = data.readUInt32BE(at);
     const type = data.subarray(at + 4, at + 8).toString('latin1');
     const body = data.subarray(at + 8, at + 8 + length);

@@ -135,7 +135,10 @@ describe('a command', () => {
 
     release();
     await Promise.all([start, end]);
-    expect(published()).toEqual(['publish 7 remote_ride_cycling_start|100|11111111', 'publish 7 remote_ride_cycling_end|101|22222222']);
+    expect(published()).toEqual([
+      'publish 7 remote_ride_cycling_start|100|11111111',
+      'publish 7 remote_ride_cycling_end|101|22222222',
+    ]);
   });
 });
 
@@ -204,7 +207,13 @@ describe('nothing is answered', () => {
     backend.state.publish = undefined;
     await recorder.receive('remote_position|1|22222222');
 
-    expect(backend.events).toEqual(['binding', 'report remote_position', 'binding', 'report remote_position', 'publish 7 remote_position|101|22222222']);
+    expect(backend.events).toEqual([
+      'binding',
+      'report remote_position',
+      'binding',
+      'report remote_position',
+      'publish 7 remote_position|101|22222222',
+    ]);
     expect(lines[0]).toMatch(/reported 100, but the answer was not published: not connected/);
   });
 });
@@ -232,7 +241,10 @@ describe('a ride in progress', () => {
     expect(progressReports()).toHaveLength(3);
     expect(recorder.progress().ride).toBeUndefined();
     // Progress reports are never answered.
-    expect(published()).toEqual(['publish 7 remote_ride_cycling_start|100|11111111', 'publish 7 remote_ride_cycling_end|104|11111111']);
+    expect(published()).toEqual([
+      'publish 7 remote_ride_cycling_start|100|11111111',
+      'publish 7 remote_ride_cycling_end|104|11111111',
+    ]);
   });
 
   it('goes on when the ride screen asks for a start again: a track point, answered with the same ride', async () => {
@@ -247,7 +259,10 @@ describe('a ride in progress', () => {
       // One timer: the second start did not start a second one.
       ['remote_ride_cycling_ing', '100'],
     ]);
-    expect(published()).toEqual(['publish 7 remote_ride_cycling_start|100|11111111', 'publish 7 remote_ride_cycling_start|100|22222222']);
+    expect(published()).toEqual([
+      'publish 7 remote_ride_cycling_start|100|11111111',
+      'publish 7 remote_ride_cycling_start|100|22222222',
+    ]);
   });
 
   it('starts a new ride when asked for a start and the backend has closed the old one', async () => {
@@ -255,7 +270,10 @@ describe('a ride in progress', () => {
     backend.state.before.remote_ride_cycling_ing = refusal('no open ride 100');
     await recorder.receive('remote_ride_cycling_start|1|22222222');
 
-    expect(published()).toEqual(['publish 7 remote_ride_cycling_start|100|11111111', 'publish 7 remote_ride_cycling_start|101|22222222']);
+    expect(published()).toEqual([
+      'publish 7 remote_ride_cycling_start|100|11111111',
+      'publish 7 remote_ride_cycling_start|101|22222222',
+    ]);
     expect(recorder.progress().ride).toBe('101');
   });
 
@@ -329,6 +347,10 @@ describe('stopping', () => {
     await vi.advanceTimersByTimeAsync(RIDE_MS * 3);
     await settle();
 
-    expect(backend.events).toEqual(['binding', 'report remote_ride_cycling_start', 'publish 7 remote_ride_cycling_start|100|11111111']);
+    expect(backend.events).toEqual([
+      'binding',
+      'report remote_ride_cycling_start',
+      'publish 7 remote_ride_cycling_start|100|11111111',
+    ]);
   });
 });

@@ -45,7 +45,12 @@ beforeEach(() => {
 const reply = (body: unknown, status = 200) => void (answer = { status, body: JSON.stringify(body) });
 
 const deviceApi = (options: { serverUrl?: string; timeoutMs?: number } = {}): DeviceApi =>
-  createDeviceApi({ serverUrl: options.serverUrl ?? base, deviceCode: '20230706001', deviceSecret: 's3cret:with colon', timeoutMs: options.timeoutMs });
+  createDeviceApi({
+    serverUrl: options.serverUrl ?? base,
+    deviceCode: '20230706001',
+    deviceSecret: 's3cret:with colon',
+    timeoutMs: options.timeoutMs,
+  });
 
 const failureOf = (promise: Promise<unknown>) =>
   promise.then(
@@ -69,7 +74,13 @@ describe('every call', () => {
   });
 
   it.each([
-    { case: 'an envelope that says no', status: 403, body: JSON.stringify({ code: 403, message: '无权访问' }), refused: true, says: '403: 无权访问' },
+    {
+      case: 'an envelope that says no',
+      status: 403,
+      body: JSON.stringify({ code: 403, message: '无权访问' }),
+      refused: true,
+      says: '403: 无权访问',
+    },
     { case: 'code 200 as text', status: 200, body: JSON.stringify({ code: '200', message: '', data: null }), ok: true },
     { case: 'a page that is not JSON', status: 502, body: '<html>Bad Gateway</html>', refused: false, says: 'HTTP 502' },
     { case: 'a JSON list', status: 200, body: '[]', refused: false, says: 'not an object' },
@@ -141,7 +152,13 @@ describe('upload', () => {
 describe('report', () => {
   it('posts the fields as a form to the report path and gives the id from data', async () => {
     reply({ code: 200, message: '', data: { remote_position_id: 418 } });
-    const fields = { device_cede: '20230706001', longitude: '114.043790', latitude: '22.540360', address: '深南大道 & 1', speed: '55.00' };
+    const fields = {
+      device_cede: '20230706001',
+      longitude: '114.043790',
+      latitude: '22.540360',
+      address: '深南大道 & 1',
+      speed: '55.00',
+    };
     await expect(deviceApi().report('remote_position', fields)).resolves.toBe('418');
 
     expect([seen[0].method, seen[0].path, seen[0].headers['content-type']]).toEqual([

@@ -74,7 +74,12 @@ function start(lines: string[], secret = SECRET) {
 
 /** The owner's side: listens on user channel 7 and sends commands to the recorder. */
 async function owner() {
-  const client = await mqtt.connectAsync(mqttUrl, { clientId: `owner-${Math.random()}`, username: CODE, password: SECRET, reconnectPeriod: 0 });
+  const client = await mqtt.connectAsync(mqttUrl, {
+    clientId: `owner-${Math.random()}`,
+    username: CODE,
+    password: SECRET,
+    reconnectPeriod: 0,
+  });
   owners.push(client);
   const received: string[] = [];
   client.on('message', (topic, payload) => received.push(`${topic} ${payload.toString()}`));
@@ -127,7 +132,13 @@ describe('the recorder on a broker', () => {
     await new Promise((resolve) => late.close(resolve));
 
     const lines: string[] = [];
-    const recorder = startRecorder({ serverUrl, mqttUrl: `mqtt://127.0.0.1:${port}`, deviceCode: CODE, deviceSecret: SECRET, log: (l) => lines.push(l) });
+    const recorder = startRecorder({
+      serverUrl,
+      mqttUrl: `mqtt://127.0.0.1:${port}`,
+      deviceCode: CODE,
+      deviceSecret: SECRET,
+      log: (l) => lines.push(l),
+    });
     running.push(recorder);
     await new Promise((resolve) => setTimeout(resolve, 2500));
     expect(lines).toEqual([]);
@@ -186,13 +197,17 @@ describe('the program', () => {
     return { child, exit, out: () => out, err: () => err };
   }
 
-  it.each(['SIGTERM', 'SIGINT'] as const)('prints the online line and stops cleanly on %s', async (signal) => {
-    const program = run({ SERVER_URL: serverUrl, MQTT_URL: mqttUrl, DEVICE_CODE: CODE, DEVICE_SECRET: SECRET });
-    await expect.poll(program.out, { timeout: 15000 }).toContain(`Recorder ${CODE} online\n`);
-    program.child.kill(signal);
-    expect(await program.exit).toBe(0);
-    expect(program.out()).not.toContain(SECRET);
-  }, 20000);
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'prints the online line and stops cleanly on %s',
+    async (signal) => {
+      const program = run({ SERVER_URL: serverUrl, MQTT_URL: mqttUrl, DEVICE_CODE: CODE, DEVICE_SECRET: SECRET });
+      await expect.poll(program.out, { timeout: 15000 }).toContain(`Recorder ${CODE} online\n`);
+      program.child.kill(signal);
+      expect(await program.exit).toBe(0);
+      expect(program.out()).not.toContain(SECRET);
+    },
+    20000,
+  );
 
   it('refuses a bad setting with a message and exit code 2', async () => {
     const program = run({ SERVER_URL: serverUrl, MQTT_URL: 'http://nowhere', DEVICE_CODE: CODE });

@@ -99,7 +99,9 @@ describe('the recorder with the real backend', () => {
 
   it('a ride grows its track with progress reports the backend takes, until it ends', async () => {
     const startId = await answerTo('remote_ride_cycling_start', '88888888');
-    await expect.poll(() => lines.filter((line) => line.includes(`ride ${startId}: progress report`)).length).toBeGreaterThanOrEqual(2);
+    await expect
+      .poll(() => lines.filter((line) => line.includes(`ride ${startId}: progress report`)).length)
+      .toBeGreaterThanOrEqual(2);
     await answerTo('remote_ride_cycling_end', '88888888');
     expect(recorder.recorder.progress().ride).toBeUndefined();
     expect(lines.filter((line) => line.includes('stopped') || line.includes('not reported'))).toEqual([]);

@@ -79,7 +79,6 @@ export interface S3Settings {
 
 export type TrustProxy = boolean | number | string[];
 
-
 export type SmsProvider = 'console' | 'tencent';
 
 /** The SMS gateway's account and the approved signature and template (its parameters: the code, the minutes). */
@@ -102,8 +101,7 @@ export class ConfigError extends Error {
   override name = 'ConfigError';
 }
 
-const DEFAULT_TILE_URL =
-  'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}';
+const DEFAULT_TILE_URL = 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}';
 
 const DEFAULT_APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
@@ -192,7 +190,6 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     }
   }
 
-
   const production = [env.NODE_ENV, env.MODE].some((value) => value?.trim().toLowerCase() === 'production');
 
   const tileUrl = env.TILE_URL === undefined ? DEFAULT_TILE_URL : env.TILE_URL.trim();
@@ -240,7 +237,10 @@ function trustProxyOf(env: Env): TrustProxy {
   const flag = raw.toLowerCase();
   if (['on', 'true', 'yes'].includes(flag)) return true;
   if (['off', 'false', 'no'].includes(flag)) return false;
-  const addresses = raw.split(',').map((entry) => entry.trim()).filter(Boolean);
+  const addresses = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
   if (!addresses.every((entry) => /^[0-9A-Fa-f:.]+(\/\d{1,3})?$/.test(entry))) {
     throw new ConfigError(`TRUST_PROXY must be "on", "off", a hop count or proxy addresses (got "${raw}")`);
   }

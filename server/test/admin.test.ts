@@ -75,7 +75,11 @@ describe('agent reviews', () => {
     [['agent:approve', '999999'], AdminError, 'There is no agent application 999999.'],
     [['agent:approve'], UsageError, 'Usage: npm run admin -- agent:approve <application id>'],
     [['agent:reject', '1', '2'], UsageError, 'Usage: npm run admin -- agent:reject <application id>'],
-    [['agent:approve', '1;DROP TABLE users'], UsageError, 'The application id must be a positive whole number (got "1;DROP TABLE users")'],
+    [
+      ['agent:approve', '1;DROP TABLE users'],
+      UsageError,
+      'The application id must be a positive whole number (got "1;DROP TABLE users")',
+    ],
     [['agents', '--everything'], UsageError, 'Usage: npm run admin -- agents [--all]'],
   ])('%j is refused', async (argv, kind, message) => {
     const error = await admin(...argv).catch((e: unknown) => e);
@@ -90,10 +94,14 @@ describe('operator rights', () => {
 
   test('grant and revoke say what changed, and a repeat says nothing did', async () => {
     const rider = await createUser(t.db);
-    expect(await admin('operator:grant', rider.username)).toEqual([`Account ${rider.username} (id ${rider.id}): operator rights granted.`]);
+    expect(await admin('operator:grant', rider.username)).toEqual([
+      `Account ${rider.username} (id ${rider.id}): operator rights granted.`,
+    ]);
     expect(await isOperator(rider.id)).toBe(1);
     expect((await admin('operator:grant', rider.username))[0]).toContain('already holds operator rights; nothing changed');
-    expect(await admin('operator:revoke', rider.username)).toEqual([`Account ${rider.username} (id ${rider.id}): operator rights revoked.`]);
+    expect(await admin('operator:revoke', rider.username)).toEqual([
+      `Account ${rider.username} (id ${rider.id}): operator rights revoked.`,
+    ]);
     expect(await isOperator(rider.id)).toBe(0);
     // A session already open gains and loses them at once: every request reads them afresh.
     const token = await signIn(t.app, rider.username, rider.password);
@@ -105,7 +113,11 @@ describe('operator rights', () => {
 
   test.each([
     ['an unknown account', async () => 'nobody-here', 'There is no account named "nobody-here".'],
-    ['a closed account', async () => (await createUser(t.db, { username: 'gone-rider', closed: true })).username, 'The account "gone-rider" is closed.'],
+    [
+      'a closed account',
+      async () => (await createUser(t.db, { username: 'gone-rider', closed: true })).username,
+      'The account "gone-rider" is closed.',
+    ],
   ])('%s is refused', async (_label, name, message) => {
     await expect(admin('operator:grant', await name())).rejects.toThrow(new AdminError(message));
   });
@@ -144,7 +156,10 @@ describe('order lines', () => {
   test.each([
     [['order:set', '1'], 'Usage: npm run admin -- order:set <order line id> <status 0-3> [tracking number]'],
     [['order:set', 'x', '1'], 'The order line id must be a positive whole number (got "x")'],
-    [['order:set', '1', '4'], 'The status must be 0, 1, 2 or 3 (got "4")\nUsage: npm run admin -- order:set <order line id> <status 0-3> [tracking number]'],
+    [
+      ['order:set', '1', '4'],
+      'The status must be 0, 1, 2 or 3 (got "4")\nUsage: npm run admin -- order:set <order line id> <status 0-3> [tracking number]',
+    ],
     [['order:set', '1', '2', "SF1' OR 1=1"], 'A tracking number is 1 to 40 letters, digits or "-" (got "SF1\' OR 1=1")'],
   ])('%j is refused before anything is looked up', async (argv, message) => {
     await expect(admin(...argv)).rejects.toThrow(new UsageError(message));
@@ -158,21 +173,54 @@ describe('order lines', () => {
       (
         await t.db
           .insertInto('products')
-          .values({ name: '测试配件', jianjie: '', suonuetu: '', yanse: 0, position: 0, jiage: '1.00', daili_jiage: '1.00', kucun: 1, description: '' } as never)
+          .values({
+            name: '测试配件',
+            jianjie: '',
+            suonuetu: '',
+            yanse: 0,
+            position: 0,
+            jiage: '1.00',
+            daili_jiage: '1.00',
+            kucun: 1,
+            description: '',
+          } as never)
           .returning('id')
           .executeTakeFirstOrThrow()
       ).id;
-    const line = { user_id: buyer.id, dingdannum: '1', shoplist_id: shopId, name: 'x', gname: '', danjia_cents: 100, num: 1, lianxiren: 'a', dianhua: '13800138000', dizhi: 'b', xdtime: '2024-01-01 00:00:00' };
+    const line = {
+      user_id: buyer.id,
+      dingdannum: '1',
+      shoplist_id: shopId,
+      name: 'x',
+      gname: '',
+      danjia_cents: 100,
+      num: 1,
+      lianxiren: 'a',
+      dianhua: '13800138000',
+      dizhi: 'b',
+      xdtime: '2024-01-01 00:00:00',
+    };
     const orders = t.db;
     const [first, second] = await Promise.all(
-      [1, 1].map((status) => orders.insertInto('order_lines').values({ ...line, status }).returning('id').executeTakeFirstOrThrow()),
+      [1, 1].map((status) =>
+        orders
+          .insertInto('order_lines')
+          .values({ ...line, status })
+          .returning('id')
+          .executeTakeFirstOrThrow(),
+      ),
     );
     expect(await admin('order:set', String(first.id), '2', 'SF1234567890')).toEqual([
       `Order line ${first.id}: status 1 待发货 → 2 待收货.`,
       `Order line ${first.id}: tracking number "" → "SF1234567890".`,
     ]);
     expect(await admin('order:set', String(first.id), '3')).toEqual([`Order line ${first.id}: status 2 待收货 → 3 已完成.`]);
-    const rows = await orders.selectFrom('order_lines').select(['id', 'status', 'wuliu']).where('id', 'in', [first.id, second.id]).orderBy('id').execute();
+    const rows = await orders
+      .selectFrom('order_lines')
+      .select(['id', 'status', 'wuliu'])
+      .where('id', 'in', [first.id, second.id])
+      .orderBy('id')
+      .execute();
     expect(rows).toEqual([
       { id: first.id, status: 3, wuliu: 'SF1234567890' },
       { id: second.id, status: 1, wuliu: '' },
@@ -195,7 +243,11 @@ describe('the command line', () => {
       env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', INIT_CWD: serverDir, LOG_LEVEL: 'silent' },
     }).then(
       ({ stdout, stderr }) => ({ status: 0, stdout, stderr }),
-      (error: { code: number; stdout: string; stderr: string }) => ({ status: error.code, stdout: error.stdout, stderr: error.stderr }),
+      (error: { code: number; stdout: string; stderr: string }) => ({
+        status: error.code,
+        stdout: error.stdout,
+        stderr: error.stderr,
+      }),
     );
 
   test('npm run admin: exit 2 with the usage, 1 without a database, 0 with what it did', async () => {
@@ -217,7 +269,10 @@ describe('the command line', () => {
       await ensureAgentDocsTables(database.db);
       await database.close();
       expect(await run(['agents'], dataDir)).toMatchObject({ status: 0, stdout: 'No agent applications under review.\n' });
-      expect(await run(['operator:grant', 'nobody'], dataDir)).toMatchObject({ status: 1, stderr: 'There is no account named "nobody".\n' });
+      expect(await run(['operator:grant', 'nobody'], dataDir)).toMatchObject({
+        status: 1,
+        stderr: 'There is no account named "nobody".\n',
+      });
       expect(await run(['agent:approve', 'x'], dataDir)).toMatchObject({ status: 2 });
     } finally {
       await fs.rm(dataDir, { recursive: true, force: true });

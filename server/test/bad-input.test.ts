@@ -45,7 +45,10 @@ describe('a NUL character in any text is refused with 400 before it reaches the 
     ['/api/web/get_zhiliao', { [NUL]: '1' }],
   ])('%s with %o', async (url, fields) => {
     const res = await post(t.app, url, fields as Record<string, string>, token);
-    expect({ status: res.statusCode, body: res.json() }).toEqual({ status: 400, body: expect.objectContaining({ code: 400, message: BAD_TEXT }) });
+    expect({ status: res.statusCode, body: res.json() }).toEqual({
+      status: 400,
+      body: expect.objectContaining({ code: 400, message: BAD_TEXT }),
+    });
   });
 
   test('the operator console and the recorder interface alike', async () => {
@@ -70,7 +73,12 @@ describe('ids beyond the stored range are simply not found', () => {
     ['/api/web/get_details', { shoplist_id: BIG }, 200, { name: '' }],
     ['/api/web/get_gwc', { id: BIG, guige_id: BIG, num: '1' }, 200, { shoplist_id: 0, num: 0 }],
     ['/api/web/get_gwc', { id: '1', guige_id: BIG, num: '1' }, 200, { shoplist_id: 0, num: 0 }],
-    ['/api/web/add_shouhuo', { type: '1', shouhuo_id: BIG, lianxiren: '王', dianhua: '138', shengshiqu: '北京', dizhi: '一号' }, 404, {}],
+    [
+      '/api/web/add_shouhuo',
+      { type: '1', shouhuo_id: BIG, lianxiren: '王', dianhua: '138', shengshiqu: '北京', dizhi: '一号' },
+      404,
+      {},
+    ],
     ['/api/web/delete_shouhuo', { id: `${BIG},1,` }, 200, { code: 200 }],
     ['/api/web/jiesuan', { shoplist_id: '1', num: '1', jiage: '1.00', shouhuo_id: BIG, dingdannum: '20240101000000000001' }, 404, {}],
     ['/api/web/jiesuan', { shoplist_id: BIG, num: '1', jiage: '1.00', shouhuo_id: BIG, dingdannum: '20240101000000000001' }, 404, {}],

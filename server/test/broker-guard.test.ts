@@ -46,7 +46,12 @@ async function connect(options: IClientOptions): Promise<MqttClient> {
 /** The CONNACK return code a connect gets: 0 when taken, 4 for bad credentials, 3 when held back. */
 function connackOf(options: IClientOptions): Promise<number> {
   return new Promise((resolve) => {
-    const client = mqtt.connect(`mqtt://127.0.0.1:${system.mqttPort}`, { reconnectPeriod: 0, connectTimeout: 5000, protocolVersion: 4, ...options });
+    const client = mqtt.connect(`mqtt://127.0.0.1:${system.mqttPort}`, {
+      reconnectPeriod: 0,
+      connectTimeout: 5000,
+      protocolVersion: 4,
+      ...options,
+    });
     clients.push(client);
     client.once('connect', () => resolve(0));
     client.once('error', (error) => resolve(Number((error as { code?: number }).code ?? -1)));
@@ -71,11 +76,19 @@ describe('retained messages', () => {
     const held = await post(system.app, '/api/web/xuliehao', { id: modelId, txt: 'GUARD-R1' }, former.token);
     const bindingId = String(held.json().bangdinglist_id);
 
-    const sender = await connect({ clientId: `${APP_KEY}:${former.id}:${random()}`, username: String(former.id), password: former.token });
+    const sender = await connect({
+      clientId: `${APP_KEY}:${former.id}:${random()}`,
+      username: String(former.id),
+      password: former.token,
+    });
     await sender.publishAsync('GUARD-R1', 'remote_take|1|11111111', { qos: 1, retain: true });
     await sender.endAsync();
-    expect((await post(system.app, '/api/web/shanchu_jiche', { bangdinglist_id: bindingId }, former.token)).json()).toMatchObject({ code: 200 });
-    expect((await post(system.app, '/api/web/xuliehao', { id: modelId, txt: 'GUARD-R1' }, next.token)).json()).toMatchObject({ code: 200 });
+    expect((await post(system.app, '/api/web/shanchu_jiche', { bangdinglist_id: bindingId }, former.token)).json()).toMatchObject({
+      code: 200,
+    });
+    expect((await post(system.app, '/api/web/xuliehao', { id: modelId, txt: 'GUARD-R1' }, next.token)).json()).toMatchObject({
+      code: 200,
+    });
 
     // The recorder comes online for its new owner, as it does at every reconnect.
     const recorder = await connect({ clientId: 'device:GUARD-R1', username: 'GUARD-R1', password: secret });
@@ -115,6 +128,8 @@ describe('CONNECTs with wrong credentials', () => {
       expect(await connackOf({ clientId: `device:NOBODY-${i}`, username: `NOBODY-${i}`, password: 'wrong-secret' })).toBe(4);
     }
     // with the ten of the test before, the address has used up its twenty
-    expect(await connackOf({ clientId: `${APP_KEY}:${rider.id}:${random()}`, username: String(rider.id), password: rider.token })).toBe(3);
+    expect(
+      await connackOf({ clientId: `${APP_KEY}:${rider.id}:${random()}`, username: String(rider.id), password: rider.token }),
+    ).toBe(3);
   });
 });

@@ -99,7 +99,6 @@ const asUser = (who: Account, transport: Transport = 'tcp') =>
 const asRecorder = (who: Recorder, transport: Transport = 'tcp') =>
   connect(transport, { clientId: `device:${who.code}`, username: who.code, password: who.secret });
 
-
 async function subscribeTaken(client: MqttClient, topic: string): Promise<boolean> {
   return client.subscribeAsync(topic, { qos: 1 }).then(
     (granted) => granted.every((g) => g.qos !== 128),
@@ -119,7 +118,10 @@ describe('signing in to the broker', () => {
       "another user's id with my token",
       async () => ({ clientId: `${APP_KEY}:${other.id}:x`, username: String(other.id), password: owner.token }),
     ],
-    ['a client id naming another user than the username', async () => ({ clientId: `${APP_KEY}:${other.id}:x`, username: String(owner.id), password: owner.token })],
+    [
+      'a client id naming another user than the username',
+      async () => ({ clientId: `${APP_KEY}:${other.id}:x`, username: String(owner.id), password: owner.token }),
+    ],
     ['a wrong app key', async () => ({ clientId: `other-app:${owner.id}:x`, username: String(owner.id), password: owner.token })],
     ['a garbage token', async () => ({ clientId: `${APP_KEY}:${owner.id}:x`, username: String(owner.id), password: 'garbage' })],
     [
@@ -148,10 +150,13 @@ describe('signing in to the broker', () => {
     ],
     ['a recorder with a wrong secret', async () => ({ clientId: 'device:BRK-A', username: 'BRK-A', password: 'not-the-secret' })],
     ['an unknown recorder', async () => ({ clientId: 'device:NOPE', username: 'NOPE', password: recorderA.secret })],
-    ['a provisioned recorder without a secret', async () => {
-      await system.database.db.insertInto('devices').values({ code: 'BRK-BARE', created_at: nowText() }).execute();
-      return { clientId: 'device:BRK-BARE', username: 'BRK-BARE', password: 'anything-at-all' };
-    }],
+    [
+      'a provisioned recorder without a secret',
+      async () => {
+        await system.database.db.insertInto('devices').values({ code: 'BRK-BARE', created_at: nowText() }).execute();
+        return { clientId: 'device:BRK-BARE', username: 'BRK-BARE', password: 'anything-at-all' };
+      },
+    ],
     [
       "a recorder using another recorder's client id",
       async () => ({ clientId: 'device:BRK-B', username: 'BRK-A', password: recorderA.secret }),
@@ -349,7 +354,7 @@ describe('rights that change while connected', () => {
     expect(await closesWithin(client, 1000)).toBe(true);
   });
 
-  test("device:add giving a recorder a new secret ends the connection made with the old one", async () => {
+  test('device:add giving a recorder a new secret ends the connection made with the old one', async () => {
     const device = await recorder('BRK-ROT');
     const client = await asRecorder(device);
     await deviceAdd(system.database.db, [device.code, '--secret', 'a-new-secret-1234']);
@@ -377,7 +382,13 @@ describe('rights that change while connected', () => {
     });
     try {
       // Ended as soon as it is taken on, maybe before its CONNACK: watched by its close, not its connect.
-      const client = mqtt.connect(urlOf('tcp'), { clientId: `device:${code}`, username: code, password: 'chosen-before-1234', reconnectPeriod: 0, protocolVersion: 4 });
+      const client = mqtt.connect(urlOf('tcp'), {
+        clientId: `device:${code}`,
+        username: code,
+        password: 'chosen-before-1234',
+        reconnectPeriod: 0,
+        protocolVersion: 4,
+      });
       clients.push(client);
       await checking;
       await provisionDevice(system.database.db, code, 'chosen-after-12345');
@@ -406,7 +417,11 @@ describe('rights that change while connected', () => {
     const rec = await asRecorder(device);
     await rec.publishAsync(String(holder.id), 'remote_position|418|12345678', { qos: 1 });
 
-    const token = await signIn(system.app, (await system.database.db.selectFrom('users').select('username').where('id', '=', holder.id).executeTakeFirstOrThrow()).username, 'secret-pass-1');
+    const token = await signIn(
+      system.app,
+      (await system.database.db.selectFrom('users').select('username').where('id', '=', holder.id).executeTakeFirstOrThrow()).username,
+      'secret-pass-1',
+    );
     const again = mqtt.connect(urlOf('tcp'), { ...kept, password: token, reconnectPeriod: 0, protocolVersion: 4 });
     clients.push(again);
     const connack = await new Promise<{ sessionPresent: boolean }>((resolve) => again.once('connect', resolve));
@@ -487,9 +502,22 @@ describe('publish receipts', () => {
       messages.push(packets);
     });
     const clientId = `${APP_KEY}:${operator.id}:ws-raw`;
-    ws.send(generate({ cmd: 'connect', protocolId: 'MQTT', protocolVersion: 4, clean: true, keepalive: 30, clientId, username: String(operator.id), password: Buffer.from(operator.token) }));
+    ws.send(
+      generate({
+        cmd: 'connect',
+        protocolId: 'MQTT',
+        protocolVersion: 4,
+        clean: true,
+        keepalive: 30,
+        clientId,
+        username: String(operator.id),
+        password: Buffer.from(operator.token),
+      }),
+    );
     await expect.poll(() => messages.flat()).toContain('connack');
-    ws.send(generate({ cmd: 'publish', topic: 'one-message', payload: Buffer.from('x'), qos: 1, messageId: 9, retain: false, dup: false }));
+    ws.send(
+      generate({ cmd: 'publish', topic: 'one-message', payload: Buffer.from('x'), qos: 1, messageId: 9, retain: false, dup: false }),
+    );
     await expect.poll(() => messages.flat()).toContain('puback');
     ws.terminate();
     expect(messages).toEqual([['connack'], [`publish ${RECEIPT_TOPIC}`, 'puback']]);
@@ -507,9 +535,11 @@ describe('publish receipts', () => {
     await left.subscribeAsync(recorderA.code);
     await left.unsubscribeAsync(recorderA.code);
     await gone.endAsync(true);
-    await expect.poll(async () => (await publishWithReceipt(await asUser(owner), recorderA.code)).events[0]).toMatchObject({
-      receipt: { delivered: 0 },
-    });
+    await expect
+      .poll(async () => (await publishWithReceipt(await asUser(owner), recorderA.code)).events[0])
+      .toMatchObject({
+        receipt: { delivered: 0 },
+      });
   });
 
   test("the publisher's own subscription does not count, and the receipt goes to the publisher alone", async () => {

@@ -109,7 +109,14 @@ describe('loadConfig', () => {
     };
     expect(loadConfig(env)).toMatchObject({
       mediaStore: 's3',
-      s3: { bucket: 'media', endpoint: 'http://127.0.0.1:9000', region: 'us-east-1', accessKeyId: 'key', secretAccessKey: 'secret', pathStyle: false },
+      s3: {
+        bucket: 'media',
+        endpoint: 'http://127.0.0.1:9000',
+        region: 'us-east-1',
+        accessKeyId: 'key',
+        secretAccessKey: 'secret',
+        pathStyle: false,
+      },
     });
   });
 

@@ -75,7 +75,7 @@ describe('nothing else is opened', () => {
     expect(corsHeaders(res.headers)).toEqual([]);
   });
 
-  it('only the app\'s methods are offered', async () => {
+  it("only the app's methods are offered", async () => {
     const answer = await preflight('capacitor://localhost', 'DELETE');
     expect(String(answer.headers['access-control-allow-methods'])).not.toContain('DELETE');
   });

@@ -38,7 +38,11 @@ describe('demo seed', () => {
         ...form({ user: 'demo', password: 'demo123456' }),
       });
       expect(byPassword.json()).toMatchObject({ code: 200, phone: '13800138000' });
-      const byPhone = await app.inject({ method: 'POST', url: '/api/web/phone_login', ...form({ phone: '13800138000', yzm: '1234' }) });
+      const byPhone = await app.inject({
+        method: 'POST',
+        url: '/api/web/phone_login',
+        ...form({ phone: '13800138000', yzm: '1234' }),
+      });
       expect(byPhone.json()).toMatchObject({ code: 200 });
       const session = await app.inject({
         method: 'GET',
@@ -108,7 +112,9 @@ describe.skipIf(!postgresInstalled)('PostgreSQL connections', () => {
       await sql`select 1`.execute(handle.db);
       // Ended from another session, as a restart or an administrator would end it.
       const admin = await openDatabase({ dataDir: '', databaseUrl: pg.url, dbPoolSize: 1 });
-      await sql`select pg_terminate_backend(pid) from pg_stat_activity where pid <> pg_backend_pid() and datname = current_database() and backend_type = 'client backend'`.execute(admin.db);
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity where pid <> pg_backend_pid() and datname = current_database() and backend_type = 'client backend'`.execute(
+        admin.db,
+      );
       await admin.close();
       await new Promise((resolve) => setTimeout(resolve, 200));
       expect((await sql<{ one: number }>`select 1 as one`.execute(handle.db)).rows[0].one).toBe(1);

@@ -85,7 +85,11 @@ describe('recorder secrets', () => {
   test('a generated secret still on scrypt from before is accepted once and stored keyed from then on', async () => {
     const secret = generateDeviceSecret();
     await provisionDevice(t.db, 'HASH-L1', 'placeholder-secret');
-    await t.db.updateTable('devices').set({ secret_hash: await hashPassword(secret) }).where('code', '=', 'HASH-L1').execute();
+    await t.db
+      .updateTable('devices')
+      .set({ secret_hash: await hashPassword(secret) })
+      .where('code', '=', 'HASH-L1')
+      .execute();
     expect(await verifyDevice(t.db, 'HASH-L1', secret)).toMatchObject({ code: 'HASH-L1' });
     expect(await stored('HASH-L1')).toMatch(/^hmac-sha256\$/);
     expect(await verifyDevice(t.db, 'HASH-L1', secret, { now: Date.now() + 60 * 60 * 1000 })).toMatchObject({ code: 'HASH-L1' });
@@ -123,9 +127,7 @@ describe('recorder sign-ins at the broker', () => {
     try {
       const deps = { db: t.db, appKey: 'app' };
       const secret = Buffer.from('operator-chosen-3');
-      const results = await Promise.all(
-        [1, 2, 3, 4].map(() => authenticateConnection(deps, 'device:HASH-M1', 'HASH-M1', secret)),
-      );
+      const results = await Promise.all([1, 2, 3, 4].map(() => authenticateConnection(deps, 'device:HASH-M1', 'HASH-M1', secret)));
       expect(results.every((p) => p?.kind === 'device')).toBe(true);
       // each connection gets a principal of its own
       expect(new Set(results).size).toBe(4);

@@ -26,11 +26,21 @@ async function storedUpload(table: 'uploads' | 'report_uploads', owner: { userId
   await fs.writeFile(file, 'bytes');
   await fs.utimes(file, madeAt, madeAt);
   if (table === 'uploads') {
-    await t.db.insertInto('uploads').values({ path: mediaPath, user_id: owner.userId!, size: 5, created_at: nowText(madeAt) }).execute();
+    await t.db
+      .insertInto('uploads')
+      .values({ path: mediaPath, user_id: owner.userId!, size: 5, created_at: nowText(madeAt) })
+      .execute();
   } else {
     await t.db
       .insertInto('report_uploads')
-      .values({ path: mediaPath, kind: 'image', device_id: owner.deviceId ?? null, user_id: owner.userId ?? null, size: 5, created_at: nowText(madeAt) })
+      .values({
+        path: mediaPath,
+        kind: 'image',
+        device_id: owner.deviceId ?? null,
+        user_id: owner.userId ?? null,
+        size: 5,
+        created_at: nowText(madeAt),
+      })
       .execute();
   }
   return mediaPath;
@@ -58,11 +68,31 @@ describe('the sweep of unused uploads', () => {
     await t.db.updateTable('users').set({ avatar: face }).where('id', '=', user.id).execute();
     await t.db
       .insertInto('agent_applications')
-      .values({ user_id: user.id, gsname: 'g', dizhi: 'd', lianxiren: 'l', dianhua: '13800000000', zhizhao: licence, created_at: nowText(start) })
+      .values({
+        user_id: user.id,
+        gsname: 'g',
+        dizhi: 'd',
+        lianxiren: 'l',
+        dianhua: '13800000000',
+        zhizhao: licence,
+        created_at: nowText(start),
+      })
       .execute();
     await t.db
       .insertInto('reports')
-      .values({ kind: 'remote_take', device_id: device.id, binding_id: null, camera_id: 1, media_path: reported, longitude: null, latitude: null, address: null, speed: null, spark_status: null, created_at: nowText(start) })
+      .values({
+        kind: 'remote_take',
+        device_id: device.id,
+        binding_id: null,
+        camera_id: 1,
+        media_path: reported,
+        longitude: null,
+        latitude: null,
+        address: null,
+        speed: null,
+        spark_status: null,
+        created_at: nowText(start),
+      })
       .execute();
     const loop = await t.db
       .insertInto('loops')
@@ -131,7 +161,10 @@ describe('the purge of sessions', () => {
         yield* t.app.media.list();
       },
     };
-    const housekeeping = startHousekeeping({ db: t.db, media, now: () => at(200), onError: (_error, task) => failures.push(task) }, 60_000);
+    const housekeeping = startHousekeeping(
+      { db: t.db, media, now: () => at(200), onError: (_error, task) => failures.push(task) },
+      60_000,
+    );
     try {
       await housekeeping.runOnce();
       expect(failures).toEqual(['uploads']);

@@ -183,7 +183,10 @@ describe('serving the built app', () => {
     const busy = Promise.all(
       Array.from(
         { length: 8 },
-        () => new Promise((resolve) => scrypt('x', 'salt', 64, { N: 2 ** 16, r: 8, maxmem: 256 * 1024 * 1024 }, () => resolve((hashed += 1)))),
+        () =>
+          new Promise((resolve) =>
+            scrypt('x', 'salt', 64, { N: 2 ** 16, r: 8, maxmem: 256 * 1024 * 1024 }, () => resolve((hashed += 1))),
+          ),
       ),
     );
     const [bundle, shell] = await Promise.all([

@@ -26,7 +26,10 @@ describe('health and readiness', () => {
       const health = await app.inject({ method: 'GET', url: '/healthz' });
       expect({ status: health.statusCode, body: health.json() }).toEqual({ status: 200, body: { status: 'ok' } });
       const ready = await app.inject({ method: 'GET', url: '/readyz' });
-      expect({ status: ready.statusCode, body: ready.json() }).toEqual({ status: 200, body: { status: 'ok', checks: { database: 'ok' } } });
+      expect({ status: ready.statusCode, body: ready.json() }).toEqual({
+        status: 200,
+        body: { status: 'ok', checks: { database: 'ok' } },
+      });
       expectFailure(await app.inject({ method: 'GET', url: '/metrics' }), 404, '接口不存在');
     } finally {
       await app.close();
@@ -36,15 +39,28 @@ describe('health and readiness', () => {
   const fine = async () => undefined;
   test.each<[string, ReadinessChecks, number, Record<string, string>]>([
     ['every check passes', { database: fine, broker: async () => true }, 200, { database: 'ok', broker: 'ok' }],
-    ['one rejects', { database: fine, redis: () => Promise.reject(new Error('ECONNREFUSED')) }, 503, { database: 'ok', redis: 'down' }],
+    [
+      'one rejects',
+      { database: fine, redis: () => Promise.reject(new Error('ECONNREFUSED')) },
+      503,
+      { database: 'ok', redis: 'down' },
+    ],
     ['one answers false', { database: fine, broker: async () => false }, 503, { database: 'ok', broker: 'down' }],
-    ['one hangs', { database: () => new Promise<void>(() => undefined), broker: async () => true }, 503, { database: 'down', broker: 'ok' }],
+    [
+      'one hangs',
+      { database: () => new Promise<void>(() => undefined), broker: async () => true },
+      503,
+      { database: 'down', broker: 'ok' },
+    ],
   ])('/readyz when %s', async (_label, readiness, status, checks) => {
     const app = await buildApp(t.config, { db: t.db, readiness });
     try {
       const res = await app.inject({ method: 'GET', url: '/readyz' });
       // What failed is named; why is not told to whoever asks.
-      expect({ status: res.statusCode, body: res.json() }).toEqual({ status, body: { status: status === 200 ? 'ok' : 'down', checks } });
+      expect({ status: res.statusCode, body: res.json() }).toEqual({
+        status,
+        body: { status: status === 200 ? 'ok' : 'down', checks },
+      });
       expect(res.body).not.toContain('ECONNREFUSED');
     } finally {
       await app.close();
@@ -84,7 +100,12 @@ describe('metrics', () => {
       const report = await t.app.inject({
         method: 'POST',
         url: '/api/device/remote_position',
-        payload: new URLSearchParams({ device_cede: 'METRICS-1', longitude: '113.95', latitude: '22.51', address: '深圳湾公园' }).toString(),
+        payload: new URLSearchParams({
+          device_cede: 'METRICS-1',
+          longitude: '113.95',
+          latitude: '22.51',
+          address: '深圳湾公园',
+        }).toString(),
         headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: auth },
       });
       expect(report.json()).toMatchObject({ code: 200 });
@@ -93,7 +114,9 @@ describe('metrics', () => {
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toContain('text/plain');
       const text = res.body;
-      expect(text).toMatch(/dulvex_http_request_duration_seconds_count\{method="POST",route="\/api\/web\/user_login",status="\d{3}"\} 1/);
+      expect(text).toMatch(
+        /dulvex_http_request_duration_seconds_count\{method="POST",route="\/api\/web\/user_login",status="\d{3}"\} 1/,
+      );
       // Two paths, one series: the pattern is the label, not the URL.
       expect(text).toMatch(/dulvex_http_request_duration_seconds_count\{method="GET",route="\/uploads\/:name",status="404"\} 2/);
       expect(text).not.toContain('0123456789abcdef');
@@ -107,7 +130,14 @@ describe('metrics', () => {
 
   test("a running system is ready once its database, media store and broker answer; it counts the broker's connections and publishes", async () => {
     const dataDir = await tempDir();
-    const system = await startSystem(testConfig(dataDir, { METRICS: 'on', APP_KEY: 'metrics-key', PORT: String(await freePort()), MQTT_PORT: String(await freePort()) }));
+    const system = await startSystem(
+      testConfig(dataDir, {
+        METRICS: 'on',
+        APP_KEY: 'metrics-key',
+        PORT: String(await freePort()),
+        MQTT_PORT: String(await freePort()),
+      }),
+    );
     try {
       const ready = await fetch(`${system.url}readyz`);
       expect({ status: ready.status, body: await ready.json() }).toEqual({

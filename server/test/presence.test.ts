@@ -96,7 +96,10 @@ describe.each(DATABASES)('recorder presence on $name', ({ postgres: onPostgres }
       expect(await o.listed(nodeB)).toMatchObject({ shebeima: o.code, online: false, last_seen: null });
       const before = nowText();
       await o.connect(nodeA);
-      const row = await eventually(() => o.listed(nodeB), (r) => r.online);
+      const row = await eventually(
+        () => o.listed(nodeB),
+        (r) => r.online,
+      );
       expect(row.online).toBe(true);
       expect(row.last_seen! >= before).toBe(true);
       expect(await o.profile(nodeA)).toMatchObject({ online: true, last_seen: row.last_seen });
@@ -105,19 +108,28 @@ describe.each(DATABASES)('recorder presence on $name', ({ postgres: onPostgres }
     test('a recorder that leaves is offline with the time it was last seen', async () => {
       const o = await ownerWithRecorder();
       const client = await o.connect(nodeB);
-      await eventually(() => o.listed(nodeA), (r) => r.online);
+      await eventually(
+        () => o.listed(nodeA),
+        (r) => r.online,
+      );
       const connectedSeen = (await o.listed(nodeA)).last_seen!;
       await client.endAsync();
-      const row = await eventually(() => o.listed(nodeA), (r) => !r.online);
+      const row = await eventually(
+        () => o.listed(nodeA),
+        (r) => !r.online,
+      );
       expect(row.online).toBe(false);
       expect(row.last_seen! >= connectedSeen).toBe(true);
       expect(await o.profile(nodeB)).toMatchObject({ online: false, last_seen: row.last_seen });
     });
 
-    test('a recorder that moved to another node stays online when its old connection\'s end comes late', async () => {
+    test("a recorder that moved to another node stays online when its old connection's end comes late", async () => {
       const o = await ownerWithRecorder();
       const old = await o.connect(nodeA);
-      await eventually(() => o.listed(nodeA), (r) => r.online);
+      await eventually(
+        () => o.listed(nodeA),
+        (r) => r.online,
+      );
       await o.connect(nodeB);
       await new Promise((resolve) => setTimeout(resolve, 100));
       await old.endAsync();
@@ -130,7 +142,10 @@ describe.each(DATABASES)('recorder presence on $name', ({ postgres: onPostgres }
       const nodeC = await startSystem(testConfig(dataDir, env));
       try {
         await o.connect(nodeC);
-        await eventually(() => o.listed(nodeA), (r) => r.online);
+        await eventually(
+          () => o.listed(nodeA),
+          (r) => r.online,
+        );
       } finally {
         await nodeC.close();
       }
@@ -144,16 +159,25 @@ describe.each(DATABASES)('recorder presence on $name', ({ postgres: onPostgres }
       const spokeAt = Date.now() - 1000;
       await db
         .insertInto('device_presence')
-        .values({ device_id: device.id, connection: 'gone-node/1', node: 'gone-node', connected_at: nowText(new Date(spokeAt)), last_seen: nowText(new Date(spokeAt)) })
+        .values({
+          device_id: device.id,
+          connection: 'gone-node/1',
+          node: 'gone-node',
+          connected_at: nowText(new Date(spokeAt)),
+          last_seen: nowText(new Date(spokeAt)),
+        })
         .execute();
       expect((await presenceOf(db, [device.id])).get(device.id)).toMatchObject({ online: true });
       const later = spokeAt + STALE_AFTER_MS + 1;
-      expect((await presenceOf(db, [device.id], later)).get(device.id)).toEqual({ online: false, last_seen: nowText(new Date(spokeAt)) });
+      expect((await presenceOf(db, [device.id], later)).get(device.id)).toEqual({
+        online: false,
+        last_seen: nowText(new Date(spokeAt)),
+      });
     });
   });
 });
 
-describe('a node\'s own word on its recorders', () => {
+describe("a node's own word on its recorders", () => {
   test('it keeps saying that a connected recorder is there, and stops once it has left', async () => {
     const t = await createTestApp();
     try {

@@ -17,7 +17,14 @@ test('the compiled server runs on plain Node: it starts, seeds, serves its files
   // Where `npm run build` puts it: the installed packages are found from there.
   const main: string = await buildServer();
   const child = spawn(process.execPath, [main], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(await freePort()), MQTT_PORT: String(await freePort()), DATA_DIR: dataDir, HOTSPOT_URL: 'http://127.0.0.1:20068' },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(await freePort()),
+      MQTT_PORT: String(await freePort()),
+      DATA_DIR: dataDir,
+      HOTSPOT_URL: 'http://127.0.0.1:20068',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';
@@ -31,7 +38,11 @@ test('the compiled server runs on plain Node: it starts, seeds, serves its files
     // Files found beside the sources: the seed pictures and the documents the seed stored.
     const face = await fetch(`${url}assets/seed/face.svg`);
     expect({ status: face.status, type: face.headers.get('content-type') }).toEqual({ status: 200, type: 'image/svg+xml' });
-    const wifi = await fetch(`${url}api/web/getwifi`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' });
+    const wifi = await fetch(`${url}api/web/getwifi`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: '',
+    });
     expect(((await wifi.json()) as { wendang: string }).wendang).toContain('<');
   } finally {
     child.kill('SIGTERM');

@@ -114,6 +114,8 @@ describe('the seed pictures', () => {
       expect(svg, name).not.toMatch(/<text|<tspan/);
       expect(svg, name).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" width="\d+" height="\d+" viewBox="0 0 \d+ \d+">/);
     }
-    expect(modelPicture({ key: 'x', name: 'x', letter: 'X', mark: 'X', colour: '#000', models: [] }, '<script>&"')).not.toContain('script');
+    expect(modelPicture({ key: 'x', name: 'x', letter: 'X', mark: 'X', colour: '#000', models: [] }, '<script>&"')).not.toContain(
+      'script',
+    );
   });
 });

@@ -37,7 +37,12 @@ function counted(capacity?: number) {
 }
 
 const nameOf = (db: Kysely<Tables>, id: number): Promise<string | undefined> =>
-  db.selectFrom('items').select('name').where('id', '=', id).executeTakeFirst().then((row) => row?.name);
+  db
+    .selectFrom('items')
+    .select('name')
+    .where('id', '=', id)
+    .executeTakeFirst()
+    .then((row) => row?.name);
 
 describe('SQLite statements', () => {
   test('a query text is prepared once and answers each call with its own parameters', async () => {
@@ -80,14 +85,17 @@ describe('SQLite statements', () => {
 });
 
 describe('prepared queries', () => {
-  test('are built once and then run with each call\'s own values, also inside a transaction', async () => {
+  test("are built once and then run with each call's own values, also inside a transaction", async () => {
     const { db } = counted();
     let built = 0;
     const named = preparedQuery((k: Kysely<Tables>, p: { name: string; after: number }) => {
       built += 1;
       return k.selectFrom('items').select('id').where('name', '=', p.name).where('id', '>', p.after).orderBy('id');
     });
-    await db.insertInto('items').values([{ name: 'a' }, { name: 'b' }]).execute();
+    await db
+      .insertInto('items')
+      .values([{ name: 'a' }, { name: 'b' }])
+      .execute();
     expect(await named.execute(db, { name: 'a', after: 0 })).toEqual([{ id: 1 }, { id: 4 }]);
     expect(await named.execute(db, { name: 'a', after: 1 })).toEqual([{ id: 4 }]);
     expect(await named.executeTakeFirst(db, { name: 'b', after: 0 })).toEqual({ id: 2 });
@@ -102,7 +110,9 @@ describe('prepared queries', () => {
 
   test('keep values fixed in the builder as they were, and write with slots too', async () => {
     const { db } = counted();
-    const add = preparedQuery((k: Kysely<Tables>, p: { name: string }) => k.insertInto('items').values({ name: p.name }).returning('id'));
+    const add = preparedQuery((k: Kysely<Tables>, p: { name: string }) =>
+      k.insertInto('items').values({ name: p.name }).returning('id'),
+    );
     const firstOf = preparedQuery((k: Kysely<Tables>, p: { prefix: string }) =>
       k.selectFrom('items').select('name').where('name', 'like', p.prefix).where('name', '!=', 'c').orderBy('id').limit(1),
     );
@@ -112,7 +122,9 @@ describe('prepared queries', () => {
 
   test('a read while a transaction is open waits for it and sees only what it committed', async () => {
     const { db } = counted();
-    const names = preparedQuery((k: Kysely<Tables>, p: { after: number }) => k.selectFrom('items').select('name').where('id', '>', p.after).orderBy('id'));
+    const names = preparedQuery((k: Kysely<Tables>, p: { after: number }) =>
+      k.selectFrom('items').select('name').where('id', '>', p.after).orderBy('id'),
+    );
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const events: string[] = [];
@@ -179,7 +191,9 @@ describe.skipIf(!postgresInstalled)('PostgreSQL named statements', () => {
       const { token } = await createSession(database.db, user.id, 1);
       for (let i = 0; i < 3; i++) expect(await findSessionUser(database.db, token)).toMatchObject({ id: user.id, username: 'demo' });
       expect(await findSessionUser(database.db, token.replace(/.$/, token.endsWith('A') ? 'B' : 'A'))).toBeNull();
-      const names = await sql<{ name: string; statement: string }>`select name, statement from pg_prepared_statements`.execute(database.db);
+      const names = await sql<{ name: string; statement: string }>`select name, statement from pg_prepared_statements`.execute(
+        database.db,
+      );
       expect(names.rows.length).toBeGreaterThan(0);
       expect(names.rows.every((row) => row.name === statementName(row.statement))).toBe(true);
       expect(new Set(names.rows.map((row) => row.name)).size).toBe(names.rows.length);
@@ -188,7 +202,7 @@ describe.skipIf(!postgresInstalled)('PostgreSQL named statements', () => {
     }
   });
 
-  test('one pooled connection answers the same text with each call\'s values, inside a transaction too', async () => {
+  test("one pooled connection answers the same text with each call's values, inside a transaction too", async () => {
     const pool = new pg.Pool({ connectionString: server.url, max: 1 });
     // A pool's end() lets go of its connections before the server has seen them close; the cluster stopping
     // right after may still end one of them, and unheard that report would end the test process.
@@ -196,7 +210,10 @@ describe.skipIf(!postgresInstalled)('PostgreSQL named statements', () => {
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }) });
     opened.push(db);
     await sql`create table if not exists items (id serial primary key, name text not null)`.execute(db);
-    await db.insertInto('items').values([{ name: 'a' }, { name: 'b' }]).execute();
+    await db
+      .insertInto('items')
+      .values([{ name: 'a' }, { name: 'b' }])
+      .execute();
     expect([await nameOf(db, 1), await nameOf(db, 2), await nameOf(db, 3)]).toEqual(['a', 'b', undefined]);
     await expect(
       db.transaction().execute(async (trx) => {

@@ -60,7 +60,8 @@ describe('sign-in', () => {
   test('registration: twenty accounts an hour from one address', async () => {
     clock.advance(2 * 60 * MINUTE);
     const answers: number[] = [];
-    for (let i = 0; i < 21; i += 1) answers.push((await post(t.app, '/api/web/reg', { user: `mass-${i}`, password: 'password1' })).statusCode);
+    for (let i = 0; i < 21; i += 1)
+      answers.push((await post(t.app, '/api/web/reg', { user: `mass-${i}`, password: 'password1' })).statusCode);
     expect(answers.slice(0, 20)).toEqual(Array(20).fill(200));
     expect(answers[20]).toBe(429);
     clock.advance(61 * MINUTE);

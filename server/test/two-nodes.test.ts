@@ -32,7 +32,11 @@ describe.runIf(onPostgres())('two server processes on PostgreSQL and Redis', () 
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   type Reply = Record<string, any>;
   const postTo = async (node: ServerProcess, path: string, body: URLSearchParams | FormData, token?: string): Promise<Reply> => {
-    const res = await fetch(`${node.url}api/web/${path}`, { method: 'POST', body, headers: token ? { authorization: `Bearer ${token}` } : {} });
+    const res = await fetch(`${node.url}api/web/${path}`, {
+      method: 'POST',
+      body,
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+    });
     return (await res.json()) as Reply;
   };
   const asApp = (node: ServerProcess, token = owner.token) =>

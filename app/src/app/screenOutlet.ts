@@ -111,7 +111,10 @@ export const ScreenOutlet = defineComponent({
       }
     }
 
-    watch(() => [...stack.entries], () => void settle());
+    watch(
+      () => [...stack.entries],
+      () => void settle(),
+    );
 
     function registered(entry: StackEntry, page: HTMLElement) {
       pages.set(entry.key, page);

@@ -16,7 +16,9 @@ export function loadWebFont(native = Capacitor.isNativePlatform(), doc: Document
   // The web stack names the Chinese fonts, then this one, ahead of system-ui: Chromium on Linux resolves
   // system-ui to a Latin font and then draws boxes for whole runs instead of falling back to a later family.
   doc.documentElement.classList.add('web-font');
-  let sheet = [...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].find((link) => link.getAttribute('href') === webFontSheet);
+  let sheet = [...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].find(
+    (link) => link.getAttribute('href') === webFontSheet,
+  );
   if (!sheet) {
     sheet = doc.createElement('link');
     sheet.rel = 'stylesheet';

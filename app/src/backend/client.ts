@@ -72,8 +72,7 @@ export function createBackend(options: BackendOptions): Backend {
   const { webUrl, session } = options;
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
 
-  const headers = (): Record<string, string> =>
-    session.token ? { Authorization: `Bearer ${session.token}` } : {};
+  const headers = (): Record<string, string> => (session.token ? { Authorization: `Bearer ${session.token}` } : {});
 
   async function send(url: string, init: RequestInit, timeoutMs: number): Promise<Reply> {
     const controller = new AbortController();

@@ -15,8 +15,7 @@ export function same(a: unknown, b: unknown): boolean {
 }
 
 /** Success is `code` 200, as the number or as the text "200". */
-export const isOk = (reply: unknown): boolean =>
-  typeof reply === 'object' && reply !== null && same((reply as Reply).code, 200);
+export const isOk = (reply: unknown): boolean => typeof reply === 'object' && reply !== null && same((reply as Reply).code, 200);
 
 /** Reads a reply body: JSON when it is JSON, otherwise an empty object. */
 export function parseBody(text: string): Reply {

@@ -1,4 +1,11 @@
-import { commandChannels, composeCommand, takeApart, type CommandChannels, type CommandMessage, type CommandName } from '@dulvex/protocol';
+import {
+  commandChannels,
+  composeCommand,
+  takeApart,
+  type CommandChannels,
+  type CommandMessage,
+  type CommandName,
+} from '@dulvex/protocol';
 import type { LocalStore } from '@/store/localStore';
 import { readDevice } from '@/store/records';
 import type { Messaging, MessagingError, PublishResult } from './messaging';

@@ -77,7 +77,17 @@ export function useAddresses() {
   }
 
   function tianjia() {
-    openPanel({ type: 0, title: '添加收货地址', button: '添加', shouhuo_id: '', lianxiren: '', dianhua: '', dizhi: '', shengshiqu: NO_REGION, moren: 0 });
+    openPanel({
+      type: 0,
+      title: '添加收货地址',
+      button: '添加',
+      shouhuo_id: '',
+      lianxiren: '',
+      dianhua: '',
+      dizhi: '',
+      shengshiqu: NO_REGION,
+      moren: 0,
+    });
   }
 
   function edit_dizhi(row: Address) {

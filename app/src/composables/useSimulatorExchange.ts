@@ -91,7 +91,13 @@ export function useSimulatorExchange(options: { panel: ReportPanel; userId: () =
       success() {
         yanzheng();
         const { command, argument, serial } = takeApart(sent);
-        messages_shebei.unshift({ bianhao: serial, formattedTime: logTime(), leixing: command, message: sent, remote_take_id: argument });
+        messages_shebei.unshift({
+          bianhao: serial,
+          formattedTime: logTime(),
+          leixing: command,
+          message: sent,
+          remote_take_id: argument,
+        });
         const { start_id, luxiang_id } = panel.state;
         if (positive(start_id)) gengxin_data.unshift({ bianhao: serial, leixing: command, start_id });
         if (positive(luxiang_id)) luxiang_data.unshift({ bianhao: serial, leixing: command, luxiang_id });

@@ -29,9 +29,7 @@ const TOKEN_KEY = 'session';
 const preferencesBacking: KeyValueBacking = {
   async loadAll() {
     const { keys } = await Preferences.keys();
-    const entries = await Promise.all(
-      keys.map(async (key) => [key, (await Preferences.get({ key })).value ?? ''] as const),
-    );
+    const entries = await Promise.all(keys.map(async (key) => [key, (await Preferences.get({ key })).value ?? ''] as const));
     return Object.fromEntries(entries);
   },
   set: (key, value) => Preferences.set({ key, value }),
@@ -138,7 +136,8 @@ const DOWNLOAD_FOLDER = 'hotspot';
 const PIECE_BYTES = 4 * 1024 * 1024;
 
 /** Bytes that a base64 text stands for. */
-export const base64Bytes = (text: string) => Math.floor((text.length * 3) / 4) - (text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0);
+export const base64Bytes = (text: string) =>
+  Math.floor((text.length * 3) / 4) - (text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0);
 
 /**
  * The native HTTP client (no CORS, cleartext to the hotspot allowed by the app's network settings) fetching

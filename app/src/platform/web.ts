@@ -1,6 +1,15 @@
 import { webBacking } from '@/store/localStore';
 import type { TokenStore } from '@/backend/session';
-import type { Download, DownloadedFile, DownloadOptions, PickImagesOptions, Platform, PlatformKind, Position, SharedFile } from './platform';
+import type {
+  Download,
+  DownloadedFile,
+  DownloadOptions,
+  PickImagesOptions,
+  Platform,
+  PlatformKind,
+  Position,
+  SharedFile,
+} from './platform';
 import { resumableDownload, type DownloadSink, type RangeTransport } from './resumableDownload';
 
 const TOKEN_KEY = 'dulvex-session';

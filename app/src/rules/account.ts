@@ -12,12 +12,7 @@ export const NOTICE_PHONE = '请输入正确的手机号码';
 export const NOTICE_CODE = '验证码错误 !';
 
 /** Account creation tests the agreement before anything typed. */
-export function checkRegister(input: {
-  user: string;
-  password: string;
-  password2: string;
-  status: number;
-}): string | undefined {
+export function checkRegister(input: { user: string; password: string; password2: string; status: number }): string | undefined {
   if (input.status !== 1) return NOTICE_AGREEMENT;
   if (!isAccountName(input.user)) return NOTICE_ACCOUNT;
   if (!isPassword(input.password)) return NOTICE_PASSWORD;

@@ -62,20 +62,18 @@ const picture = (mediaUrl: MediaUrl, path: unknown) => (text(path) ? mediaUrl(te
  * first group is shown at once, yet neither marked nor named in the title: the user has chosen nothing yet.
  */
 export function groupsLoaded(reply: unknown, mediaUrl: MediaUrl): BrandStep {
-  const groups = entries(reply).map(
-    (group): LetterGroup => ({
-      zhimu_id: group.zhimu_id as Id,
-      zhimuname: text(group.zhimuname),
-      expanded: true,
-      brands: entries(group.list).map((brand, position) => ({
-        position,
-        jichefenlei_id: brand.jichefenlei_id as Id,
-        pingpainame: text(brand.pingpainame),
-        logo: picture(mediaUrl, brand.pinpaipic),
-        selected: false,
-      })),
-    }),
-  );
+  const groups = entries(reply).map((group): LetterGroup => ({
+    zhimu_id: group.zhimu_id as Id,
+    zhimuname: text(group.zhimuname),
+    expanded: true,
+    brands: entries(group.list).map((brand, position) => ({
+      position,
+      jichefenlei_id: brand.jichefenlei_id as Id,
+      pingpainame: text(brand.pingpainame),
+      logo: picture(mediaUrl, brand.pinpaipic),
+      selected: false,
+    })),
+  }));
   const first = groups[0]?.brands[0];
   if (!first) return { state: { ...noBrandChoice(), groups } };
   return { state: { groups, title: '', jichefenlei_id: first.jichefenlei_id }, load: first.jichefenlei_id };
@@ -101,9 +99,7 @@ export function brandTapped(state: BrandChoice, group: number, position: number)
   const tapped = state.groups[group]?.brands[position];
   if (!tapped) return { state };
   const groups = state.groups.map((each, index) =>
-    index !== group
-      ? each
-      : { ...each, brands: each.brands.map((brand) => ({ ...brand, selected: brand.position === position })) },
+    index !== group ? each : { ...each, brands: each.brands.map((brand) => ({ ...brand, selected: brand.position === position })) },
   );
   return {
     state: { groups, title: tapped.pingpainame, jichefenlei_id: tapped.jichefenlei_id },

@@ -27,12 +27,7 @@ export function checkAccountSignIn(input: { user: string; password: string; stat
   return undefined;
 }
 
-export function checkPhoneSignIn(input: {
-  phone: string;
-  yzm: string;
-  status: number;
-  test_yzm: string;
-}): string | undefined {
+export function checkPhoneSignIn(input: { phone: string; yzm: string; status: number; test_yzm: string }): string | undefined {
   if (!isPhoneNumber(input.phone)) return '请输入正确的手机号码';
   if (input.status !== 1) return '请阅读并同意 [朵维科用户使用协议] !';
   if (!codeAcceptable(input.yzm, input.test_yzm)) return '验证码错误 !';

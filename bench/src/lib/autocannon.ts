@@ -26,10 +26,14 @@ export function load(options: LoadOptions): Promise<LoadResult> {
   const args = [
     autocannonBin,
     '--json',
-    '-c', String(options.connections),
-    '-d', String(options.seconds),
-    '-m', 'POST',
-    '-b', options.body,
+    '-c',
+    String(options.connections),
+    '-d',
+    String(options.seconds),
+    '-m',
+    'POST',
+    '-b',
+    options.body,
     ...Object.entries(options.headers).flatMap(([name, value]) => ['-H', `${name}=${value}`]),
     options.url,
   ];

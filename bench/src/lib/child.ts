@@ -69,7 +69,7 @@ export function serve(handlers: Record<string, (message: Record<string, unknown>
       })
       .then(
         (answer) => process.send!(answer ?? {}),
-        (error: unknown) => process.send!({ error: error instanceof Error ? error.stack ?? error.message : String(error) }),
+        (error: unknown) => process.send!({ error: error instanceof Error ? (error.stack ?? error.message) : String(error) }),
       );
   });
 }

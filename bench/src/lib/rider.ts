@@ -30,19 +30,37 @@ export async function createPlainAccount(db: DB, username: string, password: str
 }
 
 /** Binds the provisioned recorder with this code to the account, under the first model of the catalogue. */
-export async function bindRecorder(db: DB, userId: number, deviceCode: string, isDefault: number): Promise<{ binding: number; device: number }> {
+export async function bindRecorder(
+  db: DB,
+  userId: number,
+  deviceCode: string,
+  isDefault: number,
+): Promise<{ binding: number; device: number }> {
   const model = await db.selectFrom('models').select(['id', 'name']).orderBy('id').limit(1).executeTakeFirstOrThrow();
   const device = await db.selectFrom('devices').select('id').where('code', '=', deviceCode).executeTakeFirstOrThrow();
   const row = await db
     .insertInto('bindings')
-    .values({ user_id: userId, device_id: device.id, model_id: model.id, name: model.name, is_default: isDefault, created_at: nowText() })
+    .values({
+      user_id: userId,
+      device_id: device.id,
+      model_id: model.id,
+      name: model.name,
+      is_default: isDefault,
+      created_at: nowText(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return { binding: row.id, device: device.id };
 }
 
 /** Creates the account and binds it to the provisioned recorder with this code. */
-export async function createRider(db: DB, username: string, password: string, deviceCode: string, passwordHash?: string): Promise<Rider> {
+export async function createRider(
+  db: DB,
+  username: string,
+  password: string,
+  deviceCode: string,
+  passwordHash?: string,
+): Promise<Rider> {
   const userId = await createPlainAccount(db, username, password, passwordHash);
   const { binding, device } = await bindRecorder(db, userId, deviceCode, 1);
   return { userId, username, password, bindingId: binding, deviceId: device, deviceCode };

@@ -34,7 +34,12 @@ export async function startBenchSystem(env: Env = {}): Promise<{ system: Running
 }
 
 /** A form post to the system; the parsed reply. */
-export async function post<T = Record<string, unknown>>(baseUrl: string, route: string, fields: Record<string, string>, token?: string): Promise<T> {
+export async function post<T = Record<string, unknown>>(
+  baseUrl: string,
+  route: string,
+  fields: Record<string, string>,
+  token?: string,
+): Promise<T> {
   const res = await fetch(`${baseUrl}${route.replace(/^\//, '')}`, {
     method: 'POST',
     headers: {

@@ -36,8 +36,5 @@ const envelopeWithId = <N extends ReportName>(name: N) =>
   Type.Unsafe<Static<Envelope> & ReportId<N>>(envelope({ [`${name}_id`]: Type.Number() } as Record<string, TNumber>));
 
 export const CONSOLE_REPORT_ENDPOINTS = Object.fromEntries(
-  REPORT_SPECS.map((spec) => [
-    `/api/index/${spec.name}`,
-    post(reportBody(spec, PANEL_FIELDS), envelopeWithId(spec.name)),
-  ]),
+  REPORT_SPECS.map((spec) => [`/api/index/${spec.name}`, post(reportBody(spec, PANEL_FIELDS), envelopeWithId(spec.name))]),
 ) as unknown as ConsoleReportEndpoints;

@@ -29,4 +29,3 @@ export const DEVICE_REPORT_ENDPOINTS = Object.fromEntries(
     post(reportBody(spec, DEVICE_FIELDS), envelope({ data: reportId(spec.name) })),
   ]),
 ) as DeviceReportEndpoints;
-

@@ -60,12 +60,4 @@ export { switchBody } from './home';
 export { AGENT_FIELDS, NO_SUCH_LICENCE, type AgentTextField } from './agent';
 export { DOCUMENT_NAMES, type DocumentName } from './documents';
 export { NO_RECORD } from './console';
-export {
-  DEVICE_FIELDS,
-  PANEL_FIELDS,
-  REPORT_SPECS,
-  reportBody,
-  type FieldNames,
-  type ReportBody,
-  type ReportSpec,
-} from './reports';
+export { DEVICE_FIELDS, PANEL_FIELDS, REPORT_SPECS, reportBody, type FieldNames, type ReportBody, type ReportSpec } from './reports';

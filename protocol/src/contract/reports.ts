@@ -83,7 +83,8 @@ export function reportBody(spec: ReportSpec, names: FieldNames) {
   const required: Record<string, TString> = { device_cede: deviceCodeField('请输入正确的设备序列号 !') };
   const optional: Record<string, TString> = {};
   if (spec.camera) required.camera_id = text(1, { min: 1, pattern: /^[12]$/, message: '摄像头只能是1或2' });
-  if (spec.media) required[names.media(spec)] = text(64, { min: 1, pattern: REPORT_MEDIA_PATH_PATTERN, message: '文件地址无效,请重新上传' });
+  if (spec.media)
+    required[names.media(spec)] = text(64, { min: 1, pattern: REPORT_MEDIA_PATH_PATTERN, message: '文件地址无效,请重新上传' });
   if (spec.place) {
     required[names.longitude] = text(24, { min: 1, pattern: DEGREES, message: '经度格式错误' });
     required[names.latitude] = text(24, { min: 1, pattern: DEGREES, message: '纬度格式错误' });

@@ -82,7 +82,14 @@ async function serveList(res: ServerResponse, cors: Cors, videoDir: string, head
 /** The videos whose first whole-file answer has been cut already. */
 type Dropped = Set<string>;
 
-async function serveFile(req: IncomingMessage, res: ServerResponse, cors: Cors, options: HotspotOptions, dropped: Dropped, requestPath: string) {
+async function serveFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  cors: Cors,
+  options: HotspotOptions,
+  dropped: Dropped,
+  requestPath: string,
+) {
   const videoDir = options.videoDir;
   const path = await confinedPath(videoDir, requestPath);
   const type = path && contentTypeOf(path);

@@ -26,24 +26,30 @@ export const closedUsername = (userId: number) => `closed ${userId}`;
 export async function closingRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
-  typed(app).post(urlOf(app, '/api/web/zhuxiao'), { preHandler: requireUser, schema: schemaOf('/api/web/zhuxiao') }, async (request) => {
-    const user = actingUser(request, request.body.user_id);
-    const pictures = await db.transaction().execute(async (trx) => {
-      await releaseAllBindings(trx, user.id);
-      const paths = await takeUploads(trx, user.id);
-      await closeAccount(trx, user.id, { username: closedUsername(user.id), password_hash: NO_PASSWORD, closed_at: nowText() });
-      await revokeUserSessions(trx, user.id);
-      return paths;
-    });
-    // Committed: the account's connections end and its recorders' rights to it with them, on every node.
-    app.bus.publish({ kind: 'sessions-revoked', userId: user.id });
-    app.bus.publish({ kind: 'bindings-changed', userId: user.id });
+  typed(app).post(
+    urlOf(app, '/api/web/zhuxiao'),
+    { preHandler: requireUser, schema: schemaOf('/api/web/zhuxiao') },
+    async (request) => {
+      const user = actingUser(request, request.body.user_id);
+      const pictures = await db.transaction().execute(async (trx) => {
+        await releaseAllBindings(trx, user.id);
+        const paths = await takeUploads(trx, user.id);
+        await closeAccount(trx, user.id, { username: closedUsername(user.id), password_hash: NO_PASSWORD, closed_at: nowText() });
+        await revokeUserSessions(trx, user.id);
+        return paths;
+      });
+      // Committed: the account's connections end and its recorders' rights to it with them, on every node.
+      app.bus.publish({ kind: 'sessions-revoked', userId: user.id });
+      app.bus.publish({ kind: 'bindings-changed', userId: user.id });
 
-    // The account is closed once the transaction commits; a picture that cannot be deleted now is only
-    // an orphaned file, named by nothing any more, and must not turn the closing into a failure.
-    for (const path of pictures) {
-      await app.media.remove(path).catch((error: unknown) => request.log.warn({ err: error }, 'could not delete an upload of a closed account'));
-    }
-    return succeeded('账号已注销');
-  });
+      // The account is closed once the transaction commits; a picture that cannot be deleted now is only
+      // an orphaned file, named by nothing any more, and must not turn the closing into a failure.
+      for (const path of pictures) {
+        await app.media
+          .remove(path)
+          .catch((error: unknown) => request.log.warn({ err: error }, 'could not delete an upload of a closed account'));
+      }
+      return succeeded('账号已注销');
+    },
+  );
 }

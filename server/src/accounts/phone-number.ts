@@ -7,12 +7,7 @@ export const PHONE_TAKEN = '该手机号已被其他账号使用';
 
 /** Gives the account the phone number unless another account holds it; false when one does. */
 export async function assignPhone(db: DB, userId: number, phone: string): Promise<boolean> {
-  const holder = await db
-    .selectFrom('users')
-    .select('id')
-    .where('phone', '=', phone)
-    .where('id', '!=', userId)
-    .executeTakeFirst();
+  const holder = await db.selectFrom('users').select('id').where('phone', '=', phone).where('id', '!=', userId).executeTakeFirst();
   if (holder) return false;
   try {
     await db.updateTable('users').set({ phone }).where('id', '=', userId).execute();

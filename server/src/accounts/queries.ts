@@ -25,7 +25,11 @@ export async function setPasswordHash(db: DB, userId: number, passwordHash: stri
 }
 
 export function profileOf(db: DB, userId: number) {
-  return db.selectFrom('users').select(['username', 'nickname', 'phone', 'avatar', 'daili']).where('id', '=', userId).executeTakeFirstOrThrow();
+  return db
+    .selectFrom('users')
+    .select(['username', 'nickname', 'phone', 'avatar', 'daili'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
 }
 
 /** The account's default binding with its recorder's code, when it has one. */

@@ -38,17 +38,21 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
     return succeeded('注册成功', { user_id: created.userId, token: created.token });
   });
 
-  routes.post(urlOf(app, '/api/web/phone'), { preHandler: requireUser, schema: schemaOf('/api/web/phone') }, async (request, reply) => {
-    const user = actingUser(request, request.body.user_id);
-    const { phone, yzm } = request.body;
-    const code = await checkCode(request, phone, yzm);
-    if (!code.ok) {
-      if (code.throttled) return alreadySent(tooMany(reply, code.throttled));
-      throw new HttpError(400, WRONG_CODE);
-    }
-    if (!(await assignPhone(db, user.id, phone))) throw new HttpError(409, PHONE_TAKEN);
-    return succeeded('安全手机号设置成功', { user_id: user.id, phone });
-  });
+  routes.post(
+    urlOf(app, '/api/web/phone'),
+    { preHandler: requireUser, schema: schemaOf('/api/web/phone') },
+    async (request, reply) => {
+      const user = actingUser(request, request.body.user_id);
+      const { phone, yzm } = request.body;
+      const code = await checkCode(request, phone, yzm);
+      if (!code.ok) {
+        if (code.throttled) return alreadySent(tooMany(reply, code.throttled));
+        throw new HttpError(400, WRONG_CODE);
+      }
+      if (!(await assignPhone(db, user.id, phone))) throw new HttpError(409, PHONE_TAKEN);
+      return succeeded('安全手机号设置成功', { user_id: user.id, phone });
+    },
+  );
 
   // Whoever knows the code for a phone may set the password of its account; the code is the whole proof.
   routes.post(urlOf(app, '/api/web/back'), { schema: schemaOf('/api/web/back') }, async (request, reply) => {

@@ -15,6 +15,9 @@ export async function fileApplication(
   userId: number,
   values: Record<AgentTextField, string> & { zhizhao: string; created_at: string },
 ): Promise<void> {
-  await db.insertInto('agent_applications').values({ user_id: userId, ...values }).execute();
+  await db
+    .insertInto('agent_applications')
+    .values({ user_id: userId, ...values })
+    .execute();
   await db.updateTable('users').set({ daili: '0' }).where('id', '=', userId).execute();
 }

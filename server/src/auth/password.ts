@@ -31,17 +31,21 @@ export async function verifyPassword(password: string, stored: string, options: 
   const [N, r, p] = parts.slice(1, 4).map(Number);
   // Bounds keep a damaged or hostile row from making one sign-in take unbounded memory or time.
   const sane =
-    Number.isInteger(N) && N >= 2 && N <= 1 << 20 && (N & (N - 1)) === 0 &&
-    Number.isInteger(r) && r >= 1 && r <= 32 &&
-    Number.isInteger(p) && p >= 1 && p <= 16;
+    Number.isInteger(N) &&
+    N >= 2 &&
+    N <= 1 << 20 &&
+    (N & (N - 1)) === 0 &&
+    Number.isInteger(r) &&
+    r >= 1 &&
+    r <= 32 &&
+    Number.isInteger(p) &&
+    p >= 1 &&
+    p <= 16;
   if (!sane) return false;
   const salt = Buffer.from(parts[4], 'base64url');
   const expected = Buffer.from(parts[5], 'base64url');
   if (salt.length === 0 || expected.length < 16 || expected.length > 128) return false;
-  const actual = await hashPool.scrypt(
-    { password, salt, keylen: expected.length, N, r, p, maxmem: maxmemFor(N, r, p) },
-    options,
-  );
+  const actual = await hashPool.scrypt({ password, salt, keylen: expected.length, N, r, p, maxmem: maxmemFor(N, r, p) }, options);
   return timingSafeEqual(actual, expected);
 }
 

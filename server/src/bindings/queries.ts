@@ -45,7 +45,10 @@ export function deviceCodeOf(db: DB, deviceId: number) {
   return db.selectFrom('devices').select('code').where('id', '=', deviceId).executeTakeFirstOrThrow();
 }
 
-export async function insertBinding(db: DB, values: { user_id: number; device_id: number; model_id: number; name: string; created_at: string }) {
+export async function insertBinding(
+  db: DB,
+  values: { user_id: number; device_id: number; model_id: number; name: string; created_at: string },
+) {
   const row = await db.insertInto('bindings').values(values).returning('id').executeTakeFirstOrThrow();
   return row.id;
 }

@@ -58,7 +58,13 @@ export async function bindingRoutes(app: FastifyInstance): Promise<void> {
       .execute(async (trx) => {
         const deviceId = await claimableDevice(trx, code, user.id);
         // Named after its model until the owner renames it.
-        const bindingId = await insertBinding(trx, { user_id: user.id, device_id: deviceId, model_id: model.id, name: model.name, created_at: nowText() });
+        const bindingId = await insertBinding(trx, {
+          user_id: user.id,
+          device_id: deviceId,
+          model_id: model.id,
+          name: model.name,
+          created_at: nowText(),
+        });
         // The recorder just bound is the one the user means to drive.
         await makeDefault(trx, user.id, bindingId);
         return { bindingId, deviceId };
@@ -73,7 +79,10 @@ export async function bindingRoutes(app: FastifyInstance): Promise<void> {
   routes.post(urlOf(app, '/api/web/get_shebei'), { ...mine, schema: schemaOf('/api/web/get_shebei') }, async (request) => {
     const user = actingUser(request, request.body.user_id);
     const rows = await currentBindings(db, user.id);
-    const presence = await presenceOf(db, rows.map((row) => row.device_id));
+    const presence = await presenceOf(
+      db,
+      rows.map((row) => row.device_id),
+    );
     return rows.map((row) => ({
       bangdinglist_id: row.id,
       jichename: row.name,

@@ -34,12 +34,7 @@ export async function findModel(db: DB, modelId: string): Promise<{ id: number; 
 
 /** Makes the binding the user's default, the one the app drives, in place of the one before. */
 export async function makeDefault(trx: DB, userId: number, bindingId: number): Promise<void> {
-  await trx
-    .updateTable('bindings')
-    .set({ is_default: 0 })
-    .where('user_id', '=', userId)
-    .where('is_default', '=', 1)
-    .execute();
+  await trx.updateTable('bindings').set({ is_default: 0 }).where('user_id', '=', userId).where('is_default', '=', 1).execute();
   await trx.updateTable('bindings').set({ is_default: 1 }).where('id', '=', bindingId).execute();
 }
 

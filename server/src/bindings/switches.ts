@@ -13,7 +13,11 @@ const SWITCH_DONE = '操作成功';
  * so a switch is set on the account's default binding: the recorder the app drives, which the account hub
  * keeps the device record in step with. Another binding of the same account keeps its own state.
  */
-export function switchRoute(app: FastifyInstance, path: '/api/web/kai_dingwei' | '/api/web/kai_qixing', column: 'dingwei' | 'qixing'): void {
+export function switchRoute(
+  app: FastifyInstance,
+  path: '/api/web/kai_dingwei' | '/api/web/kai_qixing',
+  column: 'dingwei' | 'qixing',
+): void {
   typed(app).post(urlOf(app, path), { preHandler: requireUser, schema: schemaOf(path) }, async (request) => {
     const user = actingUser(request, request.body.user_id);
     const changed = await setSwitch(app.db, user.id, column, Number(request.body.kai) as 0 | 1);

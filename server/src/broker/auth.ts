@@ -7,8 +7,7 @@ import { LIMITS, type Limit, type Throttle } from '../throttle/limits';
 
 /** Who a connection speaks for: an account of the app (with the session it signed in with), or a recorder. */
 export type Principal =
-  | { kind: 'user'; userId: number; isOperator: boolean; tokenHash: string }
-  | { kind: 'device'; deviceId: number; code: string };
+  { kind: 'user'; userId: number; isOperator: boolean; tokenHash: string } | { kind: 'device'; deviceId: number; code: string };
 
 export interface BrokerAuthDeps {
   db: DB;
@@ -126,7 +125,9 @@ function sharedCheck(
   connection: ConnectionInfo | undefined,
 ): Promise<Principal | null> {
   const inFlight: ChecksUnderWay = (deps.checksUnderWay ??= new Map());
-  const key = `${clientId}\u0000${username ?? ''}\u0000${createHash('sha256').update(password ?? Buffer.alloc(0)).digest('base64')}`;
+  const key = `${clientId}\u0000${username ?? ''}\u0000${createHash('sha256')
+    .update(password ?? Buffer.alloc(0))
+    .digest('base64')}`;
   const running = inFlight.get(key);
   if (running) {
     if (connection) running.waiting.push(connection);

@@ -75,7 +75,12 @@ export async function shareSubscriptions(redis: Redis, node: string, index: Subs
     async close() {
       clearInterval(timer);
       index.onCountChanged = () => undefined;
-      await redis.multi().srem(NODES, node).del(aliveKey(node), subsKey(node)).exec().catch(() => undefined);
+      await redis
+        .multi()
+        .srem(NODES, node)
+        .del(aliveKey(node), subsKey(node))
+        .exec()
+        .catch(() => undefined);
     },
   };
 }

@@ -72,7 +72,11 @@ export async function createMessagingBroker(deps: BrokerDeps): Promise<Messaging
   const clientEvents = new EventEmitter<{ connected: [ClientPresence]; disconnected: [ClientPresence] }>();
 
   let aedes: Aedes | undefined;
-  const watch = new RightsWatch(deps.db, registry, connectionEnder(registry, subscribers, () => aedes));
+  const watch = new RightsWatch(
+    deps.db,
+    registry,
+    connectionEnder(registry, subscribers, () => aedes),
+  );
 
   /** A connection that has ended counts for nothing any more. */
   const forget = (client: Client) => {

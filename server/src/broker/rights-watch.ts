@@ -125,4 +125,6 @@ export async function currentSecretHash(db: DB, code: string): Promise<string | 
 }
 
 // Read at every recorder connect.
-const secretHashOf = preparedQuery((db, p: { code: string }) => db.selectFrom('devices').select('secret_hash').where('code', '=', p.code));
+const secretHashOf = preparedQuery((db, p: { code: string }) =>
+  db.selectFrom('devices').select('secret_hash').where('code', '=', p.code),
+);

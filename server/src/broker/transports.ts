@@ -85,9 +85,7 @@ export function createTransports(aedes: Aedes): Transports {
 
     stopListening() {
       for (const server of attached) server.off('upgrade', onUpgrade);
-      const tcpClosed = tcpServer.listening
-        ? new Promise<void>((resolve) => tcpServer.close(() => resolve()))
-        : Promise.resolve();
+      const tcpClosed = tcpServer.listening ? new Promise<void>((resolve) => tcpServer.close(() => resolve())) : Promise.resolve();
       return async () => {
         // aedes only knows connections that sent CONNECT; the rest are ended here.
         for (const stream of connections) stream.destroy();

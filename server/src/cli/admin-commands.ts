@@ -121,7 +121,8 @@ const COMMANDS: Record<string, Command> = {
     const usage = 'order:set <order line id> <status 0-3> [tracking number]';
     expectArgs(args, 2, usage, 1);
     const id = idArgument(args[0], 'The order line id');
-    if (!/^[0-3]$/.test(args[1])) throw new UsageError(`The status must be 0, 1, 2 or 3 (got "${args[1]}")\nUsage: npm run admin -- ${usage}`);
+    if (!/^[0-3]$/.test(args[1]))
+      throw new UsageError(`The status must be 0, 1, 2 or 3 (got "${args[1]}")\nUsage: npm run admin -- ${usage}`);
     const status = Number(args[1]);
     const tracking = args[2];
     if (tracking !== undefined && !TRACKING_NUMBER.test(tracking)) {
@@ -159,15 +160,17 @@ async function review(
       .executeTakeFirst();
     if (!application) throw new AdminError(`There is no agent application ${id}.`);
     if (application.status !== APPLICATION_STATUS.underReview) {
-      throw new AdminError(`Application ${id} is not under review: it was ${STATUS_WORDS[application.status]} on ${application.reviewed_at}.`);
+      throw new AdminError(
+        `Application ${id} is not under review: it was ${STATUS_WORDS[application.status]} on ${application.reviewed_at}.`,
+      );
     }
-    await trx
-      .updateTable('agent_applications')
-      .set({ status: outcome, reviewed_at: nowText() })
-      .where('id', '=', id)
-      .execute();
+    await trx.updateTable('agent_applications').set({ status: outcome, reviewed_at: nowText() }).where('id', '=', id).execute();
     // The account shows the outcome of its newest application, which this is: one is open at a time.
-    await trx.updateTable('users').set({ daili: String(outcome) }).where('id', '=', application.user_id).execute();
+    await trx
+      .updateTable('users')
+      .set({ daili: String(outcome) })
+      .where('id', '=', application.user_id)
+      .execute();
     return [
       `Application ${id} of ${application.username} ("${application.gsname}"): under review → ${STATUS_WORDS[outcome]}.`,
       outcome === APPLICATION_STATUS.approved

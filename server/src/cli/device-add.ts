@@ -57,7 +57,9 @@ export async function deviceAdd(
   // A connection made with the old secret ends on every server.
   if (done.rotated) await announce({ kind: 'device-secret-replaced', code });
   return [
-    done.rotated ? `Recorder ${code} was provisioned already: its secret is replaced, the old one no longer works.` : `Recorder ${code} provisioned.`,
+    done.rotated
+      ? `Recorder ${code} was provisioned already: its secret is replaced, the old one no longer works.`
+      : `Recorder ${code} provisioned.`,
     `Secret: ${done.secret}`,
     'It is shown this once; the server keeps only a hash of it.',
   ];
@@ -90,7 +92,9 @@ async function main(): Promise<void> {
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   main().catch((error: unknown) => {
-    console.error(error instanceof ConfigError ? `Configuration error: ${error.message}` : error instanceof Error ? error.message : error);
+    console.error(
+      error instanceof ConfigError ? `Configuration error: ${error.message}` : error instanceof Error ? error.message : error,
+    );
     process.exit(1);
   });
 }

@@ -33,7 +33,8 @@ export interface GatewayOptions {
  * minutes (e.g. "您的验证码为{1}，{2}分钟内有效").
  */
 export function tencentSender(settings: SmsSettings, options: GatewayOptions = {}): CodeSender {
-  let client: Promise<{ SendSms(request: object): Promise<{ SendStatusSet?: Array<{ Code?: string; Message?: string }> }> }> | undefined;
+  let client:
+    Promise<{ SendSms(request: object): Promise<{ SendStatusSet?: Array<{ Code?: string; Message?: string }> }> }> | undefined;
   const open = async () => {
     const sdk = await import('tencentcloud-sdk-nodejs-sms');
     const Client = (sdk.sms ?? (sdk as unknown as { default: typeof sdk }).default.sms).v20210111.Client;
@@ -52,7 +53,9 @@ export function tencentSender(settings: SmsSettings, options: GatewayOptions = {
   return {
     async send(phone, code) {
       client ??= open();
-      const reply = await (await client).SendSms({
+      const reply = await (
+        await client
+      ).SendSms({
         SmsSdkAppId: settings.appId,
         SignName: settings.signName,
         TemplateId: settings.templateId,
@@ -60,7 +63,8 @@ export function tencentSender(settings: SmsSettings, options: GatewayOptions = {
         TemplateParamSet: [code, String(CODE_LIFETIME_MS / 60000)],
       });
       const status = reply.SendStatusSet?.[0];
-      if (status?.Code !== 'Ok') throw new CodeNotSent(`SMS gateway refused: ${status?.Code ?? 'no status'} ${status?.Message ?? ''}`.trim());
+      if (status?.Code !== 'Ok')
+        throw new CodeNotSent(`SMS gateway refused: ${status?.Code ?? 'no status'} ${status?.Message ?? ''}`.trim());
     },
   };
 }

@@ -26,11 +26,15 @@ export async function pairingRoutes(app: FastifyInstance): Promise<void> {
     return succeeded('获取用户编号成功', { user_id: String(userId) });
   });
 
-  routes.post(urlOf(app, '/api/index/jiaoyan_user'), { ...operators, schema: schemaOf('/api/index/jiaoyan_user') }, async (request) => {
-    const userId = await holderOf(db, request.body.device_cede);
-    if (userId !== storedId(request.body.user_id)) throw new HttpError(400, NOT_MATCHING);
-    return succeeded('校验成功', { user_id: String(userId) });
-  });
+  routes.post(
+    urlOf(app, '/api/index/jiaoyan_user'),
+    { ...operators, schema: schemaOf('/api/index/jiaoyan_user') },
+    async (request) => {
+      const userId = await holderOf(db, request.body.device_cede);
+      if (userId !== storedId(request.body.user_id)) throw new HttpError(400, NOT_MATCHING);
+      return succeeded('校验成功', { user_id: String(userId) });
+    },
+  );
 
   routes.post(urlOf(app, '/api/index/chaxun'), { ...operators, schema: schemaOf('/api/index/chaxun') }, async (request) => {
     const { leixing, id } = request.body;

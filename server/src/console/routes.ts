@@ -19,30 +19,30 @@ export async function consoleReportRoutes(app: FastifyInstance): Promise<void> {
 
   await app.register(async (uploads) => {
     await acceptReportMedia(uploads);
-    typed(uploads).post(urlOf(uploads, '/api/index/upload'), { preHandler: requireOperator, schema: schemaOf('/api/index/upload') }, async (request) => {
-      const user = currentUser(request);
-      const sender = senderOf(user.id);
-      const media = await receiveReportMedia(request, 'file', sender);
-      const url = await recordReportMedia(db, media, sender);
-      return succeeded('操作成功', { url });
-    });
+    typed(uploads).post(
+      urlOf(uploads, '/api/index/upload'),
+      { preHandler: requireOperator, schema: schemaOf('/api/index/upload') },
+      async (request) => {
+        const user = currentUser(request);
+        const sender = senderOf(user.id);
+        const media = await receiveReportMedia(request, 'file', sender);
+        const url = await recordReportMedia(db, media, sender);
+        return succeeded('操作成功', { url });
+      },
+    );
   });
 
   for (const spec of REPORT_SPECS) {
     const path = `/api/index/${spec.name}` as const;
     const idField = `${spec.name}_id`;
     // One route per report: its schema and reply differ by report, so they are typed as any report's.
-    app.post<{ Body: ReportBody }>(
-      urlOf(app, path),
-      { preHandler: requireOperator, schema: schemaOf(path) },
-      async (request) => {
-        const user = currentUser(request);
-        const input = reportInput(spec, PANEL_FIELDS, request.body);
-        const id = await fileReport(db, senderOf(user.id), request.body.device_cede, spec, input);
-        app.metrics.reportWritten(spec.name);
-        return succeeded('操作成功', { [idField]: id });
-      },
-    );
+    app.post<{ Body: ReportBody }>(urlOf(app, path), { preHandler: requireOperator, schema: schemaOf(path) }, async (request) => {
+      const user = currentUser(request);
+      const input = reportInput(spec, PANEL_FIELDS, request.body);
+      const id = await fileReport(db, senderOf(user.id), request.body.device_cede, spec, input);
+      app.metrics.reportWritten(spec.name);
+      return succeeded('操作成功', { [idField]: id });
+    });
   }
 }
 

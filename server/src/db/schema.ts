@@ -18,7 +18,8 @@ import type { ShopTables } from '../shop/tables';
  * texts (Date#toISOString): they sort as text in SQLite and PostgreSQL alike.
  */
 export interface Database
-  extends AccountTables,
+  extends
+    AccountTables,
     BindingTables,
     DeviceTables,
     MediaTables,

@@ -24,7 +24,10 @@ const PURGE_EVERY_MS = 60 * 1000;
 
 /** Delivers to this node's bus what others wrote; resolves with a function that stops it. */
 export async function followOutbox(db: DB, bus: EventBus, ownOrigin: string): Promise<() => Promise<void>> {
-  const last = await db.selectFrom('bus_events').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+  const last = await db
+    .selectFrom('bus_events')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst();
   // What was there before this node started is not news to it.
   const initial = Number(last?.id ?? 0);
   let seen = initial;
@@ -58,13 +61,18 @@ export async function followOutbox(db: DB, bus: EventBus, ownOrigin: string): Pr
     for (const id of delivered) if (id <= seen - REREAD) delivered.delete(id);
     if (Date.now() - lastPurge > PURGE_EVERY_MS) {
       lastPurge = Date.now();
-      await db.deleteFrom('bus_events').where('created_at', '<', nowText(new Date(Date.now() - KEEP_MS))).execute();
+      await db
+        .deleteFrom('bus_events')
+        .where('created_at', '<', nowText(new Date(Date.now() - KEEP_MS)))
+        .execute();
     }
   };
   const timer = setInterval(() => {
-    running = running.then(() => (stopped ? undefined : poll())).catch(() => {
-      // The database is briefly unreachable: the next round reads what this one missed.
-    });
+    running = running
+      .then(() => (stopped ? undefined : poll()))
+      .catch(() => {
+        // The database is briefly unreachable: the next round reads what this one missed.
+      });
   }, OUTBOX_POLL_MS);
   timer.unref();
 

@@ -3,7 +3,11 @@ import type { DB } from '../db/schema';
 
 /** The brand name and picture of a binding's model. */
 export const vehicleOf = preparedQuery((db, p: { modelId: number }) =>
-  db.selectFrom('models').innerJoin('brands', 'brands.id', 'models.brand_id').select(['brands.name', 'models.picture']).where('models.id', '=', p.modelId),
+  db
+    .selectFrom('models')
+    .innerJoin('brands', 'brands.id', 'models.brand_id')
+    .select(['brands.name', 'models.picture'])
+    .where('models.id', '=', p.modelId),
 );
 
 export function footerRow(db: DB) {

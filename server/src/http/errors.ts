@@ -61,11 +61,7 @@ function bodyMessage(code: string | undefined): string {
 
 type SchemaContext = 'body' | 'params' | 'querystring' | 'headers' | string | undefined;
 
-function validationMessage(
-  errors: FastifySchemaValidationError[],
-  context: SchemaContext,
-  request: FastifyRequest,
-): string {
+function validationMessage(errors: FastifySchemaValidationError[], context: SchemaContext, request: FastifyRequest): string {
   const error = errors[0];
   const schema = routeSchema(request, context);
   if (!error) return '请求内容格式错误';

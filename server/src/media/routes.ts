@@ -38,13 +38,15 @@ async function sendFile(reply: FastifyReply, file: string, contentType: string, 
 
 function sendStored(reply: FastifyReply, stored: StoredMedia | null, contentType: string, cacheControl: string) {
   if (!stored) return fail(reply, 404, '文件不存在');
-  return reply
-    .type(contentType)
-    .header('content-length', stored.size)
-    .header('cache-control', cacheControl)
-    // The type is the one the bytes were checked to be; a browser must not guess another one.
-    .header('x-content-type-options', 'nosniff')
-    // Opened on its own, a picture may not run or load anything.
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
-    .send(stored.body);
+  return (
+    reply
+      .type(contentType)
+      .header('content-length', stored.size)
+      .header('cache-control', cacheControl)
+      // The type is the one the bytes were checked to be; a browser must not guess another one.
+      .header('x-content-type-options', 'nosniff')
+      // Opened on its own, a picture may not run or load anything.
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+      .send(stored.body)
+  );
 }

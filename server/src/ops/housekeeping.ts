@@ -22,7 +22,10 @@ const pictureUnused = (eb: ExpressionBuilder<Database, 'uploads'>) =>
     eb.not(eb.exists(eb.selectFrom('users').select('users.id').whereRef('users.avatar', '=', 'uploads.path'))),
     eb.not(
       eb.exists(
-        eb.selectFrom('agent_applications').select('agent_applications.id').whereRef('agent_applications.zhizhao', '=', 'uploads.path'),
+        eb
+          .selectFrom('agent_applications')
+          .select('agent_applications.id')
+          .whereRef('agent_applications.zhizhao', '=', 'uploads.path'),
       ),
     ),
   ]);
@@ -53,7 +56,13 @@ export async function sweepUnusedUploads(deps: HousekeepingDeps, now: Date = dep
   };
 
   for (;;) {
-    const rows = await db.selectFrom('uploads').select(['id', 'path']).where('created_at', '<', cutoff).where(pictureUnused).limit(BATCH).execute();
+    const rows = await db
+      .selectFrom('uploads')
+      .select(['id', 'path'])
+      .where('created_at', '<', cutoff)
+      .where(pictureUnused)
+      .limit(BATCH)
+      .execute();
     for (const row of rows) {
       const gone = await db.deleteFrom('uploads').where('id', '=', row.id).where(pictureUnused).executeTakeFirst();
       if (gone.numDeletedRows > 0n) await drop(row.path);

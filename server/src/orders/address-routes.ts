@@ -20,7 +20,14 @@ export async function addressRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const user = actingUser(request, request.body.user_id);
       const rows = await addressesOf(db, user.id);
-      return rows.map((a) => ({ shouhuo_id: a.id, lianxiren: a.lianxiren, dianhua: a.dianhua, diqu: a.diqu, dizhi: a.dizhi, moren: a.moren }));
+      return rows.map((a) => ({
+        shouhuo_id: a.id,
+        lianxiren: a.lianxiren,
+        dianhua: a.dianhua,
+        diqu: a.diqu,
+        dizhi: a.dizhi,
+        moren: a.moren,
+      }));
     },
   );
 

@@ -13,7 +13,11 @@ export function addressById(db: DB, id: number) {
 }
 
 export async function insertAddress(db: DB, userId: number, fields: AddressFields): Promise<number> {
-  const inserted = await db.insertInto('addresses').values({ ...fields, user_id: userId }).returning('id').executeTakeFirstOrThrow();
+  const inserted = await db
+    .insertInto('addresses')
+    .values({ ...fields, user_id: userId })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return inserted.id;
 }
 

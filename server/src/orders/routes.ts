@@ -59,28 +59,32 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  routes.post(urlOf(app, '/api/web/get_dingdan'), { preHandler: requireUser, schema: schemaOf('/api/web/get_dingdan') }, async (request) => {
-    const user = actingUser(request, request.body.user_id);
-    const rows = await orderLinesOf(db, user.id);
-    return rows.map((o) => ({
-      dingdanlist_id: o.id,
-      dingdannum: o.dingdannum,
-      shoplist_id: o.shoplist_id,
-      guige_id: o.guige_id ?? 0,
-      name: o.name,
-      gname: o.gname,
-      suonuetu: o.suonuetu,
-      danjia: centsText(o.danjia_cents),
-      num: o.num,
-      status: o.status,
-      lianxiren: o.lianxiren,
-      dianhua: o.dianhua,
-      dizhi: o.dizhi,
-      xdtime: o.xdtime,
-      zftime: o.zftime,
-      fhtime: o.fhtime,
-      shtime: o.shtime,
-      wuliu: o.wuliu,
-    }));
-  });
+  routes.post(
+    urlOf(app, '/api/web/get_dingdan'),
+    { preHandler: requireUser, schema: schemaOf('/api/web/get_dingdan') },
+    async (request) => {
+      const user = actingUser(request, request.body.user_id);
+      const rows = await orderLinesOf(db, user.id);
+      return rows.map((o) => ({
+        dingdanlist_id: o.id,
+        dingdannum: o.dingdannum,
+        shoplist_id: o.shoplist_id,
+        guige_id: o.guige_id ?? 0,
+        name: o.name,
+        gname: o.gname,
+        suonuetu: o.suonuetu,
+        danjia: centsText(o.danjia_cents),
+        num: o.num,
+        status: o.status,
+        lianxiren: o.lianxiren,
+        dianhua: o.dianhua,
+        dizhi: o.dizhi,
+        xdtime: o.xdtime,
+        zftime: o.zftime,
+        fhtime: o.fhtime,
+        shtime: o.shtime,
+        wuliu: o.wuliu,
+      }));
+    },
+  );
 }

@@ -47,7 +47,8 @@ export async function deviceRoutes(app: FastifyInstance): Promise<void> {
         if (code !== device.code) throw new HttpError(403, FOREIGN_DEVICE);
         if (type !== undefined) {
           const fits = media.type.kind === 'image' ? IMAGE_UPLOAD_TYPES.has(type) : VIDEO_UPLOAD_TYPES.has(type);
-          if (!fits) throw new HttpError(400, IMAGE_UPLOAD_TYPES.has(type) || VIDEO_UPLOAD_TYPES.has(type) ? '文件与类型不符' : '类型错误');
+          if (!fits)
+            throw new HttpError(400, IMAGE_UPLOAD_TYPES.has(type) || VIDEO_UPLOAD_TYPES.has(type) ? '文件与类型不符' : '类型错误');
         }
       } catch (error) {
         // A refused upload leaves nothing behind.

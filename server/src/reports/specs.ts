@@ -1,4 +1,3 @@
-
 /** What one report carries, whatever the names its sender gives the fields. */
 export { REPORT_SPECS, type ReportSpec } from '@dulvex/protocol/contract';
 

@@ -88,10 +88,7 @@ const insertReport = preparedQuery(
       .returning('id'),
 );
 const insertPoint = preparedQuery(
-  (
-    db,
-    p: { rideId: number; stage: Stage; longitude: number; latitude: number; address: string; speed: string | null; now: string },
-  ) =>
+  (db, p: { rideId: number; stage: Stage; longitude: number; latitude: number; address: string; speed: string | null; now: string }) =>
     db
       .insertInto('ride_points')
       .values({
@@ -187,7 +184,9 @@ async function startRide(c: Context, input: ReportInput): Promise<number> {
 }
 
 async function rideProgress(c: Context, input: ReportInput): Promise<number> {
-  const ride = await openRide(c).where('id', '=', storedId(input.startId ?? '')).executeTakeFirst();
+  const ride = await openRide(c)
+    .where('id', '=', storedId(input.startId ?? ''))
+    .executeTakeFirst();
   if (!ride) throw new HttpError(409, NO_OPEN_RIDE);
   return addPoint(c, ride.id, 2, input);
 }

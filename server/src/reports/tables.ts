@@ -15,12 +15,7 @@ export interface ReportUploadsTable {
 }
 
 /** The report kinds that are one row each; rides and loop recordings have tables of their own. */
-export type SingleReportKind =
-  | 'remote_take'
-  | 'remote_video'
-  | 'remote_position'
-  | 'remote_park_monitored'
-  | 'remote_ignition_remind';
+export type SingleReportKind = 'remote_take' | 'remote_video' | 'remote_position' | 'remote_park_monitored' | 'remote_ignition_remind';
 
 export interface ReportsTable {
   id: Generated<number>;

@@ -20,7 +20,12 @@ const RIDE_COLUMNS = [
 ] as const;
 
 export const newestPoints = preparedQuery((db, p: { rideId: number }) =>
-  db.selectFrom('ride_points').select(['latitude', 'longitude']).where('ride_id', '=', p.rideId).orderBy('id', 'desc').limit(TRACK_POINTS_GIVEN),
+  db
+    .selectFrom('ride_points')
+    .select(['latitude', 'longitude'])
+    .where('ride_id', '=', p.rideId)
+    .orderBy('id', 'desc')
+    .limit(TRACK_POINTS_GIVEN),
 );
 export const ridesOf = preparedQuery((db, p: { bindingId: number }) =>
   db.selectFrom('rides').select(RIDE_COLUMNS).where('binding_id', '=', p.bindingId).orderBy('id', 'desc'),
@@ -45,5 +50,10 @@ export function bindingHolder(db: DB, bindingId: number) {
 
 /** Every point of a ride, in order, for its export. */
 export function trackOf(db: DB, rideId: number) {
-  return db.selectFrom('ride_points').select(['latitude', 'longitude', 'created_at']).where('ride_id', '=', rideId).orderBy('id', 'asc').execute();
+  return db
+    .selectFrom('ride_points')
+    .select(['latitude', 'longitude', 'created_at'])
+    .where('ride_id', '=', rideId)
+    .orderBy('id', 'asc')
+    .execute();
 }

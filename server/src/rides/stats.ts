@@ -28,7 +28,20 @@ export const MOVING_KMH = 3;
 const kmhBetween = (metres: number, seconds: number) => (metres / seconds) * 3.6;
 
 function metresBetween(a: TrackPoint, b: TrackPoint): number {
-  return length({ type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: [[a.longitude, a.latitude], [b.longitude, b.latitude]] } }, { units: 'meters' });
+  return length(
+    {
+      type: 'Feature',
+      properties: {},
+      geometry: {
+        type: 'LineString',
+        coordinates: [
+          [a.longitude, a.latitude],
+          [b.longitude, b.latitude],
+        ],
+      },
+    },
+    { units: 'meters' },
+  );
 }
 
 /** Distance, moving time and top speed of a track given oldest point first. */

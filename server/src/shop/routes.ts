@@ -43,26 +43,24 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  routes.post(
-    urlOf(app, '/api/web/get_gwc'),
-    { preHandler: requireUser, schema: schemaOf('/api/web/get_gwc') },
-    async (request) => {
-      const user = currentUser(request);
-      const productId = /^[0-9]+$/.test(request.body.id) ? storedId(request.body.id) : 0;
-      const num = /^[0-9]+$/.test(request.body.num ?? '') ? Number(request.body.num) : 0;
-      const line = productId ? await pricedLine(db, productId, storedId(request.body.guige_id || '0'), await isAgentAccount(db, user.id)) : undefined;
-      // An entry whose product (or option) left the catalogue answers 0, and the cart drops its row.
-      if (!line) return { shoplist_id: 0, num: 0 };
-      return {
-        shoplist_id: line.product.id,
-        num,
-        kucun: line.product.kucun,
-        name: line.product.name,
-        suonuetu: line.product.suonuetu,
-        gname: line.option?.gname ?? '',
-        guige_id: line.option?.id ?? 0,
-        jiage: centsText(line.cents),
-      };
-    },
-  );
+  routes.post(urlOf(app, '/api/web/get_gwc'), { preHandler: requireUser, schema: schemaOf('/api/web/get_gwc') }, async (request) => {
+    const user = currentUser(request);
+    const productId = /^[0-9]+$/.test(request.body.id) ? storedId(request.body.id) : 0;
+    const num = /^[0-9]+$/.test(request.body.num ?? '') ? Number(request.body.num) : 0;
+    const line = productId
+      ? await pricedLine(db, productId, storedId(request.body.guige_id || '0'), await isAgentAccount(db, user.id))
+      : undefined;
+    // An entry whose product (or option) left the catalogue answers 0, and the cart drops its row.
+    if (!line) return { shoplist_id: 0, num: 0 };
+    return {
+      shoplist_id: line.product.id,
+      num,
+      kucun: line.product.kucun,
+      name: line.product.name,
+      suonuetu: line.product.suonuetu,
+      gname: line.option?.gname ?? '',
+      guige_id: line.option?.id ?? 0,
+      jiage: centsText(line.cents),
+    };
+  });
 }

@@ -88,7 +88,12 @@ type ScriptedRedis = Redis & {
 
 export function redisCounters(url: string, prefix = 'dulvex:throttle:'): Counters {
   // A limit that cannot be counted must not hang the request: fail fast, and let the caller decide.
-  const redis = new Redis(url, { maxRetriesPerRequest: 1, connectTimeout: 2000, enableOfflineQueue: true, lazyConnect: false }) as ScriptedRedis;
+  const redis = new Redis(url, {
+    maxRetriesPerRequest: 1,
+    connectTimeout: 2000,
+    enableOfflineQueue: true,
+    lazyConnect: false,
+  }) as ScriptedRedis;
   redis.on('error', () => undefined);
   redis.defineCommand('dulvexThrottleIncr', { numberOfKeys: 1, lua: INCR });
   redis.defineCommand('dulvexThrottleRead', { numberOfKeys: 1, lua: READ });

@@ -18,7 +18,14 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const sessionCount = async () =>
-  Number((await t.db.selectFrom('sessions').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  Number(
+    (
+      await t.db
+        .selectFrom('sessions')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 describe('POST /api/web/user_login', () => {
   test('signs in with the right password and answers the account record and a token', async () => {
@@ -41,13 +48,21 @@ describe('POST /api/web/user_login', () => {
 
   test('answers at the path the app joins to its base URL ("//api/web/…")', async () => {
     const user = await createUser(t.db);
-    const res = await app.inject({ method: 'POST', url: '//api/web/user_login', ...form({ user: user.username, password: user.password }) });
+    const res = await app.inject({
+      method: 'POST',
+      url: '//api/web/user_login',
+      ...form({ user: user.username, password: user.password }),
+    });
     expect(res.json()).toMatchObject({ code: 200, user_id: user.id });
   });
 
   test('an account without a phone answers an empty phone', async () => {
     const user = await createUser(t.db);
-    const res = await app.inject({ method: 'POST', url: '/api/web/user_login', ...form({ user: user.username, password: user.password }) });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/web/user_login',
+      ...form({ user: user.username, password: user.password }),
+    });
     expect(res.json()).toMatchObject({ code: 200, phone: '', daili: 'wu' });
   });
 
@@ -195,7 +210,11 @@ describe('session guard', () => {
     expectFailure(await app.inject({ method: 'GET', url: '/api/web/operator_probe' }), 401, '请先登录');
     const operator = await createUser(t.db, { isOperator: true });
     const operatorToken = await signIn(app, operator.username, operator.password);
-    const res = await app.inject({ method: 'GET', url: '/api/web/operator_probe', headers: { authorization: `Bearer ${operatorToken}` } });
+    const res = await app.inject({
+      method: 'GET',
+      url: '/api/web/operator_probe',
+      headers: { authorization: `Bearer ${operatorToken}` },
+    });
     expect(res.statusCode).toBe(200);
   });
 });

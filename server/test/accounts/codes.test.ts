@@ -29,7 +29,11 @@ describe('verification codes without test mode', () => {
     expect(config).not.toHaveProperty('test_yzm');
     await createUser(t.db, { phone: '13811110001' });
     expectFailure(await phoneLogin('13811110001', '1234'), 401, '验证码错误 !');
-    expectFailure(await post(t.app, '/api/web/back', { phone: '13811110001', password: 'taken-over', yzm: '1234' }), 401, '验证码错误 !');
+    expectFailure(
+      await post(t.app, '/api/web/back', { phone: '13811110001', password: 'taken-over', yzm: '1234' }),
+      401,
+      '验证码错误 !',
+    );
   });
 
   test('a sent code signs in once: random digits, kept only hashed, refused when used again', async () => {
@@ -37,7 +41,10 @@ describe('verification codes without test mode', () => {
     expect((await send('13811110002')).json()).toEqual({ code: 200, message: '验证码已发送' });
     const code = sender.last('13811110002');
     expect(code).toMatch(/^[0-9]{6}$/);
-    const stored = await t.db.selectFrom('verification_codes' as never).selectAll().execute();
+    const stored = await t.db
+      .selectFrom('verification_codes' as never)
+      .selectAll()
+      .execute();
     expect(JSON.stringify(stored)).not.toContain(`"${code}"`);
 
     expect((await phoneLogin('13811110002', code)).json()).toMatchObject({ code: 200, user_id: user.id });
@@ -69,7 +76,11 @@ describe('verification codes without test mode', () => {
   test('the reset and the security phone take a sent code the same way', async () => {
     const holder = await createUser(t.db, { phone: '13811110006' });
     await send('13811110006');
-    const reset = await post(t.app, '/api/web/back', { phone: '13811110006', password: 'new-password-1', yzm: sender.last('13811110006') });
+    const reset = await post(t.app, '/api/web/back', {
+      phone: '13811110006',
+      password: 'new-password-1',
+      yzm: sender.last('13811110006'),
+    });
     expect(reset.json()).toMatchObject({ code: 200, user_id: holder.id });
 
     const token = reset.json().token as string;
@@ -176,7 +187,14 @@ describe('code senders', () => {
     });
     afterAll(() => new Promise<void>((resolve) => gateway.close(() => resolve())));
 
-    const settings = { secretId: 'id', secretKey: 'key', appId: '1400000000', signName: '朵维科', templateId: '100001', region: 'ap-guangzhou' };
+    const settings = {
+      secretId: 'id',
+      secretKey: 'key',
+      appId: '1400000000',
+      signName: '朵维科',
+      templateId: '100001',
+      region: 'ap-guangzhou',
+    };
 
     test('sends the code and its lifetime with the approved signature and template', async () => {
       answer = { SendStatusSet: [{ Code: 'Ok', Message: 'send success' }] };
@@ -195,7 +213,9 @@ describe('code senders', () => {
 
     test('a refusal of the gateway is an error, which the endpoint answers as not sent', async () => {
       answer = { SendStatusSet: [{ Code: 'LimitExceeded.PhoneNumberDailyLimit', Message: 'daily limit' }] };
-      await expect(tencentSender(settings, { endpoint, protocol: 'http://' }).send('13844440002', '135790')).rejects.toThrow(CodeNotSent);
+      await expect(tencentSender(settings, { endpoint, protocol: 'http://' }).send('13844440002', '135790')).rejects.toThrow(
+        CodeNotSent,
+      );
       const t = await createTestApp({
         env: { TEST_CODE: '' },
         codeSender: tencentSender(settings, { endpoint, protocol: 'http://' }),

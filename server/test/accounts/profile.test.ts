@@ -81,7 +81,9 @@ describe('changing the nickname and the phone', () => {
       message: '修改成功',
     });
     expect((await profile(rider.token)).phone).toBe('13600003333');
-    expect((await post(t.app, '/api/web/phone_login', { phone: '13600003333', yzm: '1234' })).json()).toMatchObject({ user_id: rider.id });
+    expect((await post(t.app, '/api/web/phone_login', { phone: '13600003333', yzm: '1234' })).json()).toMatchObject({
+      user_id: rider.id,
+    });
     expectFailure(await post(t.app, '/api/web/phone_login', { phone: '13600002222', yzm: '1234' }), 401, '该手机号未注册');
   });
 
@@ -118,7 +120,12 @@ describe('POST /api/web/zhuxiao', () => {
     expect(row).toMatchObject({ phone: null, nickname: '', avatar: '', closed_at: expect.any(String) });
     expect(row.username).not.toBe('leavingrider');
     expect(await verifyPassword(rider.password, row.password_hash)).toBe(false);
-    const open = await t.db.selectFrom('sessions').select('id').where('user_id', '=', rider.id).where('revoked_at', 'is', null).execute();
+    const open = await t.db
+      .selectFrom('sessions')
+      .select('id')
+      .where('user_id', '=', rider.id)
+      .where('revoked_at', 'is', null)
+      .execute();
     expect(open).toEqual([]);
   });
 

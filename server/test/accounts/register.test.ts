@@ -10,9 +10,9 @@ afterAll(() => t.close());
 
 const userRow = (id: number) => t.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 const openSessions = async (userId: number) =>
-  (await t.db.selectFrom('sessions').select('id').where('user_id', '=', userId).where('revoked_at', 'is', null).execute())
-    .length;
-const session = (token: string) => t.app.inject({ method: 'GET', url: '/api/web/session', headers: { authorization: `Bearer ${token}` } });
+  (await t.db.selectFrom('sessions').select('id').where('user_id', '=', userId).where('revoked_at', 'is', null).execute()).length;
+const session = (token: string) =>
+  t.app.inject({ method: 'GET', url: '/api/web/session', headers: { authorization: `Bearer ${token}` } });
 
 describe('POST /api/web/reg', () => {
   test('creates the account, stores only a hash of the password and signs it in', async () => {

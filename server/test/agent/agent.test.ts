@@ -63,7 +63,7 @@ describe('POST /api/web/shenqingdaili', () => {
 
   describe('the licence must be a picture this account uploaded', () => {
     test.each([
-      ['another account\'s upload', async () => uploadedBy(t.db, (await signedInUser(t)).id), 403, FOREIGN_LICENCE],
+      ["another account's upload", async () => uploadedBy(t.db, (await signedInUser(t)).id), 403, FOREIGN_LICENCE],
       ['a path nobody uploaded', async () => 'uploads/0123456789abcdef0123456789abcdef.jpg', 404, NO_SUCH_LICENCE],
       ['a path outside the uploads', async () => '../data/dulvex.sqlite', 400, NO_SUCH_LICENCE],
       ['an outside address', async () => 'https://example.com/x.jpg', 400, NO_SUCH_LICENCE],
@@ -98,7 +98,7 @@ describe('POST /api/web/shenqingdaili', () => {
     expect(await applicationsOf(rider.id)).toEqual([]);
   });
 
-  test('acts only for the session\'s account', async () => {
+  test("acts only for the session's account", async () => {
     const rider = await applicant();
     const other = await signedInUser(t);
     const res = await apply(rider.token, { ...application(rider.licence), user_id: String(other.id) });

@@ -1,13 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import {
-  createTestApp,
-  expectFailure,
-  freshDevice,
-  post,
-  signedInUser,
-  withCatalogue,
-  type TestApp,
-} from '../helpers';
+import { createTestApp, expectFailure, freshDevice, post, signedInUser, withCatalogue, type TestApp } from '../helpers';
 
 let t: TestApp;
 let models: Awaited<ReturnType<typeof withCatalogue>>;
@@ -52,8 +44,9 @@ describe('the brand list', () => {
         });
       }
     }
-    expect(groups.find((g: { zhimuname: string }) => g.zhimuname === 'B').list.map((b: { pingpainame: string }) => b.pingpainame))
-      .toEqual(['宝马', '本田', '贝纳利']);
+    expect(
+      groups.find((g: { zhimuname: string }) => g.zhimuname === 'B').list.map((b: { pingpainame: string }) => b.pingpainame),
+    ).toEqual(['宝马', '本田', '贝纳利']);
   });
 
   test('lists the models of a brand, each with a picture; an unknown or empty brand has none', async () => {

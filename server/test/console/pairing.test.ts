@@ -102,7 +102,10 @@ describe('chaxun', () => {
     expect(ended.json().remote_ride_cycling_end_id).toBe(id);
 
     const ask = async (leixing: string) =>
-      (await post(t.app, '/api/index/chaxun', { leixing, id: String(id) }, operator)).json().data.points as Array<{ id: number; address: string }>;
+      (await post(t.app, '/api/index/chaxun', { leixing, id: String(id) }, operator)).json().data.points as Array<{
+        id: number;
+        address: string;
+      }>;
     const first = await ask('remote_ride_cycling_start');
     const last = await ask('remote_ride_cycling_end');
     for (const points of [first, last]) {

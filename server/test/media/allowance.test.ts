@@ -74,7 +74,11 @@ describe('the upload rate', () => {
     bytes.set(PNG);
     const body = new FormData();
     body.append('file', new Blob([bytes], { type: 'image/png' }), 'face.png');
-    const res = await fetch(`${address}/api/web/upload`, { method: 'POST', body, headers: { authorization: `Bearer ${rider.token}` } });
+    const res = await fetch(`${address}/api/web/upload`, {
+      method: 'POST',
+      body,
+      headers: { authorization: `Bearer ${rider.token}` },
+    });
     expect({ status: res.status, body: await res.json() }).toEqual({ status: 429, body: { code: 429, message: TOO_MANY } });
   });
 
@@ -108,7 +112,10 @@ describe('the storage quota', () => {
 
   test('an account already at its quota is refused before the file is read', async () => {
     const rider = await signedInUser(t);
-    await t.db.insertInto('uploads').values({ path: 'uploads/full', user_id: rider.id, size: 100, created_at: nowText(new Date(0)) }).execute();
+    await t.db
+      .insertInto('uploads')
+      .values({ path: 'uploads/full', user_id: rider.id, size: 100, created_at: nowText(new Date(0)) })
+      .execute();
     const files = await storedFiles();
     expectFailure(await picture(rider.token), 413, FULL);
     expect(await storedFiles()).toBe(files);

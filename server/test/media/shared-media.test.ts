@@ -31,7 +31,12 @@ const stored = async (media: MediaStore) => {
 
 const picture = (app: FastifyInstance, token: string, bytes: Buffer) => {
   const body = multipartBody({}, { field: 'file', bytes, name: 'face.png' });
-  return app.inject({ method: 'POST', url: '/api/web/upload', ...body, headers: { ...body.headers, authorization: `Bearer ${token}` } });
+  return app.inject({
+    method: 'POST',
+    url: '/api/web/upload',
+    ...body,
+    headers: { ...body.headers, authorization: `Bearer ${token}` },
+  });
 };
 
 describe('uploads in a shared bucket', () => {
@@ -52,7 +57,12 @@ describe('uploads in a shared bucket', () => {
     const auth = `Basic ${Buffer.from(`SHARED-S3-1:${secret}`).toString('base64')}`;
     const video = Buffer.concat([MP4, Buffer.alloc(6 * 1024 * 1024, 3)]);
     const body = multipartBody({ device_cede: 'SHARED-S3-1', Type: '2' }, { field: 'attachments', bytes: video });
-    const res = await a.app.inject({ method: 'POST', url: '/api/device/upload', ...body, headers: { ...body.headers, authorization: auth } });
+    const res = await a.app.inject({
+      method: 'POST',
+      url: '/api/device/upload',
+      ...body,
+      headers: { ...body.headers, authorization: auth },
+    });
     expect(res.json()).toEqual({ code: 200, message: '操作成功', url: expect.stringMatching(/\.mp4$/) });
     const row = await a.db.selectFrom('report_uploads').select('size').where('path', '=', res.json().url).executeTakeFirstOrThrow();
     expect(Number(row.size)).toBe(video.length);
@@ -85,7 +95,12 @@ describe('uploads in a shared bucket', () => {
     const auth = `Basic ${Buffer.from(`SHARED-S3-2:${secret}`).toString('base64')}`;
     const before = await stored(a.app.media);
     const body = multipartBody({ device_cede: 'SOMEONE-ELSE' }, { field: 'attachments', bytes: PNG });
-    const res = await a.app.inject({ method: 'POST', url: '/api/device/upload', ...body, headers: { ...body.headers, authorization: auth } });
+    const res = await a.app.inject({
+      method: 'POST',
+      url: '/api/device/upload',
+      ...body,
+      headers: { ...body.headers, authorization: auth },
+    });
     expectFailure(res, 403, '设备序列号与认证的设备不符');
     expect(await stored(a.app.media)).toEqual(before);
   });

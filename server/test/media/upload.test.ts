@@ -116,7 +116,11 @@ describe('POST /api/web/upload', () => {
     const body = new FormData();
     body.append('file', new Blob([bytes], { type: 'image/png' }), 'big.png');
     const rowsBefore = await uploadRows();
-    const res = await fetch(`${address}/api/web/upload`, { method: 'POST', body, headers: { authorization: `Bearer ${rider.token}` } });
+    const res = await fetch(`${address}/api/web/upload`, {
+      method: 'POST',
+      body,
+      headers: { authorization: `Bearer ${rider.token}` },
+    });
     expect({ status: res.status, body: await res.json() }).toEqual({ status: 413, body: { code: 413, message: '图片不能超过10MB' } });
     expect(await uploadRows()).toEqual(rowsBefore);
   });

@@ -9,8 +9,20 @@ let option: number;
 beforeAll(async () => {
   t = await createTestApp();
   const db = t.db;
-  product = (await db.insertInto('products').values({ name: '头盔', jianjie: '', suonuetu: 'h.svg', jiage: '19.90', daili_jiage: '15.00', kucun: 5 }).returning('id').executeTakeFirstOrThrow()).id;
-  option = (await db.insertInto('product_options').values({ product_id: product, gname: '黑色', user_cents: 2990, daili_cents: 2500 }).returning('id').executeTakeFirstOrThrow()).id;
+  product = (
+    await db
+      .insertInto('products')
+      .values({ name: '头盔', jianjie: '', suonuetu: 'h.svg', jiage: '19.90', daili_jiage: '15.00', kucun: 5 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
+  option = (
+    await db
+      .insertInto('product_options')
+      .values({ product_id: product, gname: '黑色', user_cents: 2990, daili_cents: 2500 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
 });
 afterAll(() => t.close());
 
@@ -18,7 +30,20 @@ const web = (path: string, fields: Record<string, string>, token: string) => pos
 
 async function buyer(daili = 'wu') {
   const user = await signedInUser(t, { daili });
-  await web('add_shouhuo', { user_id: String(user.id), lianxiren: '张三', dianhua: '138', shengshiqu: '北京市-北京市-东城区', dizhi: '一号', moren: '1', type: '0', shouhuo_id: '' }, user.token);
+  await web(
+    'add_shouhuo',
+    {
+      user_id: String(user.id),
+      lianxiren: '张三',
+      dianhua: '138',
+      shengshiqu: '北京市-北京市-东城区',
+      dizhi: '一号',
+      moren: '1',
+      type: '0',
+      shouhuo_id: '',
+    },
+    user.token,
+  );
   const [address] = (await web('get_shouhuo', { user_id: String(user.id) }, user.token)).json();
   return { ...user, shouhuo_id: String(address.shouhuo_id) };
 }
@@ -47,7 +72,9 @@ describe('prices from the catalogue', () => {
 
   it('answers an unknown product with shoplist_id 0', async () => {
     const u = await signedInUser(t);
-    expect((await web('get_gwc', { id: '9999', guige_id: '0', num: '1', jiage: '1' }, u.token)).json()).toMatchObject({ shoplist_id: 0 });
+    expect((await web('get_gwc', { id: '9999', guige_id: '0', num: '1', jiage: '1' }, u.token)).json()).toMatchObject({
+      shoplist_id: 0,
+    });
   });
 
   it('places a line at the catalogue price with status 0, and refuses a stale price', async () => {
@@ -83,7 +110,11 @@ describe('only the caller’s own addresses and orders', () => {
       web('get_dingdan', { user_id: String(owner.id) }, other.token),
       web('delete_shouhuo', { id: `${owner.shouhuo_id},` }, other.token),
       web('delete_shouhuo', { id: `${other.shouhuo_id},${owner.shouhuo_id},` }, other.token),
-      web('add_shouhuo', { lianxiren: 'x', dianhua: '1', shengshiqu: 'a-b-c', dizhi: 'd', type: '1', shouhuo_id: owner.shouhuo_id }, other.token),
+      web(
+        'add_shouhuo',
+        { lianxiren: 'x', dianhua: '1', shengshiqu: 'a-b-c', dizhi: 'd', type: '1', shouhuo_id: owner.shouhuo_id },
+        other.token,
+      ),
       web('jiesuan', line({ id: other.id, shouhuo_id: owner.shouhuo_id }, {}), other.token),
     ];
     for (const reply of await Promise.all(cases)) expect(reply.statusCode).toBe(403);

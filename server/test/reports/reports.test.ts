@@ -50,7 +50,12 @@ async function bind(token: string, code: string): Promise<number> {
 
 async function deviceUpload(device: Recorder, bytes: Buffer, fields: Record<string, string> = {}) {
   const body = multipartBody({ device_cede: device.code, ...fields }, { field: 'attachments', bytes });
-  return t.app.inject({ method: 'POST', url: '/api/device/upload', ...body, headers: { ...body.headers, authorization: device.auth } });
+  return t.app.inject({
+    method: 'POST',
+    url: '/api/device/upload',
+    ...body,
+    headers: { ...body.headers, authorization: device.auth },
+  });
 }
 
 async function uploaded(device: Recorder, bytes: Buffer): Promise<string> {
@@ -117,7 +122,13 @@ describe('the recorder reports under /api/device/', () => {
       name: 'remote_park_monitored',
       fields: ({ image }) => ({ camera_id: '1', park_monitored_url: image, ...PLACE, spark_status: '2' }),
       stored: async (id, { bindingId, image }) =>
-        expect(await single(id)).toMatchObject({ kind: 'remote_park_monitored', binding_id: bindingId, media_path: image, spark_status: 2, latitude: 22.54 }),
+        expect(await single(id)).toMatchObject({
+          kind: 'remote_park_monitored',
+          binding_id: bindingId,
+          media_path: image,
+          spark_status: 2,
+          latitude: 22.54,
+        }),
     },
     {
       name: 'remote_ignition_remind',
@@ -143,7 +154,10 @@ describe('the recorder reports under /api/device/', () => {
       name: 'remote_ride_cycling_ing',
       fields: ({ rideId }) => ({ ...PLACE, cycling: '2', remote_ride_cycling_start_id: String(rideId) }),
       stored: async (id, { rideId }) =>
-        expect(await db.selectFrom('ride_points').selectAll().where('id', '=', id).executeTakeFirst()).toMatchObject({ ride_id: rideId, stage: 2 }),
+        expect(await db.selectFrom('ride_points').selectAll().where('id', '=', id).executeTakeFirst()).toMatchObject({
+          ride_id: rideId,
+          stage: 2,
+        }),
     },
     {
       name: 'remote_ride_cycling_end',
@@ -160,7 +174,10 @@ describe('the recorder reports under /api/device/', () => {
       name: 'remote_loop_record_start',
       fields: ({ video }) => ({ camera_id: '1', loop_record_url: video }),
       stored: async (id, { bindingId, video }) => {
-        expect(await db.selectFrom('loops').selectAll().where('id', '=', id).executeTakeFirst()).toMatchObject({ binding_id: bindingId, ended_at: null });
+        expect(await db.selectFrom('loops').selectAll().where('id', '=', id).executeTakeFirst()).toMatchObject({
+          binding_id: bindingId,
+          ended_at: null,
+        });
         expect(await db.selectFrom('loop_segments').select(['stage', 'media_path']).where('loop_id', '=', id).execute()).toEqual([
           { stage: 1, media_path: video },
         ]);
@@ -170,14 +187,19 @@ describe('the recorder reports under /api/device/', () => {
       name: 'remote_loop_record_ing',
       fields: ({ video, loopId }) => ({ camera_id: '1', loop_record_url: video, remote_loop_record_start_id: String(loopId) }),
       stored: async (id, { loopId }) =>
-        expect(await db.selectFrom('loop_segments').selectAll().where('id', '=', id).executeTakeFirst()).toMatchObject({ loop_id: loopId, stage: 2 }),
+        expect(await db.selectFrom('loop_segments').selectAll().where('id', '=', id).executeTakeFirst()).toMatchObject({
+          loop_id: loopId,
+          stage: 2,
+        }),
     },
     {
       name: 'remote_loop_record_end',
       fields: ({ video, loopId }) => ({ camera_id: '1', loop_record_url: video, remote_loop_record_start_id: String(loopId) }),
       stored: async (id, { loopId }) => {
         expect(id).toBe(loopId);
-        expect(await db.selectFrom('loops').selectAll().where('id', '=', id).executeTakeFirst()).toMatchObject({ ended_at: expect.any(String) });
+        expect(await db.selectFrom('loops').selectAll().where('id', '=', id).executeTakeFirst()).toMatchObject({
+          ended_at: expect.any(String),
+        });
       },
     },
   ])('$name stores its record and returns its id in data', async ({ name, fields, stored }) => {
@@ -221,13 +243,18 @@ describe('the recorder reports under /api/device/', () => {
     expect(await db.selectFrom('reports').select(db.fn.countAll().as('n')).executeTakeFirstOrThrow()).toEqual(before);
   });
 
-  test("a recorder cannot report, or upload, as another recorder", async () => {
+  test('a recorder cannot report, or upload, as another recorder', async () => {
     const mine = await recorder();
     const theirs = await recorder();
     const res = await deviceReport(mine, 'remote_position', { ...PLACE, device_cede: theirs.code });
     expectFailure(res, 403, '设备序列号与认证的设备不符');
     const body = multipartBody({ device_cede: theirs.code }, { field: 'attachments', bytes: PNG });
-    const upload = await t.app.inject({ method: 'POST', url: '/api/device/upload', ...body, headers: { ...body.headers, authorization: mine.auth } });
+    const upload = await t.app.inject({
+      method: 'POST',
+      url: '/api/device/upload',
+      ...body,
+      headers: { ...body.headers, authorization: mine.auth },
+    });
     expectFailure(upload, 403, '设备序列号与认证的设备不符');
   });
 
@@ -298,9 +325,19 @@ describe('rides and loop recordings', () => {
     }
     expect(await reported(device, 'remote_ride_cycling_end', { ...PLACE, latitude: '22.543', address: '终点' })).toBe(rideId);
 
-    const latest = await db.selectFrom('rides').selectAll().where('binding_id', '=', bindingId).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const latest = await db
+      .selectFrom('rides')
+      .selectAll()
+      .where('binding_id', '=', bindingId)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
     expect(latest).toMatchObject({ id: rideId, start_address: '起点', end_address: '终点' });
-    const track = await db.selectFrom('ride_points').select(['stage', 'latitude']).where('ride_id', '=', rideId).orderBy('id', 'desc').execute();
+    const track = await db
+      .selectFrom('ride_points')
+      .select(['stage', 'latitude'])
+      .where('ride_id', '=', rideId)
+      .orderBy('id', 'desc')
+      .execute();
     expect(track).toEqual([
       { stage: 3, latitude: 22.543 },
       { stage: 2, latitude: 22.542 },
@@ -377,7 +414,11 @@ describe('reports follow the binding that holds the recorder', () => {
           .select('id')
           .where('kind', '=', 'remote_position')
           .where('binding_id', bindingId === null ? 'is' : '=', bindingId)
-          .where('device_id', '=', (await db.selectFrom('devices').select('id').where('code', '=', device.code).executeTakeFirstOrThrow()).id)
+          .where(
+            'device_id',
+            '=',
+            (await db.selectFrom('devices').select('id').where('code', '=', device.code).executeTakeFirstOrThrow()).id,
+          )
           .orderBy('id', 'desc')
           .execute()
       ).map((r) => r.id);
@@ -427,7 +468,11 @@ describe('uploads for reports', () => {
       });
     expectFailure(await as(), 401, '请先登录');
     expectFailure(await as((await signedInUser(t)).token), 403, '没有权限');
-    expect((await as(operatorToken)).json()).toEqual({ code: 200, message: '操作成功', url: expect.stringMatching(/^uploads\/.+\.mp4$/) });
+    expect((await as(operatorToken)).json()).toEqual({
+      code: 200,
+      message: '操作成功',
+      url: expect.stringMatching(/^uploads\/.+\.mp4$/),
+    });
   });
 });
 
@@ -442,7 +487,8 @@ describe('the device simulator reports under /api/index/', () => {
     });
     return res.json().url;
   }
-  const panelReport = (name: string, fields: Record<string, string>, token = operatorToken) => post(t.app, `/api/index/${name}`, fields, token);
+  const panelReport = (name: string, fields: Record<string, string>, token = operatorToken) =>
+    post(t.app, `/api/index/${name}`, fields, token);
   const MAP = { map_address: '深圳湾公园', map_latitude: '22.51', map_longitude: '113.95' };
 
   test.each<[string, (ctx: { image: string; video: string; rideId: number; loopId: number }) => Record<string, string>]>([
@@ -468,7 +514,15 @@ describe('the device simulator reports under /api/index/', () => {
     const res = await panelReport(name, { device_cede: device.code, ...fields(ctx) });
     const id = res.json()[`${name}_id`];
     expect(res.json()).toEqual({ code: 200, message: '操作成功', [`${name}_id`]: expect.any(Number) });
-    const table = name.includes('ride') ? (name.endsWith('_ing') ? 'ride_points' : 'rides') : name.includes('loop') ? (name.endsWith('_ing') ? 'loop_segments' : 'loops') : 'reports';
+    const table = name.includes('ride')
+      ? name.endsWith('_ing')
+        ? 'ride_points'
+        : 'rides'
+      : name.includes('loop')
+        ? name.endsWith('_ing')
+          ? 'loop_segments'
+          : 'loops'
+        : 'reports';
     const row = await db.selectFrom(table).selectAll().where('id', '=', id).executeTakeFirst();
     expect(row).toBeDefined();
     if (table === 'reports' || table === 'rides' || table === 'loops') expect(row).toMatchObject({ binding_id: bindingId });

@@ -34,13 +34,16 @@ const at = (latitude: number, longitude: number, address: string, speed?: string
 /** A ride of three points, started, gone on and ended by the recorder. */
 async function ridden(r: Awaited<ReturnType<typeof rider>>) {
   const rideId = await report(t, r.device, 'remote_ride_cycling_start', at(22.5, 113.9, '深圳湾公园 <东门> & "西门"'));
-  await report(t, r.device, 'remote_ride_cycling_ing', { ...at(22.51, 113.91, '途中', '42.50'), remote_ride_cycling_start_id: String(rideId) });
+  await report(t, r.device, 'remote_ride_cycling_ing', {
+    ...at(22.51, 113.91, '途中', '42.50'),
+    remote_ride_cycling_start_id: String(rideId),
+  });
   await report(t, r.device, 'remote_ride_cycling_end', at(22.52, 113.92, '南山科技园'));
   return rideId;
 }
 
 describe('the GPX export of a ride', () => {
-  test('is GPX 1.1 by the schema, and a GPX reader gets back the ride\'s name and every point in order, in WGS-84', async () => {
+  test("is GPX 1.1 by the schema, and a GPX reader gets back the ride's name and every point in order, in WGS-84", async () => {
     const r = await rider(t, modelId);
     const rideId = await ridden(r);
     const res = await r.web('get_gpx', { qixinglist_id: String(rideId) });
@@ -56,7 +59,12 @@ describe('the GPX export of a ride', () => {
     expect(track.name).toMatch(/^骑行记录 \d{4}-\d\d-\d\d \d\d:\d\d - \d\d:\d\d$/);
     // The reader hands element contents back as markup, so the escaped text is what it shows.
     expect(track.desc).toBe('起点 : 深圳湾公园 &lt;东门&gt; &amp; "西门"; 终点 : 南山科技园');
-    const stored = await t.db.selectFrom('ride_points').select(['latitude', 'longitude', 'created_at']).where('ride_id', '=', rideId).orderBy('id').execute();
+    const stored = await t.db
+      .selectFrom('ride_points')
+      .select(['latitude', 'longitude', 'created_at'])
+      .where('ride_id', '=', rideId)
+      .orderBy('id')
+      .execute();
     expect(track.points.map((p) => [p.lat, p.lon, p.time.toISOString()])).toEqual(
       stored.map((p) => {
         const [lon, lat] = gcoord.transform([p.longitude, p.latitude], gcoord.GCJ02, gcoord.WGS84) as number[];
@@ -76,7 +84,7 @@ describe('the GPX export of a ride', () => {
   });
 
   test.each([
-    ['another rider\'s ride', 403],
+    ["another rider's ride", 403],
     ['a ride that does not exist', 404],
     ['a ride of a binding the rider has deleted', 404],
   ])('%s is refused with %i, without any of its track', async (name, status) => {
@@ -87,7 +95,9 @@ describe('the GPX export of a ride', () => {
       const device = await recorder(t);
       const bindingId = await bind(t, modelId, r.user.token, device.code);
       rideId = await report(t, device, 'remote_ride_cycling_start', at(1, 2, '旧车'));
-      expect((await r.web('shanchu_jiche', { user_id: String(r.user.id), bangdinglist_id: bindingId })).json()).toMatchObject({ code: 200 });
+      expect((await r.web('shanchu_jiche', { user_id: String(r.user.id), bangdinglist_id: bindingId })).json()).toMatchObject({
+        code: 200,
+      });
     }
     const res = await r.web('get_gpx', { qixinglist_id: String(rideId) });
     expect(res.statusCode).toBe(status);
@@ -126,7 +136,11 @@ describe('statistics in the ride replies', () => {
     // Spread the points over ten minutes, as a real ride would have them.
     const points = await t.db.selectFrom('ride_points').select('id').where('ride_id', '=', rideId).orderBy('id').execute();
     for (const [i, { id }] of points.entries()) {
-      await t.db.updateTable('ride_points').set({ created_at: new Date(Date.UTC(2024, 4, 1, 1, i * 5)).toISOString() }).where('id', '=', id).execute();
+      await t.db
+        .updateTable('ride_points')
+        .set({ created_at: new Date(Date.UTC(2024, 4, 1, 1, i * 5)).toISOString() })
+        .where('id', '=', id)
+        .execute();
     }
     const row = (await r.web('get_qixinglist', { bangdinglist_id: r.bindingId })).json()[0];
     expect(row.duration_s).toBe(600);
@@ -140,7 +154,10 @@ describe('statistics in the ride replies', () => {
     const rideId = await report(t, r.device, 'remote_ride_cycling_start', at(22.5, 113.9, '起点'));
     const first = (await r.web('get_qixing', { bangdinglist_id: r.bindingId })).json();
     expect(first).toMatchObject({ distance_m: 0, duration_s: 0 });
-    await report(t, r.device, 'remote_ride_cycling_ing', { ...at(22.51, 113.9, '途中'), remote_ride_cycling_start_id: String(rideId) });
+    await report(t, r.device, 'remote_ride_cycling_ing', {
+      ...at(22.51, 113.9, '途中'),
+      remote_ride_cycling_start_id: String(rideId),
+    });
     const later = (await r.web('get_qixing', { bangdinglist_id: r.bindingId })).json();
     expect(later.distance_m).toBeGreaterThan(1000);
   });

@@ -22,7 +22,13 @@ function track(places: number[][], { everyS = 60, speeds = [] as (string | null)
 }
 
 const line = Array.from({ length: 11 }, (_, i) => [22.5, 113.9 + i * 0.01]);
-const loop = [[22.5, 113.9], [22.5, 113.92], [22.52, 113.92], [22.52, 113.9], [22.5, 113.9]];
+const loop = [
+  [22.5, 113.9],
+  [22.5, 113.92],
+  [22.52, 113.92],
+  [22.52, 113.9],
+  [22.5, 113.9],
+];
 const stand = Array.from({ length: 5 }, () => [22.5, 114.0]);
 const withPause = [[22.5, 113.98], [22.5, 113.99], ...stand, [22.5, 114.01]];
 
@@ -34,7 +40,12 @@ describe('ride statistics', () => {
     ['a loop back to its start, whose length is not its displacement', loop, {}, { distance: sum(loop), moving: 240, top: undefined }],
     // Two minutes of riding, four standing, one more riding: the standing minutes are not riding time.
     ['a pause at the lights', withPause, {}, { distance: sum(withPause), moving: 180, top: undefined }],
-    ['the recorder\'s own speeds, when it gave them', line.slice(0, 3), { speeds: ['20.5', null, '61.20'] }, { distance: sum(line.slice(0, 3)), moving: 120, top: 61.2 }],
+    [
+      "the recorder's own speeds, when it gave them",
+      line.slice(0, 3),
+      { speeds: ['20.5', null, '61.20'] },
+      { distance: sum(line.slice(0, 3)), moving: 120, top: 61.2 },
+    ],
   ])('%s', (_name, places, options, expected) => {
     const stats = rideStats(track(places, options));
     expect(stats.distanceM).toBeCloseTo(expected.distance, 0);
@@ -49,13 +60,25 @@ describe('ride statistics', () => {
   });
 
   test('the fastest stretch is the top speed when the recorder sent none', () => {
-    const uneven = [[22.5, 113.9], [22.5, 113.91], [22.5, 113.93]];
+    const uneven = [
+      [22.5, 113.9],
+      [22.5, 113.91],
+      [22.5, 113.93],
+    ];
     const stats = rideStats(track(uneven));
     expect(stats.topKmh).toBeCloseTo((haversine(uneven[1], uneven[2]) / 60) * 3.6, 1);
   });
 
   test('points with the same time count for distance but not for time', () => {
-    const stats = rideStats(track([[22.5, 113.9], [22.5, 113.91]], { everyS: 0 }));
+    const stats = rideStats(
+      track(
+        [
+          [22.5, 113.9],
+          [22.5, 113.91],
+        ],
+        { everyS: 0 },
+      ),
+    );
     expect(stats.distanceM).toBeGreaterThan(1000);
     expect(stats).toMatchObject({ movingS: 0, topKmh: 0 });
     expect(averageKmh(stats)).toBe(0);

@@ -39,7 +39,12 @@ async function rider() {
   const user = await signedInUser(t);
   const device = await recorder();
   const bindingId = await bind(user.token, device.code);
-  return { user, device, bindingId, web: (path: string, fields: Record<string, string> = {}) => post(t.app, `/api/web/${path}`, fields, user.token) };
+  return {
+    user,
+    device,
+    bindingId,
+    web: (path: string, fields: Record<string, string> = {}) => post(t.app, `/api/web/${path}`, fields, user.token),
+  };
 }
 type Rider = Awaited<ReturnType<typeof rider>>;
 
@@ -100,15 +105,23 @@ describe('rides from the recorder reports', () => {
   });
 
   test.each([
-    ['another rider\'s ride', async () => {
-      const other = await rider();
-      return report(other.device, 'remote_ride_cycling_start', at(1));
-    }, 403],
-    ['a ride of the rider\'s other binding', async (r: Rider) => {
-      const second = await recorder();
-      await bind(r.user.token, second.code);
-      return report(second, 'remote_ride_cycling_start', at(1));
-    }, 403],
+    [
+      "another rider's ride",
+      async () => {
+        const other = await rider();
+        return report(other.device, 'remote_ride_cycling_start', at(1));
+      },
+      403,
+    ],
+    [
+      "a ride of the rider's other binding",
+      async (r: Rider) => {
+        const second = await recorder();
+        await bind(r.user.token, second.code);
+        return report(second, 'remote_ride_cycling_start', at(1));
+      },
+      403,
+    ],
     ['a ride that does not exist', async () => 999999, 404],
   ])('%s is refused', async (_name, rideOf, status) => {
     const r = await rider();
@@ -128,7 +141,7 @@ describe('rides from the recorder reports', () => {
 });
 
 describe('positions', () => {
-  test('get_dingwei gives the binding\'s position reports newest first, and nothing of another binding', async () => {
+  test("get_dingwei gives the binding's position reports newest first, and nothing of another binding", async () => {
     const r = await rider();
     const other = await rider();
     await position(r.device, 22.5, '30.00');
@@ -146,7 +159,7 @@ describe('the switches', () => {
   test.each([
     ['kai_dingwei', 'dingwei'],
     ['kai_qixing', 'qixing'],
-  ])('%s sets what get_cheji reports, on the account\'s default binding only', async (path, field) => {
+  ])("%s sets what get_cheji reports, on the account's default binding only", async (path, field) => {
     const r = await rider();
     const older = r.bindingId;
     const newer = await bind(r.user.token, (await recorder()).code);
@@ -177,7 +190,7 @@ describe('the switches', () => {
   });
 });
 
-describe('only the session\'s own data', () => {
+describe("only the session's own data", () => {
   test.each([
     ['kai_dingwei', (victim: Rider) => ({ user_id: String(victim.user.id), kai: '1' })],
     ['kai_qixing', (victim: Rider) => ({ user_id: String(victim.user.id), kai: '1' })],
@@ -196,16 +209,22 @@ describe('only the session\'s own data', () => {
     expect((await victim.web('get_cheji', { bangdinglist_id: victim.bindingId })).json()).toMatchObject({ dingwei: 0, qixing: 0 });
   });
 
-  test.each(['kai_dingwei', 'kai_qixing', 'get_dingwei', 'get_qixing', 'get_qixinglist'])('%s without a session is 401', async (path) => {
-    const res = await post(t.app, `/api/web/${path}`, { bangdinglist_id: '1', kai: '1' });
-    expectFailure(res, 401, '请先登录');
-  });
+  test.each(['kai_dingwei', 'kai_qixing', 'get_dingwei', 'get_qixing', 'get_qixinglist'])(
+    '%s without a session is 401',
+    async (path) => {
+      const res = await post(t.app, `/api/web/${path}`, { bangdinglist_id: '1', kai: '1' });
+      expectFailure(res, 401, '请先登录');
+    },
+  );
 
-  test.each(["1 OR 1=1", '1;DROP TABLE rides', '-1', '9'.repeat(40)])('get_qixing refuses the id %s before any lookup', async (bad) => {
-    const r = await rider();
-    const res = await r.web('get_qixing', { bangdinglist_id: r.bindingId, qixinglist_id: bad });
-    expect(res.statusCode).toBe(400);
-  });
+  test.each(['1 OR 1=1', '1;DROP TABLE rides', '-1', '9'.repeat(40)])(
+    'get_qixing refuses the id %s before any lookup',
+    async (bad) => {
+      const r = await rider();
+      const res = await r.web('get_qixing', { bangdinglist_id: r.bindingId, qixinglist_id: bad });
+      expect(res.statusCode).toBe(400);
+    },
+  );
 });
 
 describe('the ride time', () => {

@@ -7,7 +7,8 @@ import { freePort } from './free-port';
 export const POSTGRES_BIN = process.env.POSTGRES_BIN ?? '/usr/lib/postgresql/15/bin';
 
 /** Whether this machine has the PostgreSQL server programs a private cluster needs. */
-export const postgresInstalled = fs.existsSync(path.join(POSTGRES_BIN, 'initdb')) && fs.existsSync(path.join(POSTGRES_BIN, 'postgres'));
+export const postgresInstalled =
+  fs.existsSync(path.join(POSTGRES_BIN, 'initdb')) && fs.existsSync(path.join(POSTGRES_BIN, 'postgres'));
 
 export interface PrivatePostgres {
   /** A superuser URL of the cluster's maintenance database. */
@@ -22,9 +23,7 @@ export interface PrivatePostgres {
 export async function startPostgres(): Promise<PrivatePostgres> {
   const initdb = path.join(POSTGRES_BIN, 'initdb');
   if (!fs.existsSync(initdb)) {
-    throw new Error(
-      `PostgreSQL not found at ${POSTGRES_BIN}: install Debian's postgresql (as .ci/run does) or set TEST_DATABASE_URL`,
-    );
+    throw new Error(`PostgreSQL not found at ${POSTGRES_BIN}: install Debian's postgresql (as .ci/run does) or set TEST_DATABASE_URL`);
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulvex-pg-'));
   // PostgreSQL refuses to run as root; as root, the cluster belongs to the postgres account.
@@ -44,9 +43,24 @@ export async function startPostgres(): Promise<PrivatePostgres> {
     const started = spawn(
       path.join(POSTGRES_BIN, 'postgres'),
       [
-        '-D', dir, '-p', String(port), '-c', 'listen_addresses=127.0.0.1', '-c', 'unix_socket_directories=',
-        '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off',
-        '-c', 'max_connections=600', '-c', 'shared_buffers=64MB',
+        '-D',
+        dir,
+        '-p',
+        String(port),
+        '-c',
+        'listen_addresses=127.0.0.1',
+        '-c',
+        'unix_socket_directories=',
+        '-c',
+        'fsync=off',
+        '-c',
+        'synchronous_commit=off',
+        '-c',
+        'full_page_writes=off',
+        '-c',
+        'max_connections=600',
+        '-c',
+        'shared_buffers=64MB',
       ],
       { ...as, stdio: ['ignore', 'ignore', 'pipe'] },
     );

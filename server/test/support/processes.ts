@@ -53,8 +53,11 @@ export async function stopProcess(child: ChildProcess, signal: NodeJS.Signals = 
 /** One of the server's command-line tools, run as an operator runs it; resolves with what it printed. */
 export function runCommand(argv: string[], env: Record<string, string>): Promise<{ status: number; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
-    execFile(process.execPath, ['--import', 'tsx', ...argv], { cwd: serverDir, env: { ...process.env, ...env } }, (error, stdout, stderr) =>
-      resolve({ status: error ? Number((error as { code?: number }).code ?? 1) : 0, stdout, stderr }),
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', ...argv],
+      { cwd: serverDir, env: { ...process.env, ...env } },
+      (error, stdout, stderr) => resolve({ status: error ? Number((error as { code?: number }).code ?? 1) : 0, stdout, stderr }),
     );
   });
 }

@@ -10,8 +10,14 @@ import { withId } from './helpers';
 export function reports(dialect: DialectName): Migration {
   return {
     async up(db: Kysely<any>) {
-      await db.schema.alterTable('bindings').addColumn('dingwei', 'integer', (col) => col.notNull().defaultTo(0)).execute();
-      await db.schema.alterTable('bindings').addColumn('qixing', 'integer', (col) => col.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('bindings')
+        .addColumn('dingwei', 'integer', (col) => col.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('bindings')
+        .addColumn('qixing', 'integer', (col) => col.notNull().defaultTo(0))
+        .execute();
 
       // Files sent for reports, by a recorder (device_id) or by an operator playing one (user_id), so that a
       // report can only name a file its own sender uploaded.

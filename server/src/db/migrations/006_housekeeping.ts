@@ -8,7 +8,10 @@ export function housekeeping(): Migration {
   return {
     async up(db: Kysely<any>) {
       for (const table of ['uploads', 'report_uploads']) {
-        await db.schema.alterTable(table).addColumn('size', 'integer', (col) => col.notNull().defaultTo(0)).execute();
+        await db.schema
+          .alterTable(table)
+          .addColumn('size', 'integer', (col) => col.notNull().defaultTo(0))
+          .execute();
         await db.schema.createIndex(`${table}_created_at`).on(table).column('created_at').execute();
       }
       await db.schema.createIndex('report_uploads_user').on('report_uploads').columns(['user_id', 'created_at']).execute();

@@ -38,11 +38,7 @@ export async function seedCatalogue(db: DB): Promise<void> {
       })
       .onConflict((oc) => oc.column('name').doNothing())
       .execute();
-    const { id: brandId } = await db
-      .selectFrom('brands')
-      .select('id')
-      .where('name', '=', brand.name)
-      .executeTakeFirstOrThrow();
+    const { id: brandId } = await db.selectFrom('brands').select('id').where('name', '=', brand.name).executeTakeFirstOrThrow();
     await db
       .insertInto('models')
       .values(

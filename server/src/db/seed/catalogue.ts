@@ -30,7 +30,14 @@ export const BRANDS: readonly SeedBrand[] = [
   { key: 'suzuki', name: '铃木', letter: 'L', mark: 'S', colour: '#0f4c9a', models: ['GSX-8S', 'V-Strom 800DE', 'Hayabusa'] },
   { key: 'loncin', name: '隆鑫', letter: 'L', mark: 'LX', colour: '#c62828', models: ['LX250', 'LX300-6F', 'LX650'] },
   { key: 'motoguzzi', name: '摩托古兹', letter: 'M', mark: 'MG', colour: '#7a1f1f', models: ['V7 Stone', 'V85 TT', 'Stelvio'] },
-  { key: 'mvagusta', name: 'MV奥古斯塔', letter: 'M', mark: 'MV', colour: '#263238', models: ['Brutale 800', 'Dragster 800', 'F3 800'] },
+  {
+    key: 'mvagusta',
+    name: 'MV奥古斯塔',
+    letter: 'M',
+    mark: 'MV',
+    colour: '#263238',
+    models: ['Brutale 800', 'Dragster 800', 'F3 800'],
+  },
   { key: 'qjmotor', name: '钱江', letter: 'Q', mark: 'QJ', colour: '#d84315', models: ['SRK 600', 'SRT 800', 'SRV 550'] },
   { key: 'cyclone', name: '赛科龙', letter: 'S', mark: 'C', colour: '#00838f', models: ['RX3S', 'RC401', 'RT3'] },
   { key: 'zontes', name: '升仕', letter: 'S', mark: 'Z', colour: '#37474f', models: ['ZT350-T', 'ZT703F', 'ZT310-X'] },
@@ -38,7 +45,14 @@ export const BRANDS: readonly SeedBrand[] = [
   { key: 'wuyang-honda', name: '五羊本田', letter: 'W', mark: 'WH', colour: '#e53935', models: ['NX125', 'CB190R', 'WH125T'] },
   { key: 'sundiro-honda', name: '新大洲本田', letter: 'X', mark: 'SD', colour: '#ad1457', models: ['CB190TR', 'RX125', 'SDH125T'] },
   { key: 'yamaha', name: '雅马哈', letter: 'Y', mark: 'Y', colour: '#1a237e', models: ['YZF-R3', 'MT-07', 'NMAX 155', 'XMAX 300'] },
-  { key: 'indian', name: '印第安', letter: 'Y', mark: 'I', colour: '#8b0000', models: ['Scout Bobber', 'Chief Dark Horse', 'FTR 1200'] },
+  {
+    key: 'indian',
+    name: '印第安',
+    letter: 'Y',
+    mark: 'I',
+    colour: '#8b0000',
+    models: ['Scout Bobber', 'Chief Dark Horse', 'FTR 1200'],
+  },
   { key: 'zongshen', name: '宗申', letter: 'Z', mark: 'ZS', colour: '#0d47a1', models: ['ZS150-58', 'ZS250GY', 'ZS400'] },
 ];
 

@@ -88,11 +88,15 @@ export const BODIES: Record<BodyStyle, (colour: string) => string> = {
 
 /** Product pictograms, drawn around (160, 100) within 90 × 70 of it, in the product's accent colour. */
 export const PICTOGRAMS: Record<string, (accent: string, ground: string) => string> = {
-  'mount-bar': (a) => `<path d="M80 112 Q120 92 160 100 Q200 92 240 112" fill="none" stroke="${a}" stroke-width="12" stroke-linecap="round"/>
+  'mount-bar': (
+    a,
+  ) => `<path d="M80 112 Q120 92 160 100 Q200 92 240 112" fill="none" stroke="${a}" stroke-width="12" stroke-linecap="round"/>
   <rect x="136" y="58" width="48" height="34" rx="8" fill="${a}"/><rect x="152" y="90" width="16" height="16" rx="3" fill="${a}"/>`,
   'rear-camera': (a, g) => `<rect x="108" y="68" width="104" height="64" rx="14" fill="${a}"/>
   <circle cx="160" cy="100" r="24" fill="${g}"/><circle cx="160" cy="100" r="12" fill="${a}"/><circle cx="196" cy="80" r="5" fill="${g}"/>`,
-  'hardwire-kit': (a) => `<path d="M92 70 Q132 70 140 100 Q148 130 188 130 L214 130" fill="none" stroke="${a}" stroke-width="9" stroke-linecap="round"/>
+  'hardwire-kit': (
+    a,
+  ) => `<path d="M92 70 Q132 70 140 100 Q148 130 188 130 L214 130" fill="none" stroke="${a}" stroke-width="9" stroke-linecap="round"/>
   <rect x="70" y="58" width="30" height="24" rx="5" fill="${a}"/><rect x="212" y="118" width="30" height="24" rx="5" fill="${a}"/>
   <path d="M242 124 H254 M242 136 H254" stroke="${a}" stroke-width="5" stroke-linecap="round"/>`,
   'sd-card': (a, g) => `<path d="M128 54 H184 L200 70 V146 H128 Z" fill="${a}"/>

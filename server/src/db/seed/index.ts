@@ -50,17 +50,17 @@ async function seedDeviceSecrets(db: DB, secret: string): Promise<void> {
   await db
     .updateTable('devices')
     .set({ secret_hash: secretHash })
-    .where('id', 'in', missing.map((row) => row.id))
+    .where(
+      'id',
+      'in',
+      missing.map((row) => row.id),
+    )
     .where('secret_hash', 'is', null)
     .execute();
 }
 
 async function seedAccount(db: DB): Promise<void> {
-  const existing = await db
-    .selectFrom('users')
-    .select('id')
-    .where('username', '=', DEMO_ACCOUNT.username)
-    .executeTakeFirst();
+  const existing = await db.selectFrom('users').select('id').where('username', '=', DEMO_ACCOUNT.username).executeTakeFirst();
   if (existing) return;
 
   await db

@@ -38,7 +38,15 @@ export async function seedShopOptions(db: Kysely<Database>): Promise<void> {
     if (options.length) {
       await db
         .insertInto('product_options')
-        .values(options.map(([gname, user_cents, daili_cents], position) => ({ product_id: product.id, gname, user_cents, daili_cents, position })))
+        .values(
+          options.map(([gname, user_cents, daili_cents], position) => ({
+            product_id: product.id,
+            gname,
+            user_cents,
+            daili_cents,
+            position,
+          })),
+        )
         .execute();
     }
   }
