@@ -53,7 +53,8 @@ async function ui(page: Page, steps: string[]) {
       else if (step === 'notice') void ui.notice('保存成功!');
       else if (step === 'toast') ui.toast('刷新成功 !', { mask: true, duration: 300 });
       else if (step === 'ok') {
-        for (let tries = 0; !okButton() && tries < 100; tries++) await pause(20);
+        // The first dialog fetches the alert's code, which takes a while on a busy machine.
+        for (let tries = 0; !okButton() && tries < 500; tries++) await pause(20);
         okButton()!.click();
       } else if (step.startsWith('wait')) await pause(Number(step.slice(4)));
     }
