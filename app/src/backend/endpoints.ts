@@ -17,6 +17,14 @@ type FormFields<B> = { [K in keyof B]: undefined extends B[K] ? FieldValue : Exc
 /** What a call resolves with: the endpoint's success reply, or the refusal any endpoint may give. */
 export type Answer<P extends FormPath> = ReplyOf<P> | FailureReply;
 
+/**
+ * One entry of a list endpoint's reply as a mapper reads it: only the contract's field names, each of any
+ * type, since mappers take whatever arrives and show it as text. A field renamed in the contract then fails
+ * the type check where a screen still reads the old name.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ReplyEntry<P extends FormPath> = ReplyOf<P> extends ReadonlyArray<infer E> ? { [K in keyof E]?: any } : never;
+
 export type { FailureReply, FormPath, ReplyOf };
 
 // Every form path's arguments and answer, worked out once as interfaces: a call with a generic path looks its

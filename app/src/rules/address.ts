@@ -1,4 +1,5 @@
-import { same, type Reply } from '@/backend/reply';
+import { same } from '@/backend/reply';
+import type { ReplyEntry } from '@/backend/endpoints';
 import type { Id } from '@/store/records';
 import { text } from '@/lib/text';
 
@@ -16,7 +17,7 @@ export interface Address {
 export function addressesFrom(reply: unknown): Address[] {
   if (!Array.isArray(reply)) return [];
   return reply
-    .filter((entry): entry is Reply => typeof entry === 'object' && entry !== null)
+    .filter((entry): entry is ReplyEntry<'/api/web/get_shouhuo'> => typeof entry === 'object' && entry !== null)
     .map((entry) => ({
       shouhuo_id: entry.shouhuo_id ?? '',
       lianxiren: text(entry.lianxiren),

@@ -1,4 +1,5 @@
-import { same, type Reply } from '@/backend/reply';
+import { same } from '@/backend/reply';
+import type { ReplyEntry } from '@/backend/endpoints';
 import type { Id } from '@/store/records';
 import { text } from '@/lib/text';
 
@@ -23,7 +24,7 @@ export const isDarkText = (yanse: unknown) => same(yanse, 1);
 export function productsFrom(reply: unknown, mediaUrl: (path: string) => string): Product[] {
   if (!Array.isArray(reply)) return [];
   return reply
-    .filter((entry): entry is Reply => typeof entry === 'object' && entry !== null)
+    .filter((entry): entry is ReplyEntry<'/api/web/get_shop'> => typeof entry === 'object' && entry !== null)
     .map((entry) => ({
       shoplist_id: entry.shoplist_id ?? '',
       name: text(entry.name),

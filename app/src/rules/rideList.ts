@@ -1,4 +1,4 @@
-import type { Reply } from '@/backend/reply';
+import type { ReplyEntry } from '@/backend/endpoints';
 import { rideStatsFrom, type RideStatsText } from './rideStats';
 import { text } from '@/lib/text';
 
@@ -15,7 +15,7 @@ export interface RideRow {
 /** The rows of a `get_qixinglist` reply in reply order; a reply that is not a list has none. */
 export function ridesFrom(reply: unknown): RideRow[] {
   if (!Array.isArray(reply)) return [];
-  return reply.map((ride: Reply | null) => ({
+  return reply.map((ride: ReplyEntry<'/api/web/get_qixinglist'> | null) => ({
     qixinglist_id: text(ride?.qixinglist_id),
     qidian: text(ride?.qidian),
     zhongdian: text(ride?.zhongdian),
