@@ -43,9 +43,14 @@ async function ui(page: Page, steps: string[]) {
     const key = Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'ports');
     const { ui } = provides[key!] as { ui: Record<string, (...args: unknown[]) => unknown> };
     const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    // A person can only tap a notice that shows: an alert is in the page (hidden) a moment before it is presented,
+    // and a tap on it then would be lost.
     const okButton = () => {
       const alerts = document.querySelectorAll('ion-alert');
-      return alerts[alerts.length - 1]?.querySelector('.alert-button') as HTMLElement | null | undefined;
+      const last = alerts[alerts.length - 1];
+      if (!last || last.classList.contains('overlay-hidden')) return null;
+      const button = last.querySelector('.alert-button') as HTMLElement | null;
+      return button?.checkVisibility() ? button : null;
     };
     for (const step of steps) {
       if (step === 'loading') ui.showLoading('视频下载中 ...', { mask: true });
