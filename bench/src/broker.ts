@@ -29,6 +29,7 @@ import type { Pair, PairsArgs } from './broker/pairs';
 import { rawConnect, type RawClient } from './broker/raw';
 import type { Served, ServeArgs } from './broker/serve';
 import { startChild, type Child } from './lib/child';
+import { createPlainAccount } from './lib/rider';
 import { ms, quantile } from './lib/stats';
 
 const RECORDERS = Number(process.env.BENCH_RECORDERS ?? 10_000);
@@ -77,20 +78,7 @@ async function prepare(): Promise<Prepared> {
     }
     const passwordHash = await hashPassword(PASSWORD);
     const model = await db.selectFrom('models').select(['id', 'name']).orderBy('id').limit(1).executeTakeFirstOrThrow();
-    const addUser = (username: string) =>
-      db
-        .insertInto('users')
-        .values({
-          username,
-          phone: null,
-          password_hash: passwordHash,
-          is_operator: 0,
-          daili: 'wu',
-          closed_at: null,
-          created_at: nowText(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+    const addUser = async (username: string) => ({ id: await createPlainAccount(db, username, PASSWORD, passwordHash) });
     const pairs: Pair[] = [];
     for (let i = 0; i < Math.min(PAIRS, RECORDERS); i++) {
       const user = await addUser(`benchpair${i}`);

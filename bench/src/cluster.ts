@@ -13,6 +13,7 @@ import path from 'node:path';
 import { Aedes } from 'aedes';
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
 import { createSession, hashDeviceSecret, loadConfig, nowText, startSystem } from '@dulvex/server';
+import { createPlainAccount } from './lib/rider';
 
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 50);
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 400);
@@ -102,19 +103,8 @@ async function wholeSystem(redisUrl = ''): Promise<number> {
     const recorderUrl = `mqtt://127.0.0.1:${other.mqttPort}`;
     for (let i = 0; i < PAIRS; i += 1) {
       const channel = `BENCH${i}`;
-      const user = await db
-        .insertInto('users')
-        .values({
-          username: `bench${i}`,
-          phone: null,
-          password_hash: 'none',
-          is_operator: 0,
-          daili: 'wu',
-          closed_at: null,
-          created_at: nowText(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      // Signed in by a session made here, so the account needs no real password.
+      const user = { id: await createPlainAccount(db, `bench${i}`, '', 'none') };
       const device = await db
         .insertInto('devices')
         .values({ code: channel, secret_hash: secretHash, created_at: nowText() })

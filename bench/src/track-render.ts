@@ -3,14 +3,12 @@
  * from the ride history in Chromium against the real server, timed from the tap on "查看" to the track line
  * standing on the map. Prints both medians and their ratio. Needs the built app (`npm run build`).
  */
-import fs from 'node:fs/promises';
 import { existsSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import SQLite from 'better-sqlite3';
 import { chromium, type Page } from 'playwright-core';
-import { loadConfig, startSystem } from '@dulvex/server';
+import { startBenchSystem } from './lib/system';
 
 const LONG = Number(process.env.BENCH_POINTS ?? 20_000);
 const SHORT = 2;
@@ -96,18 +94,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 async function main() {
   const dist = path.join(import.meta.dirname, '..', '..', 'app', 'dist', 'index.html');
   if (!existsSync(dist)) throw new Error('Build the app first: npm run build');
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'dulvex-bench-track-'));
-  const system = await startSystem(
-    loadConfig({
-      HOST: '127.0.0.1',
-      PORT: '0',
-      MQTT_PORT: '0',
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'silent',
-      TILE_URL: '',
-      HOTSPOT_URL: 'http://127.0.0.1:9',
-    }),
-  );
+  const { system, dataDir, stop } = await startBenchSystem({ HOTSPOT_URL: 'http://127.0.0.1:9' });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -138,8 +125,7 @@ async function main() {
     console.log(`  ratio long / short: ${(l / s).toFixed(2)}×`);
   } finally {
     await browser.close();
-    await system.close();
-    await fs.rm(dataDir, { recursive: true, force: true });
+    await stop();
   }
 }
 
