@@ -1,4 +1,4 @@
-import multipart from '@fastify/multipart';
+import { acceptOneFile } from './multipart';
 import type { FastifyInstance, FastifyRequest } from '../types';
 import { currentUser, requireUser } from '../auth/guards';
 import { HttpError, succeeded } from '../http/envelope';
@@ -19,17 +19,7 @@ const NO_FILE = '请选择要上传的图片';
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
 
-  await app.register(multipart, {
-    limits: {
-      fileSize: MAX_UPLOAD_BYTES,
-      files: 1,
-      fields: 10,
-      fieldSize: 1024,
-      fieldNameSize: 100,
-      parts: 12,
-      headerPairs: 50,
-    },
-  });
+  await acceptOneFile(app, MAX_UPLOAD_BYTES);
 
   typed(app).post(urlOf(app, '/api/web/upload'), { preHandler: requireUser, schema: schemaOf('/api/web/upload') }, async (request) => {
     const user = currentUser(request);

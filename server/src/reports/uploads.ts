@@ -1,4 +1,4 @@
-import multipart from '@fastify/multipart';
+import { acceptOneFile } from '../media/multipart';
 import type { FastifyInstance, FastifyRequest } from '../types';
 import { nowText } from '../db';
 import type { DB } from '../db/schema';
@@ -14,17 +14,7 @@ export const NOT_MEDIA = '只能上传图片(PNG、JPEG、GIF、WebP)或视频(M
 
 /** Registers the multipart parser, with the report files' limit, on the plugin that calls it alone. */
 export async function acceptReportMedia(app: FastifyInstance): Promise<void> {
-  await app.register(multipart, {
-    limits: {
-      fileSize: MAX_REPORT_MEDIA_BYTES,
-      files: 1,
-      fields: 10,
-      fieldSize: 1024,
-      fieldNameSize: 100,
-      parts: 12,
-      headerPairs: 50,
-    },
-  });
+  await acceptOneFile(app, MAX_REPORT_MEDIA_BYTES);
 }
 
 export interface ReceivedMedia extends StreamedFile<ReportMediaType> {
