@@ -20,8 +20,9 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_HOTSPOT_URL } from '@dulvex/protocol/hotspot';
 
-export const DEFAULT_HOTSPOT_URL = 'http://192.168.43.1:20068';
+export { DEFAULT_HOTSPOT_URL };
 const PLATFORMS = ['android', 'ios'];
 /** The app's look: black everywhere, as the title bar and the window. */
 const BACKGROUND = '#000000';

@@ -37,7 +37,6 @@ export {
 } from './channels';
 export { logTime } from './logTime';
 export {
-  DEFAULT_HOTSPOT_URL,
   DEVICE_CODE_PATTERN,
   PHONE_PATTERN,
   REPORT_MEDIA_NAME_PATTERN,
@@ -46,3 +45,4 @@ export {
   UPLOAD_PATH_PATTERN,
   UPLOADS_FOLDER,
 } from './patterns';
+export { DEFAULT_HOTSPOT_URL } from './hotspot';

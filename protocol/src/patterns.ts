@@ -3,12 +3,6 @@
 /** A mainland mobile number: 11 digits starting with 13–19. */
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 
-/**
- * Where a recorder serves its files on the hotspot it opens: its fixed address in production. Tests and the
- * demo point the setting at loopback instead.
- */
-export const DEFAULT_HOTSPOT_URL = 'http://192.168.43.1:20068';
-
 /** Device codes name a messaging channel as well, so they are kept to plain letters, digits, "-" and "_". */
 export const DEVICE_CODE_PATTERN = /^[A-Za-z0-9_-]+$/;
 
