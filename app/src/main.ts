@@ -7,9 +7,10 @@ import { start } from './app/start';
 import { hideLaunchImage } from './platform/launchImage';
 import { loadWebFont } from './app/webFont';
 
-loadWebFont();
+const started = start('#app');
+loadWebFont(started);
 
-start('#app')
+started
   .catch((error) => {
     console.error('Dulvex could not start:', error);
     document.body.textContent = 'Dulvex 无法启动，请检查网络后重试。';

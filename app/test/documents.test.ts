@@ -27,7 +27,7 @@ vi.hoisted(() => {
 
 const server = useBackendStub();
 
-const title = (wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper']) => wrapper.find('[data-ionic="IonTitle"]').text();
+const title = (wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper']) => wrapper.find('.title-bar-title').text();
 const content = (wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper']) => wrapper.find('[data-ionic="IonContent"]');
 
 describe.each([

@@ -151,7 +151,7 @@ describe('the selection of a record list', () => {
 describe.each(lists)('$name', ({ component, title, heading, thumbnail, text }) => {
   it(`shows "${title}" in the bar, the heading "${heading}" and 19 sample entries`, async () => {
     const { wrapper } = await openFixed(component);
-    expect(wrapper.find('[data-ionic="IonTitle"]').text()).toBe(title);
+    expect(wrapper.find('.title-bar-title').text()).toBe(title);
     expect(wrapper.find('.panel-title').text()).toBe(heading);
     const entries = wrapper.findAll('.sample-entry');
     expect(entries).toHaveLength(19);

@@ -12,8 +12,11 @@ const PACKAGE_CSS = '@fontsource/noto-sans-sc/400.css';
 const ENTRY_FONT = 'noto-sans-sc-entry.woff2';
 
 export interface WebFontFiles {
+  /** Every face, the first one included. */
   css: string;
   entryFont: string;
+  /** The characters of the first face. */
+  entryCodePoints: number[];
 }
 
 /**
@@ -47,10 +50,10 @@ export async function writeWebFont(options: { entryScreen: string; srcDir: strin
   }
   const css = path.join(options.outDir, 'web-font.css');
   await fs.writeFile(css, faces.join('\n'));
-  return { css, entryFont };
+  return { css, entryFont, entryCodePoints: [...entry] };
 }
 
-function face(url: string, codePoints: Iterable<number>): string {
+export function face(url: string, codePoints: Iterable<number>): string {
   return `@font-face{font-family:'${FAMILY}';font-style:normal;font-weight:400;font-display:block;src:url(${url}) format('woff2');unicode-range:${formatUnicodeRange(codePoints)};}`;
 }
 
@@ -88,10 +91,10 @@ async function cutFont(slices: FontSlice[], codePoints: Set<number>, packageDir:
 
 /**
  * The web font as the module `virtual:web-font.css`, written into Vite's cache folder at the start of a build
- * (or of the development server). index.html names its stylesheet, switched off (`media="print"`) until the
- * app switches it on in a browser (see app/webFont.ts), and preloads its first piece: both arrive and the
- * stylesheet is parsed while the first chunk is still on its way, instead of after it has run, when a late
- * stylesheet costs a second pass over the page's styles.
+ * (or of the development server). index.html carries the first face itself and preloads its font, so the
+ * entry screen's text is drawn in it from the first frame. The stylesheet of every face (a hundred of them,
+ * about 100 KB) is left to the app to add once the first screen is on show (see app/webFont.ts): parsed
+ * before, it cost the start more than the font itself.
  */
 export function webFont(entryScreen: string): Plugin {
   let files: Promise<WebFontFiles> | undefined;
@@ -117,20 +120,20 @@ export function webFont(entryScreen: string): Plugin {
       order: 'post',
       async handler(_html, ctx) {
         if (!ctx.bundle || !files) return;
-        const { css, entryFont } = await files;
+        const { css, entryFont, entryCodePoints } = await files;
         const assets = Object.values(ctx.bundle).filter((output) => output.type === 'asset');
         const built = (file: string) =>
           assets.find((asset) => asset.originalFileNames.some((name) => path.resolve(config.root, name) === file))?.fileName;
-        const sheet = built(css);
         const font = built(entryFont);
-        const tags: HtmlTagDescriptor[] = [];
-        if (font)
-          tags.push({
+        if (!built(css) || !font) return;
+        const tags: HtmlTagDescriptor[] = [
+          {
             tag: 'link',
             attrs: { rel: 'preload', href: `/${font}`, as: 'font', type: 'font/woff2', crossorigin: true },
             injectTo: 'head',
-          });
-        if (sheet) tags.push({ tag: 'link', attrs: { rel: 'stylesheet', href: `/${sheet}`, media: 'print' }, injectTo: 'head' });
+          },
+          { tag: 'style', children: face(`/${font}`, entryCodePoints), injectTo: 'head' },
+        ];
         return tags;
       },
     },

@@ -11,7 +11,7 @@ test('register, add the security phone, bind a recorder, and find it as the defa
   await screen(page, 'login').getByRole('button', { name: '创建账号' }).click();
 
   const register = screen(page, 'register');
-  await expect(register.locator('ion-title')).toHaveText('创建账户');
+  await expect(register.locator('.title-bar-title')).toHaveText('创建账户');
   await fill(page, '#register-user', account);
   await fill(page, '#register-password', 'secret-123');
   await fill(page, '#register-password2', 'secret-123');
@@ -19,7 +19,7 @@ test('register, add the security phone, bind a recorder, and find it as the defa
   await register.getByRole('button', { name: '下一步' }).click();
 
   const register2 = screen(page, 'register2');
-  await expect(register2.locator('ion-title')).toHaveText('安全手机号');
+  await expect(register2.locator('.title-bar-title')).toHaveText('安全手机号');
   await fill(page, '#register2-phone', phone);
   await register2.getByRole('button', { name: '确定注册' }).click();
 
@@ -32,7 +32,7 @@ test('register, add the security phone, bind a recorder, and find it as the defa
   await reg.locator('.model').first().click();
 
   const reg2 = screen(page, 'reg2');
-  await expect(reg2.locator('ion-title')).toHaveText('绑定设备');
+  await expect(reg2.locator('.title-bar-title')).toHaveText('绑定设备');
   await fill(page, '#reg2-txt', '20230706002');
   await reg2.getByRole('button', { name: '点击绑定' }).click();
   await acceptNotice(page, /./);
@@ -52,7 +52,7 @@ test('a reset with the test code signs the account in again', async ({ page }) =
   await page.goto(appUrl());
   await screen(page, 'login').getByRole('button', { name: '忘记密码 ?' }).click();
   const back = screen(page, 'back');
-  await expect(back.locator('ion-title')).toHaveText('重置密码');
+  await expect(back.locator('.title-bar-title')).toHaveText('重置密码');
   await fill(page, '#back-phone', '13800138000');
   await fill(page, '#back-password', 'demo123456');
   await fill(page, '#back-password2', 'demo123456');

@@ -51,7 +51,7 @@ test('apply as an agent with a licence photo, be approved by the operator, and s
   await screen(page, 'my').getByRole('button', { name: '代理申请' }).click();
 
   const daili = screen(page, 'daili');
-  await expect(daili.locator('ion-title')).toHaveText('代理申请');
+  await expect(daili.locator('.title-bar-title')).toHaveText('代理申请');
   // The first visit explains the camera and album permissions.
   await expect(page.locator('.permission-notice')).toContainText('摄像头与相册权限使用说明');
 

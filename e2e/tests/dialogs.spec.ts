@@ -27,7 +27,7 @@ test('after a saved video the main view is back for assistive technology, also o
   await download;
   await pageLeftAsFound(page);
 
-  await video.locator('ion-back-button').click();
+  await video.locator('.back-arrow').click();
   await expect(page).toHaveURL(/\/pages\/index\/index$/);
   await pageLeftAsFound(page);
   // Found by role: nothing above it is hidden from assistive technology.
@@ -79,7 +79,7 @@ test.describe('the dialogs leave the page as they found it, whatever order they 
   ]) {
     test(steps.join(' → '), async ({ page }) => {
       await page.goto(appUrl());
-      await expect(screen(page, 'login').locator('ion-title')).toHaveText('登录');
+      await expect(screen(page, 'login').locator('.title-bar-title')).toHaveText('登录');
       await ui(page, steps);
       await pageLeftAsFound(page);
       await expect(page.getByRole('button', { name: '忘记密码 ?' })).toBeVisible();

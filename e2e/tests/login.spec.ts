@@ -5,7 +5,7 @@ test.describe('sign-in', () => {
   test('a cold start shows 登录, whatever address was opened', async ({ page }) => {
     await page.goto(appUrl() + 'pages/index/my');
     await expect(page).toHaveURL(/\/pages\/index\/login$/);
-    await expect(screen(page, 'login').locator('ion-title')).toHaveText('登录');
+    await expect(screen(page, 'login').locator('.title-bar-title')).toHaveText('登录');
   });
 
   test('the demo account signs in and lands on 账户', async ({ page }) => {
@@ -16,7 +16,7 @@ test.describe('sign-in', () => {
     await login.locator('.tick').click();
     await login.locator('.account-section .primary-button').click();
     await expect(page).toHaveURL(/\/pages\/index\/my$/);
-    await expect(screen(page, 'my').locator('ion-title')).toHaveText('账户');
+    await expect(screen(page, 'my').locator('.title-bar-title')).toHaveText('账户');
     const account = await page.evaluate(() => localStorage.getItem('dulvex.Dulvex_account'));
     expect(JSON.parse(account!)).toMatchObject({ phone: '13800138000' });
   });

@@ -36,13 +36,13 @@ test('an arrival at login loads a login of its own, in the mode its link names a
       await expect(login.locator('#login-yzm')).toHaveValue('1234');
       await expect(stackPages(page)).toHaveCount(3);
       // Back to 重置密码 for the other link.
-      await login.locator('ion-back-button').click();
+      await login.locator('.back-arrow').click();
       await expect(await settledTop(page)).toHaveAttribute('data-screen', 'back');
     });
   }
 
   // The first login is still beneath, as it was left.
-  await screen(page, 'back').locator('ion-back-button').click();
+  await screen(page, 'back').locator('.back-arrow').click();
   const first = await settledTop(page);
   await expect(first).toHaveAttribute('data-screen', 'login');
   await expect(first.locator('#login-user')).toHaveValue('typed-before');
@@ -56,7 +56,7 @@ for (const way of ['the system back', "the title bar's back arrow"] as const) {
     // The reset replaced 重置密码: the login it started from is beneath.
     await expect(stackPages(page)).toHaveCount(2);
     if (way === 'the system back') await page.goBack();
-    else await screen(page, 'my').locator('ion-back-button').click();
+    else await screen(page, 'my').locator('.back-arrow').click();
 
     await expect(page).toHaveURL(/\/pages\/index\/my$/);
     const hub = await settledTop(page);
@@ -64,7 +64,7 @@ for (const way of ['the system back', "the title bar's back arrow"] as const) {
     await expect(page.locator('#login-user')).toBeHidden();
     // …alone: nothing to go back to, so no back arrow.
     await expect(stackPages(page)).toHaveCount(1);
-    await expect(hub.locator('ion-back-button')).toBeHidden();
+    await expect(hub.locator('.back-arrow')).toBeHidden();
     await expect(hub.getByRole('button', { name: '骑行数据' })).toBeVisible();
   });
 }
@@ -197,7 +197,7 @@ test.describe('the navigation port in the running app', () => {
       depth: 1,
       top: 'help',
       url: /help$/,
-      check: async (top) => expect(top.locator('ion-back-button')).toBeHidden(),
+      check: async (top) => expect(top.locator('.back-arrow')).toBeHidden(),
     },
     {
       does: 'restart at login, then a reset that signs in and replaces back with my',
@@ -226,7 +226,7 @@ test.describe('the navigation port in the running app', () => {
       depth: 1,
       top: 'my',
       url: /my$/,
-      check: async (top) => expect(top.locator('ion-back-button')).toBeHidden(),
+      check: async (top) => expect(top.locator('.back-arrow')).toBeHidden(),
     },
   ];
 

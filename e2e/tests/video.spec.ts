@@ -15,7 +15,7 @@ async function openVideoDownload(page: Page) {
     .getByRole('button', { name: /视频下载/ })
     .click();
   const video = screen(page, 'video');
-  await expect(video.locator('ion-title')).toHaveText('视频下载');
+  await expect(video.locator('.title-bar-title')).toHaveText('视频下载');
   return video;
 }
 

@@ -8,22 +8,42 @@ import webFontSheet from 'virtual:web-font.css?url';
  * characters are one small piece of their own, cut at build time (see vite/web-font.ts). The phone builds
  * draw with the phone's own fonts and never load it.
  *
- * index.html names the stylesheet switched off, so that it is fetched and parsed before the app runs; here it
- * is switched on (or added, where the page does not name it, as in development).
+ * The built index.html carries the entry screen's face itself; the stylesheet naming every face is added
+ * once the app has started and the browser is idle, since parsing its hundred faces before the first screen
+ * would hold that screen back. Until then a character outside the entry screen's face would wait for it.
+ * The development server has no such face in its page, so there the stylesheet comes at once.
  */
-export function loadWebFont(native = Capacitor.isNativePlatform(), doc: Document = document): void {
+export interface WebFontOptions {
+  native?: boolean;
+  doc?: Document;
+  /** Whether the page lacks the entry screen's face, so that the stylesheet must come before the first screen. */
+  sheetAtOnce?: boolean;
+}
+
+export function loadWebFont(
+  started: Promise<unknown>,
+  { native = Capacitor.isNativePlatform(), doc = document, sheetAtOnce = import.meta.env.DEV }: WebFontOptions = {},
+): void {
   if (native) return;
   // The web stack names the Chinese fonts, then this one, ahead of system-ui: Chromium on Linux resolves
   // system-ui to a Latin font and then draws boxes for whole runs instead of falling back to a later family.
   doc.documentElement.classList.add('web-font');
-  let sheet = [...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].find(
-    (link) => link.getAttribute('href') === webFontSheet,
-  );
-  if (!sheet) {
-    sheet = doc.createElement('link');
-    sheet.rel = 'stylesheet';
-    sheet.href = webFontSheet;
-    doc.head.append(sheet);
+  if (sheetAtOnce) addSheet(doc);
+  else {
+    const later = () => whenIdle(() => addSheet(doc));
+    started.then(later, later);
   }
-  sheet.media = 'all';
+}
+
+function addSheet(doc: Document): void {
+  if ([...doc.querySelectorAll('link[rel="stylesheet"]')].some((link) => link.getAttribute('href') === webFontSheet)) return;
+  const sheet = doc.createElement('link');
+  sheet.rel = 'stylesheet';
+  sheet.href = webFontSheet;
+  doc.head.append(sheet);
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
+  else setTimeout(run, 200);
 }
