@@ -4,17 +4,10 @@ import { fileURLToPath, URL } from 'node:url';
 import { iconModules } from './vite/icon-modules';
 import { ionicComponentsAreSideEffectFree } from './vite/ionic';
 import { precompress } from './vite/precompress';
-import { preloadEntryScreen } from './vite/preload-entry-screen';
 import { webFont } from './vite/web-font';
 
 export default defineConfig({
-  plugins: [
-    vue(),
-    preloadEntryScreen('src/pages/index/login.vue'),
-    webFont('src/pages/index/login.vue'),
-    iconModules(),
-    precompress(),
-  ],
+  plugins: [vue(), webFont('src/pages/index/login.vue'), iconModules(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -8,7 +8,6 @@ import { NavKey, PortsKey, type AppPorts } from './ports';
 import { createScreenStack, StackKey } from './screenStack';
 import { browserHistory } from './stackHistory';
 import { stackNav } from './nav';
-import { preloadScreen } from './router';
 import { detectPlatform, presentedPlatform } from '@/platform';
 import { openLocalStore } from '@/store/localStore';
 import { readAccount } from '@/store/records';
@@ -48,8 +47,7 @@ export async function createPorts(): Promise<AppPorts> {
 
 /** Start-up: ports, then the app mounted on the entry screen, whatever URL the page was opened at. */
 export async function start(selector: string) {
-  // Mounted once the entry screen's chunk is there too, so the first pass draws the screen, not an empty frame.
-  const [ports] = await Promise.all([createPorts(), preloadScreen(ENTRY_SCREEN)]);
+  const ports = await createPorts();
   const stack = createScreenStack(browserHistory(), ENTRY_SCREEN);
   const app = createApp(App)
     .use(IonicVue, { mode: 'ios', swipeBackEnabled: true, innerHTMLTemplatesEnabled: false })
