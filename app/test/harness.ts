@@ -87,7 +87,7 @@ const idleMessaging: Messaging = {
 };
 
 /**
- * Ionic's web components do not run under happy-dom; their frame (page, bars, content, icons) is drawn here
+ * Ionic's web components do not run under happy-dom; their frame (page, bars, content) is drawn here
  * as plain elements that keep their slots, so a screen test sees exactly the screen's own content.
  * The real components are exercised in the browser suite.
  */
@@ -102,9 +102,9 @@ const frame = (tag: string, name: string) =>
   });
 
 export const ionicFrameStubs = Object.fromEntries(
-  ['IonPage', 'IonHeader', 'IonToolbar', 'IonTitle', 'IonContent', 'IonButtons', 'IonBackButton', 'IonIcon'].map((name) => [
+  ['IonPage', 'IonHeader', 'IonToolbar', 'IonTitle', 'IonContent', 'IonButtons', 'IonBackButton'].map((name) => [
     name,
-    frame(name === 'IonIcon' || name === 'IonBackButton' ? 'i' : 'div', name),
+    frame(name === 'IonBackButton' ? 'i' : 'div', name),
   ]),
 );
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
+import { parseIcon } from '../src/components/icon/iconShape';
 
 const ICONS = 'ionicons/icons';
 const PREFIX = '\0dulvex-icon:';
@@ -45,6 +46,8 @@ export function iconModules(): Plugin {
       const name = id.slice(PREFIX.length);
       const data = iconData().get(name);
       if (data === undefined) throw new Error(`ionicons has no icon ${name}`);
+      // AppIcon reads the drawing when it first shows it; a drawing it cannot read fails the build instead.
+      parseIcon(JSON.parse(data) as string);
       return `export const ${name} = ${data};`;
     },
   };
