@@ -6,6 +6,24 @@ export const appUrl = () => {
   return url;
 };
 
+/**
+ * Opens the app with some of its settings changed. The page the server sends carries the settings (a JSON
+ * block in its head); they are rewritten in the page as soon as the parser has read them, before the app's
+ * scripts run. (A page answered by the test itself would count as coming from outside the machine, and
+ * Chromium would keep it from the loopback addresses.)
+ */
+export async function withSettings(page: Page, changes: Record<string, unknown>) {
+  await page.addInitScript((changes) => {
+    new MutationObserver((_records, observer) => {
+      const block = document.getElementById('dulvex-settings');
+      // Read whole once the parser has moved past it.
+      if (!block || !(block.nextSibling || document.body)) return;
+      block.textContent = JSON.stringify({ ...JSON.parse(block.textContent!), ...changes });
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  }, changes);
+}
+
 /** The screen on top of the navigation stack. */
 export const screen = (page: Page, name: string) => page.locator(`.ion-page[data-screen="${name}"]:not(.ion-page-hidden)`);
 

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { root, startHotspot } from '../support/system';
-import { acceptNotice, screen, signInAsDemo } from './helpers';
+import { acceptNotice, screen, signInAsDemo, withSettings } from './helpers';
 
 // The recorder writes Beijing time into its file names; a phone in China shows the same.
 test.use({ timezoneId: 'Asia/Shanghai' });
@@ -21,10 +21,7 @@ async function openVideoDownload(page: Page) {
 
 test('on another network the hint panel stays, with the tutorial, and its button checks again', async ({ page }) => {
   // The same demo phone, joined to the home network instead of the recorder's hotspot.
-  await page.route('**/config.json', async (route) => {
-    const response = await route.fetch();
-    await route.fulfill({ response, json: { ...(await response.json()), demoPhone: 'android:Home-WiFi' } });
-  });
+  await withSettings(page, { demoPhone: 'android:Home-WiFi' });
   const video = await openVideoDownload(page);
   await acceptNotice(page, '您当前未连接到前缀为 Dulvex 的热点 ,请重新连接 !');
 
@@ -85,10 +82,7 @@ test('a hotspot that drops mid-file: the save shows its progress, goes on from w
 }) => {
   const flaky = await startHotspot({ HOTSPOT_DROP_AFTER: '65536' });
   try {
-    await page.route('**/config.json', async (route) => {
-      const response = await route.fetch();
-      await route.fulfill({ response, json: { ...(await response.json()), hotspotUrl: flaky.url } });
-    });
+    await withSettings(page, { hotspotUrl: flaky.url });
     const asked: Promise<string | null>[] = [];
     page.on('request', (request) => {
       if (request.url().endsWith('/api/video_file/20240501_181545_F.mp4') && request.resourceType() === 'fetch') {

@@ -46,3 +46,4 @@ export {
   UPLOADS_FOLDER,
 } from './patterns';
 export { DEFAULT_HOTSPOT_URL } from './hotspot';
+export { SETTINGS_ELEMENT_ID } from './webSettings';

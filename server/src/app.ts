@@ -5,7 +5,7 @@ import type { Config } from './config';
 import type { DB } from './db/schema';
 import { createLocalBus, type EventBus } from './events/bus';
 import { fail } from './http/envelope';
-import { configRoute } from './http/config-route';
+import { appSettings, configRoute } from './http/config-route';
 import { corsFor } from './http/cors';
 import { installErrorHandler } from './http/errors';
 import { MESSAGE_KEYWORD } from '@dulvex/protocol/contract';
@@ -103,7 +103,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   await app.register(consoleRoutes, { prefix: '/api/index' });
   await app.register(deviceRoutes, { prefix: '/api/device' });
   await app.register(mediaRoutes);
-  await appRoutes(app, config.appDist);
+  await appRoutes(app, config.appDist, (request) => appSettings(config, request));
 
   return app;
 }

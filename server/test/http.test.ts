@@ -221,6 +221,56 @@ describe('serving the built app', () => {
   });
 });
 
+describe('the app shell with its settings', () => {
+  let t: TestApp;
+  let dist: string;
+  // A value that would end the block, were it written as it stands.
+  const TILE_URL = 'https://tiles.example.test/{z}/{x}/{y}.png?</script><script>alert(1)</script>';
+  beforeAll(async () => {
+    dist = await tempDir();
+    await fs.writeFile(
+      path.join(dist, 'index.html'),
+      '<!doctype html><html><head><title>app shell</title></head><body></body></html>',
+    );
+    t = await createTestApp({ env: { APP_DIST: dist, TILE_URL } });
+  });
+  afterAll(async () => {
+    await t.close();
+    await fs.rm(dist, { recursive: true, force: true });
+  });
+
+  const shell = (host: string, headers: Record<string, string> = {}) =>
+    t.app.inject({ method: 'GET', url: '/pages/index/login', headers: { host, ...headers } });
+  const carried = (html: string) => {
+    const block = /<script type="application\/json" id="dulvex-settings">(.*?)<\/script><\/head>/s.exec(html);
+    expect(block).not.toBeNull();
+    return JSON.parse(block![1]!);
+  };
+
+  test('carries in its head the settings /config.json gives the same host, no value able to end the block', async () => {
+    const res = await shell('127.0.0.1:5173');
+    expect(res.body.startsWith('<!doctype html>')).toBe(true);
+    expect(res.body).not.toContain('</script><script>alert');
+    const config = await t.app.inject({ method: 'GET', url: '/config.json', headers: { host: '127.0.0.1:5173' } });
+    expect(carried(res.body)).toEqual(config.json());
+    expect(carried(res.body)).toMatchObject({ webUrl: 'http://127.0.0.1:5173/', tileUrl: TILE_URL });
+  });
+
+  test('is one shell per host: the same bytes, ETag and 304 again, its compressed copies the same page', async () => {
+    const [first, again, other] = [await shell('a.test:8080'), await shell('a.test:8080'), await shell('b.test:8080')];
+    expect(again.headers.etag).toBe(first.headers.etag);
+    expect(other.headers.etag).not.toBe(first.headers.etag);
+    expect(carried(other.body).webUrl).toBe('http://b.test:8080/');
+    expect((await shell('a.test:8080', { 'if-none-match': String(first.headers.etag) })).statusCode).toBe(304);
+
+    const br = await shell('a.test:8080', { 'accept-encoding': 'br' });
+    const gzip = await shell('a.test:8080', { 'accept-encoding': 'gzip' });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(zlib.brotliDecompressSync(br.rawPayload).toString()).toBe(first.body);
+    expect(zlib.gunzipSync(gzip.rawPayload).toString()).toBe(first.body);
+  });
+});
+
 describe('unexpected errors', () => {
   let t: TestApp;
   let log = '';

@@ -1,4 +1,4 @@
-import { DEFAULT_HOTSPOT_URL } from '@dulvex/protocol';
+import { DEFAULT_HOTSPOT_URL, SETTINGS_ELEMENT_ID } from '@dulvex/protocol';
 import { text } from '@/lib/text';
 
 /**
@@ -65,9 +65,12 @@ function bundledSettings(): Settings {
   });
 }
 
-export async function loadSettings(native: boolean, fetchImpl: typeof fetch = fetch): Promise<Settings> {
+export async function loadSettings(native: boolean, fetchImpl: typeof fetch = fetch, doc: Document = document): Promise<Settings> {
   if (native) return bundledSettings();
-  // Taken from the preload index.html starts (the server forbids keeping it, so it is never stale).
+  // The page as the server sends it carries them, so the start waits for no round trip.
+  const carried = doc.getElementById(SETTINGS_ELEMENT_ID)?.textContent;
+  if (carried) return settingsFrom(JSON.parse(carried));
+  // The server forbids keeping them, so they are never stale.
   const response = await fetchImpl('/config.json');
   if (!response.ok) throw new Error(`/config.json answered ${response.status}`);
   return settingsFrom(await response.json());

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from '../types';
 import type { Config } from '../config';
 
-// The web build reads its settings from here at start, so one build serves any deployment.
+// The web build's settings, so one build serves any deployment: index.html carries them as the server sends
+// it (see app-shell.ts); a page that does not, as the development server's, asks here.
 export function configRoute(app: FastifyInstance, config: Config): void {
   app.get('/config.json', async (request, reply) => {
     reply.header('cache-control', 'no-store');

@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from '../types';
 import { heldIndex, holdAssets, sendHeld } from './app-files';
+import { appShells } from './app-shell';
 import { fail } from './envelope';
 
 export const NOT_BUILT_HINT = 'The app is not built yet: run npm run build';
@@ -28,10 +29,12 @@ export function isBackendPath(url: string): boolean {
 /**
  * Serves the built app and answers its history routes (/pages/index/login …) with index.html, so a
  * reload or a shared link opens the app instead of a 404. Everything else unknown is a 404 envelope.
+ * With `settings`, index.html carries the settings of each request (those `/config.json` answers).
  */
-export async function appRoutes(app: FastifyInstance, appDist: string): Promise<void> {
+export async function appRoutes(app: FastifyInstance, appDist: string, settings?: (request: FastifyRequest) => object): Promise<void> {
   const served = fs.existsSync(appDist) && fs.statSync(appDist).isDirectory();
   const index = heldIndex(appDist);
+  const shell = appShells();
 
   if (served) {
     await app.register(fastifyStatic, {
@@ -53,7 +56,7 @@ export async function appRoutes(app: FastifyInstance, appDist: string): Promise<
 
   const appShell = (request: FastifyRequest, reply: FastifyReply) => {
     const file = served ? index() : undefined;
-    if (file) return sendHeld(request, reply, file, REVALIDATE);
+    if (file) return sendHeld(request, reply, settings ? shell(file, settings(request)) : file, REVALIDATE);
     return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT_HINT);
   };
 
