@@ -8,7 +8,6 @@
  * four times; the time is when the login button first stands visible on the screen, by the page's own clock
  * from navigation start. Five loads each, taking turns; the medians are compared.
  */
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
@@ -20,6 +19,7 @@ import { build } from 'vite';
 import { ionicComponentsAreSideEffectFree } from '../../app/vite/ionic';
 import { precompress } from '../../app/vite/precompress';
 import { median } from './lib/stats';
+import { chromiumPath } from './lib/browser';
 import { startBenchSystem } from './lib/system';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 5);
@@ -27,11 +27,6 @@ const CPU_SLOWDOWN = 4;
 const LOGIN_BUTTON = '.account-section .primary-button';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const APP_DIST = path.resolve(here, '../../app/dist');
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
 
 async function buildFloor(outDir: string): Promise<void> {
   await build({

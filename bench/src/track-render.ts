@@ -5,19 +5,14 @@
  */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { execFileSync } from 'node:child_process';
 import SQLite from 'better-sqlite3';
 import { chromium, type Page } from 'playwright-core';
+import { chromiumPath } from './lib/browser';
 import { startBenchSystem } from './lib/system';
 
 const LONG = Number(process.env.BENCH_POINTS ?? 20_000);
 const SHORT = 2;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
 
 /** Two finished rides of the demo binding: the short one first, so the long one is the newest. */
 function addRides(file: string) {

@@ -29,4 +29,4 @@ export const screensWithoutPage = () =>
   screens.filter(({ name }) => !pages[pagePath(name)] && !firstChunkPages[pagePath(name)]).map(({ name }) => name);
 
 /** The screens whose pages come in the first chunk: the entry screen alone. */
-export const firstChunkScreens = () => [...Object.keys(firstChunkPages).map(pageName)];
+export const firstChunkScreens = () => Object.keys(firstChunkPages).map(pageName);

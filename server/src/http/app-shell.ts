@@ -29,7 +29,7 @@ export function appShells(): (index: HeldFile, settings: object) => HeldFile {
 }
 
 /** JSON that cannot end the element it stands in: every "<" is written as its escape. */
-export function settingsJson(settings: object): string {
+function settingsJson(settings: object): string {
   return JSON.stringify(settings)
     .replace(/</g, '\\u003c')
     .replace(/\u2028/g, '\\u2028')

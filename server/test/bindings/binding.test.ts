@@ -18,6 +18,12 @@ const bindOk = async (rider: Rider, code: string, modelId?: string) => {
   expect(body).toMatchObject({ code: 200 });
   return String(body.bangdinglist_id);
 };
+/** A fresh recorder, bound to an account of its own. */
+const boundElsewhere = async () => {
+  const code = await freshDevice(t.db);
+  await bindOk(await signedInUser(t), code);
+  return code;
+};
 const list = async (rider: Rider) => (await post(t.app, '/api/web/get_shebei', { user_id: String(rider.id) }, rider.token)).json();
 const profile = async (rider: Rider) => (await post(t.app, '/api/web/get_zhiliao', { user_id: String(rider.id) }, rider.token)).json();
 const remove = (rider: Rider, bindingId: string) =>
@@ -105,16 +111,7 @@ describe('binding a recorder', () => {
 
   test.each([
     ['an unknown code', async () => 'NOPE0001', 404, '设备不存在,请核对序列号'],
-    [
-      'a code bound to another account',
-      async () => {
-        const code = await freshDevice(t.db);
-        await bindOk(await signedInUser(t), code);
-        return code;
-      },
-      409,
-      '该设备已被其他账号绑定',
-    ],
+    ['a code bound to another account', boundElsewhere, 409, '该设备已被其他账号绑定'],
   ])('refuses %s and binds nothing', async (_label, codeOf, status, message) => {
     const rider = await signedInUser(t);
     expectFailure(await bind(rider, await codeOf()), status, message);
@@ -221,16 +218,7 @@ describe('editing a binding', () => {
 
   test.each([
     ['an unprovisioned code', async () => 'NOPE0002', 404, '设备不存在,请核对序列号'],
-    [
-      "another account's recorder",
-      async () => {
-        const code = await freshDevice(t.db);
-        await bindOk(await signedInUser(t), code);
-        return code;
-      },
-      409,
-      '该设备已被其他账号绑定',
-    ],
+    ["another account's recorder", boundElsewhere, 409, '该设备已被其他账号绑定'],
     [
       'a recorder the account holds in another binding',
       async (rider: Rider) => {

@@ -32,6 +32,17 @@ async function recorder(): Promise<Recorder> {
   const { secret } = await provisionDevice(db, code);
   return { code, secret, auth: basic(code, secret) };
 }
+/** A file the operator's console uploads; resolves with the path it is stored under. */
+async function panelUpload(bytes: Buffer): Promise<string> {
+  const body = multipartBody({}, { field: 'file', bytes });
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/index/upload',
+    ...body,
+    headers: { ...body.headers, authorization: `Bearer ${operatorToken}` },
+  });
+  return res.json().url;
+}
 const basic = (code: string, secret: string) => `Basic ${Buffer.from(`${code}:${secret}`).toString('base64')}`;
 
 /** A user holding a fresh recorder; resolves with both and the binding id. */
@@ -260,19 +271,7 @@ describe('the recorder reports under /api/device/', () => {
 
   test.each<[string, (mine: Recorder, theirs: Recorder) => Promise<string>]>([
     ["another recorder's upload", async (_mine, theirs) => uploaded(theirs, PNG)],
-    [
-      "an operator's upload",
-      async () => {
-        const body = multipartBody({}, { field: 'file', bytes: PNG });
-        const res = await t.app.inject({
-          method: 'POST',
-          url: '/api/index/upload',
-          ...body,
-          headers: { ...body.headers, authorization: `Bearer ${operatorToken}` },
-        });
-        return res.json().url;
-      },
-    ],
+    ["an operator's upload", () => panelUpload(PNG)],
     ['a path never uploaded', async () => 'uploads/0123456789abcdef0123456789abcdef.png'],
   ])('a report naming %s is refused', async (_label, pathOf) => {
     const mine = await recorder();
@@ -477,16 +476,6 @@ describe('uploads for reports', () => {
 });
 
 describe('the device simulator reports under /api/index/', () => {
-  async function panelUpload(bytes: Buffer): Promise<string> {
-    const body = multipartBody({}, { field: 'file', bytes });
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/api/index/upload',
-      ...body,
-      headers: { ...body.headers, authorization: `Bearer ${operatorToken}` },
-    });
-    return res.json().url;
-  }
   const panelReport = (name: string, fields: Record<string, string>, token = operatorToken) =>
     post(t.app, `/api/index/${name}`, fields, token);
   const MAP = { map_address: '深圳湾公园', map_latitude: '22.51', map_longitude: '113.95' };
