@@ -43,6 +43,8 @@ describe('the phone builds call the backend across origins', () => {
       expect(res.json()).toHaveProperty('wendang');
       expect(res.headers['access-control-allow-origin']).toBe(origin);
       expect(res.headers.vary).toMatch(/origin/i);
+      // an export's file name is in this header; unexposed, the WebView reads null
+      expect(String(res.headers['access-control-expose-headers']).toLowerCase()).toBe('content-disposition');
     },
   );
 

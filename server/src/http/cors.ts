@@ -15,6 +15,7 @@ const PREFLIGHT_MAX_AGE_S = 600;
  * Lets the phone builds (and the origins a deployment adds) call the backend across origins. The app sends
  * form posts, multipart uploads and GETs with a bearer token, never cookies, so no credentials are allowed.
  * A request from any other origin is served as before, without CORS headers, so its page cannot read it.
+ * The export's file name travels in Content-Disposition, which a WebView may read only when it is exposed.
  */
 export async function corsFor(app: FastifyInstance, extraOrigins: readonly string[]): Promise<void> {
   const allowed = new Set([...APP_ORIGINS, ...extraOrigins]);
@@ -22,6 +23,7 @@ export async function corsFor(app: FastifyInstance, extraOrigins: readonly strin
     origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type'],
+    exposedHeaders: ['Content-Disposition'],
     credentials: false,
     maxAge: PREFLIGHT_MAX_AGE_S,
     strictPreflight: true,
