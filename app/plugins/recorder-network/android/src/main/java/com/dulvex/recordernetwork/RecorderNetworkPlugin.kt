@@ -1,164 +1,178 @@
 package com.dulvex.recordernetwork
 
-import android.annotation.TargetApi
 import android.content.Context
 import android.net.ConnectivityManager
-import android.net.Network
-import android.net.NetworkCapabilities
-import android.net.NetworkRequest
-import android.net.wifi.WifiInfo
 import android.net.wifi.WifiManager
-import android.os.Build
 import android.os.Handler
 import android.os.Looper
+import com.getcapacitor.JSArray
+import com.getcapacitor.JSObject
 import com.getcapacitor.Plugin
 import com.getcapacitor.PluginCall
 import com.getcapacitor.PluginMethod
 import com.getcapacitor.annotation.CapacitorPlugin
+import com.getcapacitor.annotation.Permission
+import java.io.File
 
 /**
- * Binds the app's traffic to the recorder's hotspot while the video screen talks to the recorder.
- *
- * The hotspot has no internet, so Android does not validate it and keeps sending the app's traffic over
- * mobile data, where 192.168.43.1 does not exist. Binding the process to the Wi-Fi network sends every
- * socket of the app over it, the WebView's included, until `leave`. The request stays registered while
- * joined: when the hotspot drops, the binding is let go (nothing would get through it), and when it comes
- * back it is bound again.
- *
- * All state is touched on the main thread only; the system's callbacks are posted there.
+ * The app's way to the recorder on Android. The Wi-Fi name (read with the location permission, asked through
+ * Capacitor's own permission request: no position fix, no Play services), the hotspot held as a network of
+ * its own with a loopback door for the WebView ([RecorderProxy]), and downloads that a foreground service
+ * carries on while the phone is locked. The app's default network is never changed.
  */
-@CapacitorPlugin(name = "RecorderNetwork")
+@CapacitorPlugin(
+    name = "RecorderNetwork",
+    permissions = [
+        Permission(alias = "location", strings = ["android.permission.ACCESS_FINE_LOCATION", "android.permission.ACCESS_COARSE_LOCATION"]),
+    ],
+)
 class RecorderNetworkPlugin : Plugin() {
     private val main = Handler(Looper.getMainLooper())
-    private var watch: RecorderWatch? = null
+    private lateinit var link: HotspotLink
+    private var proxy: RecorderProxy? = null
     private var pending: PluginCall? = null
-    private var bound: Network? = null
-    private val giveUp = Runnable { release("the recorder's network did not show up") }
 
-    private val connectivity: ConnectivityManager
-        get() = context.getSystemService(Context.CONNECTIVITY_SERVICE) as ConnectivityManager
+    private val wifi: WifiManager
+        get() = context.applicationContext.getSystemService(Context.WIFI_SERVICE) as WifiManager
 
+    override fun load() {
+        link = HotspotLink(context.getSystemService(Context.CONNECTIVITY_SERVICE) as ConnectivityManager, wifi, main)
+        RecorderDownloads.network = { link.network }
+    }
+
+    /** Whether Wi-Fi is on, and the name of the network the phone is joined to ("" when it may not be told). */
+    @PluginMethod
+    fun wifiState(call: PluginCall) {
+        @Suppress("DEPRECATION")
+        val info = wifi.connectionInfo
+        val ssid = info?.ssid?.removeSurrounding("\"")?.takeUnless { it == UNKNOWN_SSID } ?: ""
+        call.resolve(
+            JSObject()
+                .put("enabled", wifi.isWifiEnabled)
+                .put("ssid", ssid)
+                .put("hidden", info?.hiddenSSID ?: false),
+        )
+    }
+
+    /** Holds the named hotspot; resolves with the loopback base that stands for [origin] from then on. */
     @PluginMethod
     fun join(call: PluginCall) {
         val network = call.getString("network")
-        if (network.isNullOrEmpty()) {
-            call.reject("network is required")
+        val origin = call.getString("origin")
+        if (network.isNullOrEmpty() || origin.isNullOrEmpty()) {
+            call.reject("network and origin are required")
             return
         }
-        main.post { start(call, network) }
+        main.post {
+            pending?.reject("joined again")
+            pending = call
+            link.join(
+                network,
+                object : HotspotLink.Outcome {
+                    override fun joined() {
+                        if (pending !== call) return
+                        pending = null
+                        proxy?.stop()
+                        val door = RecorderProxy(origin) { link.network }
+                        proxy = door
+                        call.resolve(JSObject().put("base", door.start()))
+                    }
+
+                    override fun failed(reason: String) {
+                        if (pending !== call) return
+                        pending = null
+                        call.reject(reason)
+                    }
+                },
+            )
+        }
     }
 
     @PluginMethod
     fun leave(call: PluginCall) {
         main.post {
-            release("left before the network was joined")
+            link.leave()
+            proxy?.stop()
+            proxy = null
             call.resolve()
         }
     }
 
+    /**
+     * Downloads a recording into the app's cache over the hotspot, on in the background; resolves when it
+     * ends with its status (and the file), rejects when the drops run out or it is cancelled.
+     * "downloadProgress" events tell how far it is.
+     */
+    @PluginMethod
+    fun download(call: PluginCall) {
+        val url = call.getString("url")
+        val name = call.getString("name")
+        if (url.isNullOrEmpty() || name.isNullOrEmpty() || name.contains('/') || name.startsWith(".")) {
+            call.reject("url and a plain file name are required")
+            return
+        }
+        val file = File(File(context.cacheDir, DOWNLOAD_FOLDER), name)
+        RecorderDownloads.enqueue(url, file, Reporter(call))
+        RecorderDownloadService.start(context)
+    }
+
+    @PluginMethod
+    fun cancelDownload(call: PluginCall) {
+        call.getString("url")?.let { RecorderDownloads.cancel(it) }
+        call.resolve()
+    }
+
+    /** What became of the downloads while the app was away. */
+    @PluginMethod
+    fun downloads(call: PluginCall) {
+        val list = RecorderDownloads.all().map { job -> describe(job) }
+        call.resolve(JSObject().put("downloads", JSArray(list)))
+    }
+
     override fun handleOnDestroy() {
-        main.post { release("the app is closing") }
+        main.post {
+            link.leave()
+            proxy?.stop()
+        }
         super.handleOnDestroy()
     }
 
-    private fun start(call: PluginCall, name: String) {
-        release("joined again")
-        // Any Wi-Fi, internet or not: the recorder's hotspot has none. Which one it is, the name tells.
-        val request = NetworkRequest.Builder()
-            .addTransportType(NetworkCapabilities.TRANSPORT_WIFI)
-            .removeCapability(NetworkCapabilities.NET_CAPABILITY_INTERNET)
-            .build()
-        val next = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
-            RecorderWatch(name, ConnectivityManager.NetworkCallback.FLAG_INCLUDE_LOCATION_INFO)
-        } else {
-            RecorderWatch(name)
-        }
-        try {
-            connectivity.requestNetwork(request, next)
-        } catch (error: RuntimeException) {
-            call.reject("the network cannot be requested: ${error.message}")
-            return
-        }
-        watch = next
-        pending = call
-        main.postDelayed(giveUp, JOIN_TIMEOUT_MS)
+    private fun describe(job: RecorderDownloads.Job): JSObject {
+        val described = JSObject()
+            .put("url", job.url)
+            .put("state", job.state.name.lowercase())
+            .put("received", job.received)
+            .put("status", job.status)
+        job.total?.let { described.put("total", it) }
+        if (job.state == RecorderDownloads.State.DONE) described.put("path", "file://${job.file.absolutePath}").put("name", job.file.name)
+        return described
     }
 
-    private fun available(from: RecorderWatch, network: Network, capabilities: NetworkCapabilities) {
-        if (from !== watch) return
-        val ssid = ssidOf(capabilities)
-        // The app read the connected network's name just before joining; a name the system will not tell
-        // (no location permission at this moment) is taken to be that network.
-        if (ssid != null && ssid != UNKNOWN_SSID && ssid != from.name) return
-        if (bound != network) {
-            if (!connectivity.bindProcessToNetwork(network)) return
-            bound = network
+    /** Hands a download's news to the web side, at most once per step of progress. */
+    private inner class Reporter(private val call: PluginCall) : RecorderDownloads.Listener {
+        private var told = -1L
+
+        override fun progress(job: RecorderDownloads.Job) {
+            val step = job.received / PROGRESS_STEP_BYTES
+            if (step == told && job.received != job.total) return
+            told = step
+            notifyListeners("downloadProgress", describe(job))
         }
-        main.removeCallbacks(giveUp)
-        pending?.resolve()
-        pending = null
-    }
 
-    private fun lost(from: RecorderWatch, network: Network) {
-        if (from !== watch || network != bound) return
-        connectivity.bindProcessToNetwork(null)
-        bound = null
-    }
-
-    private fun release(reason: String) {
-        main.removeCallbacks(giveUp)
-        watch?.let {
-            try {
-                connectivity.unregisterNetworkCallback(it)
-            } catch (alreadyGone: IllegalArgumentException) {
-                // the system has let go of it already
+        override fun ended(job: RecorderDownloads.Job) {
+            when (job.state) {
+                RecorderDownloads.State.DONE, RecorderDownloads.State.REFUSED -> call.resolve(describe(job))
+                RecorderDownloads.State.CANCELLED -> call.reject(CANCELLED)
+                else -> call.reject(job.reason)
             }
-        }
-        watch = null
-        if (bound != null) {
-            connectivity.bindProcessToNetwork(null)
-            bound = null
-        }
-        pending?.reject(reason)
-        pending = null
-    }
-
-    private fun ssidOf(capabilities: NetworkCapabilities): String? {
-        val info: WifiInfo? = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
-            capabilities.transportInfo as? WifiInfo
-        } else {
-            val wifi = context.applicationContext.getSystemService(Context.WIFI_SERVICE) as WifiManager
-            @Suppress("DEPRECATION")
-            wifi.connectionInfo
-        }
-        return info?.ssid?.removeSurrounding("\"")
-    }
-
-    /** One join's request; a callback of an earlier join that arrives late is recognised and ignored. */
-    private inner class RecorderWatch : ConnectivityManager.NetworkCallback {
-        val name: String
-
-        constructor(name: String) : super() {
-            this.name = name
-        }
-
-        @TargetApi(Build.VERSION_CODES.S)
-        constructor(name: String, flags: Int) : super(flags) {
-            this.name = name
-        }
-
-        override fun onCapabilitiesChanged(network: Network, capabilities: NetworkCapabilities) {
-            main.post { available(this, network, capabilities) }
-        }
-
-        override fun onLost(network: Network) {
-            main.post { lost(this, network) }
         }
     }
 
     private companion object {
-        /** A phone already joined to the hotspot answers at once; this only bounds a hotspot that just went away. */
-        const val JOIN_TIMEOUT_MS = 10_000L
         const val UNKNOWN_SSID = "<unknown ssid>"
+        const val DOWNLOAD_FOLDER = "hotspot"
+        const val PROGRESS_STEP_BYTES = 1024L * 1024
+        /** The text the web side tells a cancel by. */
+        const val CANCELLED = "cancelled"
     }
 }
