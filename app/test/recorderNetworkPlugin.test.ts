@@ -122,13 +122,14 @@ describe('downloads of recordings on Android', () => {
     expect(scenario(name)).toMatchObject(expected);
   });
 
-  it('run in a data-sync foreground service that ends itself, and are remembered for the app coming back', () => {
+  it('run in a data-sync foreground service that ends itself, fetch through the door’s address from the recorder, and are remembered for the app coming back', () => {
     expect(scenario('downloadInService')).toMatchObject({
       started: ['foreground RecorderDownloadService'],
       service: ['foreground type=1 title=正在下载车机视频', 'background', 'stopped'],
       outcome: 'resolved',
       answer: { state: 'done', received: 300000, total: 300000, status: 200, name: 'a.mp4' },
       pathInCache: true,
+      fetchedFromRecorder: 1,
       remembered: 'done',
       badName: expect.stringMatching(/^rejected/),
     });

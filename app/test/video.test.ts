@@ -4,6 +4,7 @@ import { http, HttpResponse } from 'msw';
 import video from '@/pages/index/video.vue';
 import {
   DownloadCancelled,
+  LocationRefused,
   type Download,
   type DownloadedFile,
   type DownloadOptions,
@@ -20,11 +21,12 @@ const server = useBackendStub();
 
 const HOTSPOT = 'http://127.0.0.1:20068';
 const NOTICE = {
-  position: '获取定位信息失败 !',
   wifiStart: '初始化Wi-Fi失败!',
   wifiName: '获取已连接Wi-Fi信息失败!',
   otherNetwork: '您当前未连接到前缀为 Dulvex 的热点 ,请重新连接 !',
   iosLocation: 'Dulvex检测到您没打开系统定位权限,点击前往设置 !',
+  restricted: '定位权限受到系统限制,无法读取已连接的Wi-Fi名称',
+  approximate: '请在设置中为Dulvex打开"精确位置",以便读取已连接的Wi-Fi名称',
 };
 
 const SAMPLE = {
@@ -38,8 +40,9 @@ const SAMPLE = {
 interface PhoneOptions {
   kind?: PlatformKind;
   network?: string;
-  /** The step that fails. */
+  /** The step that fails, and with what. */
   fails?: 'position' | 'wifiStart' | 'wifiName';
+  failure?: Error;
   servicesEnabled?: boolean;
   authorization?: number;
   download?: (options: DownloadOptions) => Promise<Download>;
@@ -55,7 +58,7 @@ function phone(options: PhoneOptions = {}) {
     <T>(name: string, value: T) =>
     async () => {
       asked.push(name);
-      if (options.fails === name) throw new Error(`${name} failed`);
+      if (options.fails === name) throw options.failure ?? new Error(`${name} failed`);
       return value;
     };
   const facilities: Partial<Platform> = {
@@ -117,22 +120,36 @@ const panels = (wrapper: Awaited<ReturnType<typeof openScreen>>['wrapper']) => (
 });
 
 describe('the hotspot check', () => {
+  // The permission the Wi-Fi name needs is asked for by starting Wi-Fi: no position is fixed for it.
   it.each([
-    { kind: 'android', fails: 'position', notice: NOTICE.position, asked: ['position'] },
-    { kind: 'android', fails: 'wifiStart', notice: NOTICE.wifiStart, asked: ['position', 'wifiStart'] },
-    { kind: 'android', fails: 'wifiName', notice: NOTICE.wifiName, asked: ['position', 'wifiStart', 'wifiName'] },
-    { kind: 'ios', fails: 'position', notice: NOTICE.position, asked: ['servicesEnabled', 'authorization', 'position'] },
+    { kind: 'android', fails: 'wifiStart', notice: NOTICE.wifiStart, asked: ['wifiStart'] },
+    { kind: 'android', fails: 'wifiName', notice: NOTICE.wifiName, asked: ['wifiStart', 'wifiName'] },
+    { kind: 'ios', fails: 'wifiStart', notice: NOTICE.wifiStart, asked: ['servicesEnabled', 'authorization', 'wifiStart'] },
+    {
+      kind: 'ios',
+      fails: 'wifiStart',
+      failure: new LocationRefused('approximate'),
+      notice: NOTICE.approximate,
+      asked: ['servicesEnabled', 'authorization', 'wifiStart'],
+    },
+    {
+      kind: 'ios',
+      fails: 'wifiStart',
+      failure: new LocationRefused('restricted'),
+      notice: NOTICE.restricted,
+      asked: ['servicesEnabled', 'authorization', 'wifiStart'],
+    },
     {
       kind: 'ios',
       fails: 'wifiName',
       notice: NOTICE.wifiName,
-      asked: ['servicesEnabled', 'authorization', 'position', 'wifiStart', 'wifiName'],
+      asked: ['servicesEnabled', 'authorization', 'wifiStart', 'wifiName'],
     },
   ] as const)(
     '$kind: a failed $fails shows "$notice", keeps the hint and asks the recorder nothing',
-    async ({ kind, fails, notice, asked }) => {
+    async ({ kind, fails, notice, asked, ...rest }) => {
       const recorder = services();
-      const device = phone({ kind, fails });
+      const device = phone({ kind, fails, failure: 'failure' in rest ? rest.failure : undefined });
       const { ui, wrapper } = await openScreen(device.facilities);
       expect(ui.notices).toEqual([notice]);
       expect(device.asked).toEqual(asked);
@@ -212,7 +229,7 @@ describe('the hotspot check', () => {
     network = 'Dulvex-8A3F';
     await wrapper.find('.check-button').trigger('click');
     await vi.waitFor(() => expect(wrapper.find('.video-list').exists()).toBe(true));
-    expect(device.asked).toEqual(['position', 'wifiStart', 'wifiName', 'position', 'wifiStart', 'wifiName']);
+    expect(device.asked).toEqual(['wifiStart', 'wifiName', 'wifiStart', 'wifiName']);
     expect(wrapper.find('.hotspot-tips').exists()).toBe(false);
     expect(recorder).toHaveLength(1);
   });
@@ -223,7 +240,7 @@ describe('at load', () => {
     services();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
     try {
-      const { wrapper, store } = await openScreen(phone({ fails: 'position' }).facilities);
+      const { wrapper, store } = await openScreen(phone({ fails: 'wifiStart' }).facilities);
       expect(wrapper.find('.tutorial').text()).toContain('长按车机');
       expect(wrapper.find('.permission-notice').text()).toContain('手机定位权限使用说明');
       expect(store.read(Keys.shownWifi)).toBe(1);
@@ -237,7 +254,7 @@ describe('at load', () => {
 
   it('never shows the location panel again once its flag is there', async () => {
     services();
-    const { wrapper } = await openScreen(phone({ fails: 'position' }).facilities, { records: { [Keys.shownWifi]: 1 } });
+    const { wrapper } = await openScreen(phone({ fails: 'wifiStart' }).facilities, { records: { [Keys.shownWifi]: 1 } });
     expect(wrapper.find('.permission-notice').exists()).toBe(false);
   });
 });
@@ -437,8 +454,8 @@ describe('the recorder network', () => {
     const seen = listRequests(() => web.recorderNetworkCalls);
     const { wrapper } = await openScreen({
       ...phone().facilities,
-      joinRecorderNetwork: (network) =>
-        new Promise<void>((resolve) => (joined = () => void web.joinRecorderNetwork(network).then(resolve))),
+      joinRecorderNetwork: (network, origin) =>
+        new Promise<void>((resolve) => (joined = () => void web.joinRecorderNetwork(network, origin).then(() => resolve()))),
     });
     expect(wrapper.find('.hotspot-tips').exists()).toBe(false);
     expect(seen).toEqual([]);
@@ -466,6 +483,40 @@ describe('the recorder network', () => {
     const { wrapper, calls } = await opened(facilities);
     wrapper.unmount();
     expect(calls()).toEqual([]);
+  });
+
+  it('reaches the recorder at the address the join answers with: the list, the thumbnails, the player and the download', async () => {
+    // Android answers with its loopback door to the hotspot; the rest of the app keeps the phone's network
+    const door = 'http://127.0.0.1:20999/key';
+    const origins: string[] = [];
+    const asked: string[] = [];
+    server.use(
+      http.post(`${TEST_WEB_URL}/api/web/getwifi`, () => {
+        tutorialServed = true;
+        return HttpResponse.json({ wendang: '' });
+      }),
+      http.get(`${door}/api/video_list`, ({ request }) => {
+        asked.push(request.url);
+        return HttpResponse.json([SAMPLE]);
+      }),
+    );
+    const device = phone();
+    const { wrapper } = await openScreen({
+      ...device.facilities,
+      joinRecorderNetwork: async (_network, origin) => {
+        origins.push(origin);
+        return door;
+      },
+      leaveRecorderNetwork: async () => {},
+    });
+    await vi.waitFor(() => expect(wrapper.find('.video-list').exists()).toBe(true));
+    expect(origins).toEqual([HOTSPOT]);
+    expect(asked).toEqual([`${door}/api/video_list`]);
+    expect(wrapper.find('.video-thumbnail').attributes('src')).toBe(`${door}/api/video_file/20240501_083012_F.jpg`);
+    await wrapper.find('.video-entry').trigger('click');
+    expect(wrapper.find('video').attributes('src')).toBe(`${door}/api/video_file/20240501_083012_F.mp4`);
+    await wrapper.find('.preview-save').trigger('click');
+    await vi.waitFor(() => expect(device.downloads).toEqual([`${door}/api/video_file/20240501_083012_F.mp4`]));
   });
 
   it('still lists the recordings when the network cannot be joined, and leaves on closing', async () => {

@@ -2,9 +2,10 @@ import { onBeforeUnmount } from 'vue';
 import type { Platform } from '@/platform';
 
 /**
- * The phone's traffic bound to the recorder's hotspot for as long as the screen that talks to it is open.
- * A join that fails changes nothing for the screen: its requests then go the phone's own way, as they would
- * without the binding. Closing the screen gives the traffic back, and a closed screen joins nothing more.
+ * The recorder's hotspot held for as long as the screen that talks to it is open. The join answers with the
+ * address to reach the recorder at meanwhile; one that fails changes nothing for the screen: its requests
+ * then go to the recorder's own address, the phone's own way. Closing the screen lets the network go, and a
+ * closed screen joins nothing more.
  */
 export function useRecorderNetwork(platform: Pick<Platform, 'joinRecorderNetwork' | 'leaveRecorderNetwork'>) {
   let asked = false;
@@ -17,10 +18,10 @@ export function useRecorderNetwork(platform: Pick<Platform, 'joinRecorderNetwork
   });
 
   return {
-    async join(network: string): Promise<void> {
-      if (closed) return;
+    async join(network: string, origin: string): Promise<string> {
+      if (closed) return origin;
       asked = true;
-      await platform.joinRecorderNetwork(network).catch(() => {});
+      return (await platform.joinRecorderNetwork(network, origin).catch(() => undefined)) || origin;
     },
   };
 }

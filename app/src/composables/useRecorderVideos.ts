@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import { usePorts } from '@/app/ports';
 import { checkHotspot } from '@/lib/hotspotCheck';
-import { videoEntries, videoListUrl, type RecorderVideo, type VideoEntry } from '@/rules/videoList';
+import { hotspotBase, videoEntries, videoListUrl, type RecorderVideo, type VideoEntry } from '@/rules/videoList';
 import { useRecorderNetwork } from './useRecorderNetwork';
 
 /** What the screen says where the recorder does not answer; the recorder itself says nothing. */
@@ -26,15 +26,15 @@ export function useRecorderVideos() {
       return;
     }
     tips_css.value = false;
-    // Everything the screen asks of the recorder from here on goes over its hotspot.
-    await recorderNetwork.join(result.network);
-    void getList();
+    // Everything the screen asks of the recorder from here on goes over its hotspot, at the address the join gives.
+    const recorder = await recorderNetwork.join(result.network, hotspotBase(settings.hotspotUrl));
+    void getList(recorder);
   }
 
-  async function getList() {
+  async function getList(recorder: string) {
     let reply: unknown;
     try {
-      reply = await backend.getJson(videoListUrl(settings.hotspotUrl), settings.requestTimeout);
+      reply = await backend.getJson(videoListUrl(recorder), settings.requestTimeout);
     } catch {
       void ui.notice(LIST_FAILED);
       return;
@@ -43,7 +43,7 @@ export function useRecorderVideos() {
       void ui.notice(LIST_FAILED);
       return;
     }
-    list.value = videoEntries(reply as RecorderVideo[], settings.hotspotUrl);
+    list.value = videoEntries(reply as RecorderVideo[], recorder);
     video_css.value = true;
   }
 

@@ -1,5 +1,5 @@
 import type { Ui } from '@/app/ports';
-import { LOCATION_DENIED, type Platform } from '@/platform';
+import { LOCATION_DENIED, LocationRefused, type Platform } from '@/platform';
 import { HOTSPOT_NOTICES, isRecorderHotspot } from '@/rules/hotspot';
 
 /**
@@ -14,17 +14,19 @@ type CheckPorts = { platform: Platform; ui: Pick<Ui, 'notice'> };
 async function step<T>(ui: CheckPorts['ui'], run: () => Promise<T>, notice: string): Promise<T | typeof FAILED> {
   try {
     return await run();
-  } catch {
-    void ui.notice(notice);
+  } catch (error) {
+    // A permission given, but not as the Wi-Fi name needs it, is told as such: the general notice would not say what to change.
+    void ui.notice(error instanceof LocationRefused ? HOTSPOT_NOTICES[error.reason] : notice);
     return FAILED;
   }
 }
 const FAILED = Symbol('failed');
 
 /**
- * Whether the phone is joined to the recorder's hotspot, told the way the phone lets an app tell: Android
- * reads the network name only with the location permission, hence the position first. iOS refuses both
- * while location services are off or denied to the app; then the user is sent to the app's settings.
+ * Whether the phone is joined to the recorder's hotspot, told the way the phone lets an app tell: both read
+ * the network name only with the location permission, which starting the Wi-Fi facility asks for (no
+ * position is fixed for it). iOS refuses while location services are off or denied to the app; then the
+ * user is sent to the app's settings.
  */
 export async function checkHotspot({ platform, ui }: CheckPorts): Promise<HotspotCheck> {
   if (platform.kind === 'ios') {
@@ -43,7 +45,6 @@ export async function checkHotspot({ platform, ui }: CheckPorts): Promise<Hotspo
     return { state: 'no-phone' };
   }
 
-  if ((await step(ui, () => platform.getPosition(), HOTSPOT_NOTICES.position)) === FAILED) return { state: 'not-joined' };
   if ((await step(ui, () => platform.startWifi(), HOTSPOT_NOTICES.wifiStart)) === FAILED) return { state: 'not-joined' };
   const network = await step(ui, () => platform.wifiName(), HOTSPOT_NOTICES.wifiName);
   if (network === FAILED) return { state: 'not-joined' };

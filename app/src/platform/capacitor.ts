@@ -1,12 +1,12 @@
-import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Geolocation } from '@capacitor/geolocation';
-import { CapacitorWifi } from '@capgo/capacitor-wifi';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import type { PluginListenerHandle } from '@capacitor/core';
 import { Media } from '@capacitor-community/media';
 import { Share } from '@capacitor/share';
 import type { KeyValueBacking } from '@/store/localStore';
@@ -22,7 +22,8 @@ import type {
   Position,
   SharedFile,
 } from './platform';
-import { resumableDownload, type DownloadSink, type RangeTransport } from './resumableDownload';
+import { LocationRefused } from './platform';
+import { DownloadCancelled } from './resumableDownload';
 
 const TOKEN_KEY = 'session';
 
@@ -89,21 +90,24 @@ async function currentPosition(): Promise<Position> {
 }
 
 /**
- * Reading the SSID needs the location permission on both phones; asking for it is what "starting" the
- * Wi-Fi facility means here. Android also has to have Wi-Fi switched on.
+ * Reading the SSID needs the location permission on both phones, precise on iOS; asking for it is what
+ * "starting" the Wi-Fi facility means here. No position is fixed for it (Android's permission request needs
+ * no Play services). Android also has to have Wi-Fi switched on.
  */
 async function startWifi(): Promise<void> {
-  const permission = await CapacitorWifi.requestPermissions();
-  if (permission.location !== 'granted') throw new Error('未获得定位权限');
-  if (Capacitor.getPlatform() === 'android' && !(await CapacitorWifi.isEnabled()).enabled) throw new Error('Wi-Fi未打开');
+  const { location } =
+    Capacitor.getPlatform() === 'ios' ? await RecorderNetworkNative.askLocation() : await RecorderNetworkNative.requestPermissions();
+  if (location === 'restricted' || location === 'approximate') throw new LocationRefused(location);
+  if (location !== 'granted') throw new Error('未获得定位权限');
+  if (Capacitor.getPlatform() === 'android' && !(await RecorderNetworkNative.wifiState()).enabled) throw new Error('Wi-Fi未打开');
 }
 
 async function wifiName(): Promise<string> {
-  const { ssid } = await CapacitorWifi.getSsid();
-  // Android reports "<unknown ssid>" when it may not say, and older versions wrap the name in quotes.
-  const name = (ssid ?? '').replace(/^"(.*)"$/, '$1');
-  if (!name || name === '<unknown ssid>') throw new Error('未连接Wi-Fi');
-  return name;
+  const { ssid, hidden } = await RecorderNetworkNative.wifiState();
+  // A hidden network is never the recorder's: its hotspot shows its name.
+  if (hidden) throw new Error('隐藏的Wi-Fi');
+  if (!ssid) throw new Error('未连接Wi-Fi');
+  return ssid;
 }
 
 /**
@@ -126,85 +130,32 @@ async function openAppSettings(): Promise<void> {
   await NativeSettings.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App });
 }
 
-const DOWNLOAD_FOLDER = 'hotspot';
-
 /**
- * How much the phone fetches in one request. The native HTTP call hands back a whole body at once (as
- * base64), so a recording of gigabytes is asked for piece by piece; each piece is written out at once, a
- * drop costs at most one piece, and progress moves with every piece.
+ * Downloads into the app's cache (the file is only on its way to the album) in the app's own plugin, which
+ * goes on while the phone is locked: a foreground service on Android, a background session on iOS. After a
+ * drop it resumes from the bytes already saved. Progress comes as events; a cancel reaches the plugin.
  */
-const PIECE_BYTES = 4 * 1024 * 1024;
-
-/** Bytes that a base64 text stands for. */
-export const base64Bytes = (text: string) =>
-  Math.floor((text.length * 3) / 4) - (text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0);
-
-/**
- * The native HTTP client (no CORS, cleartext to the hotspot allowed by the app's network settings) fetching
- * the file piece by piece with `Range`.
- */
-function pieceTransport(timeoutMs: number): RangeTransport<string> {
-  return {
-    async open(url, from, signal) {
-      const answer = await CapacitorHttp.get({
-        url,
-        headers: { Range: `bytes=${from}-${from + PIECE_BYTES - 1}` },
-        responseType: 'blob',
-        connectTimeout: timeoutMs,
-        readTimeout: timeoutMs,
-      });
-      if (signal.aborted) throw signal.reason;
-      const headers = Object.fromEntries(Object.entries(answer.headers ?? {}).map(([k, v]) => [k.toLowerCase(), String(v)]));
-      const data = typeof answer.data === 'string' ? answer.data : '';
-      return {
-        status: answer.status,
-        header: (name) => headers[name.toLowerCase()] ?? null,
-        chunks: (async function* () {
-          if (data) yield { data, bytes: base64Bytes(data) };
-        })(),
-      };
-    },
-  };
-}
-
-/** A part file in the app's cache; it takes the video's name only when every byte is there. */
-function partFileSink(name: string): DownloadSink<string> {
-  const path = `${DOWNLOAD_FOLDER}/${name}`;
-  const part = `${path}.part`;
-  const remove = (target: string) => Filesystem.deleteFile({ path: target, directory: Directory.Cache }).catch(() => {});
-  const start = () => Filesystem.writeFile({ path: part, data: '', directory: Directory.Cache, recursive: true });
-  let started: Promise<unknown> | undefined;
-  return {
-    async append(data) {
-      await (started ??= start());
-      await Filesystem.appendFile({ path: part, data, directory: Directory.Cache });
-    },
-    async reset() {
-      await remove(part);
-      started = undefined;
-    },
-    async finish() {
-      await (started ??= start());
-      await remove(path);
-      await Filesystem.rename({ from: part, to: path, directory: Directory.Cache, toDirectory: Directory.Cache });
-      const { uri } = await Filesystem.getUri({ path, directory: Directory.Cache });
-      return { path: uri, name };
-    },
-    discard: () => remove(part),
-  };
-}
-
-/** Downloads into the app's cache, which the phone may clear: the file is only on its way to the album. */
 async function downloadFile(url: string, options: DownloadOptions): Promise<Download> {
   const name = decodeURIComponent(new URL(url).pathname.split('/').pop() || '') || `video-${Date.now()}.mp4`;
-  return resumableDownload({
-    url,
-    transport: pieceTransport(options.timeoutMs),
-    sink: partFileSink(name),
-    idleTimeoutMs: options.timeoutMs,
-    onProgress: options.onProgress,
-    signal: options.signal,
-  });
+  const { signal, onProgress } = options;
+  if (signal?.aborted) throw new DownloadCancelled();
+  let listener: PluginListenerHandle | undefined;
+  const cancel = () => void RecorderNetworkNative.cancelDownload({ url }).catch(() => {});
+  signal?.addEventListener('abort', cancel, { once: true });
+  try {
+    listener = await RecorderNetworkNative.addListener('downloadProgress', (state) => {
+      if (state.url === url) onProgress?.({ received: state.received, total: state.total });
+    });
+    const answer = await RecorderNetworkNative.download({ url, name });
+    if (answer.state !== 'done' || !answer.path) return { status: answer.status };
+    return { status: 200, file: { path: answer.path, name: answer.name ?? name } };
+  } catch (error) {
+    if (signal?.aborted) throw new DownloadCancelled();
+    throw error;
+  } finally {
+    signal?.removeEventListener('abort', cancel);
+    void listener?.remove();
+  }
 }
 
 /** Writes the file into the cache and offers it through the phone's share sheet. */
@@ -235,24 +186,43 @@ async function saveVideoToAlbum(file: DownloadedFile): Promise<void> {
   await Filesystem.deleteFile({ path: file.path }).catch(() => {});
 }
 
+/** A download as the plugin reports it. */
+interface NativeDownload {
+  url: string;
+  state: 'queued' | 'running' | 'done' | 'refused' | 'failed' | 'cancelled';
+  received: number;
+  total?: number;
+  /** The recorder's answer; 200 once done. */
+  status: number;
+  path?: string;
+  name?: string;
+}
+
 /**
- * The app's own Android plugin (app/plugins/recorder-network): it asks the system for the Wi-Fi network of
- * that name and binds the process to it. iOS keeps traffic to a local address on the Wi-Fi by itself.
+ * The app's own plugin (app/plugins/recorder-network): the Wi-Fi name, the recorder's network (Android holds
+ * the hotspot as a network of its own and answers with a loopback address standing for the recorder; iOS
+ * hands the recorder's address back) and the downloads.
  */
 interface RecorderNetworkPlugin {
-  join(options: { network: string }): Promise<void>;
+  /** Android: Capacitor's own request of the plugin's "location" permission. */
+  requestPermissions(): Promise<{ location: string }>;
+  /** iOS: granted, approximate, restricted, denied or prompt. */
+  askLocation(): Promise<{ location: string }>;
+  wifiState(): Promise<{ enabled: boolean; ssid: string; hidden: boolean }>;
+  join(options: { network: string; origin: string }): Promise<{ base: string }>;
   leave(): Promise<void>;
+  download(options: { url: string; name: string }): Promise<NativeDownload>;
+  cancelDownload(options: { url: string }): Promise<void>;
+  addListener(event: 'downloadProgress', listener: (state: NativeDownload) => void): Promise<PluginListenerHandle>;
 }
 const RecorderNetworkNative = registerPlugin<RecorderNetworkPlugin>('RecorderNetwork');
 
-const bindsNetwork = () => Capacitor.getPlatform() === 'android';
-
-async function joinRecorderNetwork(network: string): Promise<void> {
-  if (bindsNetwork()) await RecorderNetworkNative.join({ network });
+async function joinRecorderNetwork(network: string, origin: string): Promise<string> {
+  return (await RecorderNetworkNative.join({ network, origin })).base;
 }
 
 async function leaveRecorderNetwork(): Promise<void> {
-  if (bindsNetwork()) await RecorderNetworkNative.leave();
+  await RecorderNetworkNative.leave();
 }
 
 export function capacitorPlatform(): Platform {

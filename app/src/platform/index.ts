@@ -15,7 +15,7 @@ export type {
   PlatformKind,
   Position,
 } from './platform';
-export { LOCATION_DENIED } from './platform';
+export { LOCATION_DENIED, LocationRefused } from './platform';
 export type { RecorderNetworkCall, WebPlatform } from './web';
 export { DownloadCancelled } from './resumableDownload';
 

@@ -64,6 +64,17 @@ export interface LocationManager {
 /** iOS's `CLAuthorizationStatus.denied`. */
 export const LOCATION_DENIED = 2;
 
+/**
+ * The location permission is there, but not as the Wi-Fi name needs it: restricted by the phone's owner
+ * (parental controls, a managed phone), or given as approximate location only, which iOS reads no name with.
+ */
+export class LocationRefused extends Error {
+  override name = 'LocationRefused';
+  constructor(readonly reason: 'restricted' | 'approximate') {
+    super(`location permission ${reason}`);
+  }
+}
+
 /** The phone facilities the app uses, each behind a small interface with a web and a native implementation. */
 export interface Platform {
   readonly kind: PlatformKind;
@@ -102,11 +113,13 @@ export interface Platform {
   /** Saves a downloaded video file to the phone's photo album; rejects when the album refuses it. */
   saveVideoToAlbum(file: DownloadedFile): Promise<void>;
   /**
-   * Sends the app's traffic over the Wi-Fi network of that name until `leaveRecorderNetwork`. Android needs
-   * it: a hotspot without internet would otherwise lose the traffic to mobile data. Elsewhere it does nothing.
-   * Rejects when the network cannot be had; the traffic then goes the phone's own way.
+   * Holds the Wi-Fi network of that name for the recorder's requests until `leaveRecorderNetwork`, and
+   * resolves with the address that stands for `origin` (the recorder's) meanwhile, or nothing when the
+   * address stays as it is. Android needs it: a hotspot without internet would otherwise lose the requests
+   * to mobile data, so they go over that network alone while the rest of the app keeps the phone's default.
+   * Rejects when the network cannot be had; the requests then go the phone's own way.
    */
-  joinRecorderNetwork(network: string): Promise<void>;
-  /** Gives the app's traffic back to the phone's default network; nothing happens when none was joined. */
+  joinRecorderNetwork(network: string, origin: string): Promise<string | void>;
+  /** Lets the network go; nothing happens when none was joined. */
   leaveRecorderNetwork(): Promise<void>;
 }

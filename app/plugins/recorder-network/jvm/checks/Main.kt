@@ -272,10 +272,12 @@ private val SCENARIOS: Map<String, (MutableMap<String, Any?>) -> Unit> = linkedM
     },
     "downloadInService" to { seen ->
         val phone = Phone()
-        phone.join()
+        val join = phone.join()
         phone.shows(HOTSPOT)
         ServiceRecords.events.clear()
-        val call = phone.call("url" to phone.recorder.origin + "/api/video_file/a.mp4", "name" to "a.mp4")
+        // the screen names the recording by its address through the door
+        val base = join.resolvedForChecks!!.values["base"] as String
+        val call = phone.call("url" to "$base/api/video_file/a.mp4", "name" to "a.mp4")
         phone.plugin.download(call)
         seen["started"] = phone.context.started.toList()
         // the system creates the service it was asked for
@@ -292,7 +294,11 @@ private val SCENARIOS: Map<String, (MutableMap<String, Any?>) -> Unit> = linkedM
         seen["progressEvents"] = phone.plugin.eventsForChecks.size
         val states = phone.call()
         phone.plugin.downloads(states)
-        seen["remembered"] = ((states.resolvedForChecks!!.values["downloads"] as com.getcapacitor.JSArray).values.last() as com.getcapacitor.JSObject).values["state"]
+        seen["fetchedFromRecorder"] = phone.recorder.ranges.size
+        val remembered = (states.resolvedForChecks!!.values["downloads"] as com.getcapacitor.JSArray).values
+            .map { (it as com.getcapacitor.JSObject).values }
+            .single { it["url"] == "$base/api/video_file/a.mp4" }
+        seen["remembered"] = remembered["state"]
         seen["badName"] = phone.call("url" to phone.recorder.origin + "/x", "name" to "../x").also { phone.plugin.download(it) }.outcomeForChecks
         phone.done()
     },

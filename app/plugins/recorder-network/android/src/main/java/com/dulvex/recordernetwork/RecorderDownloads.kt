@@ -14,7 +14,8 @@ import java.util.concurrent.ConcurrentHashMap
 object RecorderDownloads {
     enum class State { QUEUED, RUNNING, DONE, REFUSED, FAILED, CANCELLED }
 
-    class Job(val url: String, val file: File, val listener: Listener) {
+    /** [url] is the app's name for the download; [source] is where the bytes are, on the recorder. */
+    class Job(val url: String, val file: File, val listener: Listener, val source: String = url) {
         @Volatile var state = State.QUEUED
         @Volatile var received = 0L
         @Volatile var total: Long? = null
@@ -35,9 +36,9 @@ object RecorderDownloads {
     private val jobs = ConcurrentHashMap<String, Job>()
 
     /** A download of a URL already under way is handed back rather than started twice. */
-    fun enqueue(url: String, file: File, listener: Listener): Job {
+    fun enqueue(url: String, file: File, listener: Listener, source: String = url): Job {
         jobs[url]?.takeIf { it.state == State.QUEUED || it.state == State.RUNNING }?.let { return it }
-        return Job(url, file, listener).also { jobs[url] = it }
+        return Job(url, file, listener, source).also { jobs[url] = it }
     }
 
     fun cancel(url: String) {
@@ -54,7 +55,7 @@ object RecorderDownloads {
         job.file.parentFile?.mkdirs()
         val part = File(job.file.path + ".part")
         val download = HotspotDownload(
-            url = URL(job.url),
+            url = URL(job.source),
             part = part,
             open = { url ->
                 val through = network() ?: throw IOException("the recorder's network is not joined")

@@ -29,6 +29,7 @@ import java.io.File
 class RecorderNetworkPlugin : Plugin() {
     private val main = Handler(Looper.getMainLooper())
     private lateinit var link: HotspotLink
+    @Volatile
     private var proxy: RecorderProxy? = null
     private var pending: PluginCall? = null
 
@@ -112,7 +113,9 @@ class RecorderNetworkPlugin : Plugin() {
             return
         }
         val file = File(File(context.cacheDir, DOWNLOAD_FOLDER), name)
-        RecorderDownloads.enqueue(url, file, Reporter(call))
+        // The screen names recordings by their address through the door; the bytes are fetched from the recorder itself.
+        val source = proxy?.original(url) ?: url
+        RecorderDownloads.enqueue(url, file, Reporter(call), source)
         RecorderDownloadService.start(context)
     }
 

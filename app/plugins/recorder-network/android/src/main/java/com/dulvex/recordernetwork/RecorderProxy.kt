@@ -35,6 +35,14 @@ class RecorderProxy(private val origin: String, private val network: () -> Netwo
         return "http://$LOOPBACK:${listening.localPort}/$key"
     }
 
+    /** The recorder's own address of a URL through this door, or null for any other URL. */
+    @Synchronized
+    fun original(url: String): String? {
+        val listening = server ?: return null
+        val prefix = "http://$LOOPBACK:${listening.localPort}/$key/"
+        return if (url.startsWith(prefix)) origin.trimEnd('/') + url.substring(prefix.length - 1) else null
+    }
+
     @Synchronized
     fun stop() {
         server?.close()
