@@ -5,7 +5,8 @@
  *   npm run -w app native                 build the bundle, add what is missing of android/ and ios/, sync
  *   npm run -w app native -- android      one platform only (ios likewise)
  *   npm run -w app native -- --fresh      throw the generated projects away and generate them again
- *   npm run -w app native -- --no-build   use the bundle already in dist/
+ *   npm run -w app native -- --no-build   use the bundle already in dist/ (it must carry the settings)
+ *   npm run -w app cap:sync               the same as `native`
  *
  * android/ and ios/ are generated, never edited by hand and not kept in the repository: a platform that is
  * missing is added with `cap add`, then configured from native/configure.yaml (@trapezedev/configure) and
@@ -16,11 +17,12 @@
  * one the Android build may reach over plain HTTP. Changing it needs --fresh.
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_HOTSPOT_URL } from '@dulvex/protocol/hotspot';
+import { addPrivacyManifest } from './privacyManifest.mjs';
 
 export { DEFAULT_HOTSPOT_URL };
 const PLATFORMS = ['android', 'ios'];
@@ -44,7 +46,7 @@ export function hotspotHost(hotspotUrl = DEFAULT_HOTSPOT_URL) {
  * and HTTPS / WSS, since the phones allow plain HTTP to the hotspot host alone.
  */
 export function bundleProblems(env) {
-  const missing = ['VITE_WEB_URL', 'VITE_MQTT_HOST', 'VITE_APP_KEY'].filter((name) => !env[name]);
+  const missing = BUNDLE_SETTINGS.filter((name) => !env[name]);
   const problems = missing.length ? [`set ${missing.join(', ')}`] : [];
   if (env.VITE_WEB_URL && !/^https:\/\/.+\/$/.test(env.VITE_WEB_URL)) {
     problems.push(`VITE_WEB_URL must be an https:// URL ending in "/" (got "${env.VITE_WEB_URL}")`);
@@ -53,6 +55,23 @@ export function bundleProblems(env) {
     problems.push(`VITE_MQTT_HOST must be a wss:// URL (got "${env.VITE_MQTT_HOST}")`);
   }
   return problems;
+}
+
+const BUNDLE_SETTINGS = ['VITE_WEB_URL', 'VITE_MQTT_HOST', 'VITE_APP_KEY'];
+
+/**
+ * The settings of `env` that the bundle in distDir was not built with. Vite writes each VITE_* value into the
+ * code as it stands, so a bundle built without them (or with others) lacks the text.
+ */
+export function settingsMissingFromBundle(distDir, env) {
+  const assets = join(distDir, 'assets');
+  const code = existsSync(assets)
+    ? readdirSync(assets)
+        .filter((name) => name.endsWith('.js'))
+        .map((name) => readFileSync(join(assets, name), 'utf8'))
+        .join('\n')
+    : '';
+  return BUNDLE_SETTINGS.filter((name) => !env[name] || !code.includes(env[name]));
 }
 
 function parseArgs(argv) {
@@ -102,12 +121,16 @@ export async function native(appDir, argv) {
   const host = hotspotHost(env.VITE_HOTSPOT_URL || DEFAULT_HOTSPOT_URL);
   const run = runner(appDir);
 
+  // A bundle without its settings would start on the phone with no backend to talk to: never shipped.
+  const problems = bundleProblems(env);
+  if (problems.length) throw new Error(`a phone bundle carries its settings (see the README): ${problems.join('; ')}`);
   if (options.build) {
-    const problems = bundleProblems(env);
-    if (problems.length) throw new Error(`a phone bundle carries its settings (see the README): ${problems.join('; ')}`);
     run('vite', ['build']);
   } else if (!existsSync(join(appDir, 'dist', 'index.html'))) {
     throw new Error('dist/ holds no build: run without --no-build');
+  } else {
+    const missing = settingsMissingFromBundle(join(appDir, 'dist'), env);
+    if (missing.length) throw new Error(`dist/ was built without these settings: ${missing.join(', ')}; run without --no-build`);
   }
 
   for (const platform of options.platforms) {
@@ -116,6 +139,7 @@ export async function native(appDir, argv) {
     if (existsSync(projectDir)) continue;
     run('cap', ['add', platform]);
     run('trapeze', ['run', 'native/configure.yaml', '-y', '--quiet', `--${platform}`], { HOTSPOT_HOST: host });
+    if (platform === 'ios') addPrivacyManifest(appDir);
     run('assets', [
       'generate',
       `--${platform}`,

@@ -7,12 +7,14 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundleProblems, DEFAULT_HOTSPOT_URL, hotspotHost } from '../scripts/native.mjs';
+import { bundleProblems, DEFAULT_HOTSPOT_URL, hotspotHost, settingsMissingFromBundle } from '../scripts/native.mjs';
 
 const APP = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-/** A hotspot address other than the default, so the test sees that the setting is what decides. */
-const HOTSPOT_URL = 'http://127.0.0.1:20068';
-const HOTSPOT_HOST = '127.0.0.1';
+/** A hotspot address other than the default, so the test sees that the setting is what decides (nothing is sent to it). */
+const HOTSPOT_URL = 'http://10.20.30.40:20068';
+const HOTSPOT_HOST = '10.20.30.40';
+/** The settings a phone bundle must carry; the stand-in build below carries them as Vite would. */
+const BUNDLE = { VITE_WEB_URL: 'https://api.example.com/', VITE_MQTT_HOST: 'wss://api.example.com/mqtt', VITE_APP_KEY: 'key-7f3a' };
 // The production default's host, which a build made for another hotspot must not let through.
 const DEFAULT_HOST = new URL(DEFAULT_HOTSPOT_URL).hostname;
 
@@ -21,13 +23,17 @@ const read = (path: string) => readFileSync(join(dir, path), 'utf8');
 const xml = (path: string) => new DOMParser().parseFromString(read(path), 'text/xml');
 
 /** What an app project holds in the repository: nothing generated, and no web build beyond a stand-in page. */
-async function generate(args: string[] = []) {
+async function generate(args: string[] = [], settings: Record<string, string> = BUNDLE) {
+  const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VITE_')));
   await promisify(execFile)(process.execPath, ['scripts/native.mjs', '--no-build', ...args], {
     cwd: dir,
-    env: { ...process.env, VITE_HOTSPOT_URL: HOTSPOT_URL },
+    env: { ...env, ...settings, VITE_HOTSPOT_URL: HOTSPOT_URL },
     maxBuffer: 16 * 1024 * 1024,
   });
 }
+
+/** The bundle's code as Vite writes it: each setting's value inlined as text. */
+const BUNDLE_CODE = `const s={webUrl:${JSON.stringify(BUNDLE.VITE_WEB_URL)},mqttHost:${JSON.stringify(BUNDLE.VITE_MQTT_HOST)},appKey:${JSON.stringify(BUNDLE.VITE_APP_KEY)}};`;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'dulvex-native-'));
@@ -36,8 +42,9 @@ beforeAll(async () => {
   }
   // The workspace's installed packages, as `npm ci` left them (the local plugins among them).
   symlinkSync(realpathSync(join(APP, '..', 'node_modules')), join(dir, 'node_modules'), 'dir');
-  mkdirSync(join(dir, 'dist'));
+  mkdirSync(join(dir, 'dist', 'assets'), { recursive: true });
   writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>Dulvex</title>');
+  writeFileSync(join(dir, 'dist', 'assets', 'index-1a2b3c.js'), BUNDLE_CODE);
   await generate();
 }, 120_000);
 
@@ -87,6 +94,27 @@ function cleartextPermitted(config: Document, host: string): boolean {
 const ANDROID = 'android/app/src/main';
 const IOS = 'ios/App/App';
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
+/**
+ * Every permission of the merged manifest. The album plugin asks for READ_MEDIA_IMAGES and READ_MEDIA_VIDEO
+ * together on Android 13+ (it lists the albums), so both stay and are declared to Play; pictures themselves
+ * come through the system photo picker.
+ */
+const MERGED_PERMISSIONS = [
+  'ACCESS_COARSE_LOCATION',
+  'ACCESS_FINE_LOCATION',
+  'ACCESS_NETWORK_STATE',
+  'ACCESS_WIFI_STATE',
+  'CAMERA',
+  'CHANGE_NETWORK_STATE',
+  'FOREGROUND_SERVICE',
+  'FOREGROUND_SERVICE_DATA_SYNC',
+  'INTERNET',
+  'POST_NOTIFICATIONS',
+  'READ_EXTERNAL_STORAGE',
+  'READ_MEDIA_IMAGES',
+  'READ_MEDIA_VIDEO',
+  'WRITE_EXTERNAL_STORAGE',
+];
 
 describe('the Android project', () => {
   it('asks for the permissions the screens use, the storage ones only where the Android version needs them', () => {
@@ -119,9 +147,49 @@ describe('the Android project', () => {
     const config = xml(`${ANDROID}/res/xml/network_security_config.xml`);
     expect(config.querySelector('parsererror')).toBeNull();
     expect(cleartextPermitted(config, HOTSPOT_HOST)).toBe(true);
-    for (const host of [DEFAULT_HOST, 'backend.example.com', '127.0.0.2', 'a.127.0.0.1', 'localhost']) {
+    // the recorder network plugin's loopback door to the recorder
+    expect(cleartextPermitted(config, '127.0.0.1')).toBe(true);
+    for (const host of [DEFAULT_HOST, 'backend.example.com', '10.20.30.41', 'a.10.20.30.40', '127.0.0.2', 'localhost']) {
       expect(cleartextPermitted(config, host), host).toBe(false);
     }
+  });
+
+  it('keeps its records out of backups and transfers to a new phone', () => {
+    const application = xml(`${ANDROID}/AndroidManifest.xml`).querySelector('application')!;
+    expect(application.getAttributeNS(ANDROID_NS, 'allowBackup')).toBe('false');
+    expect(application.getAttributeNS(ANDROID_NS, 'fullBackupContent')).toBe('false');
+    expect(application.getAttributeNS(ANDROID_NS, 'dataExtractionRules')).toBe('@xml/data_extraction_rules');
+    const rules = xml(`${ANDROID}/res/xml/data_extraction_rules.xml`);
+    expect(rules.querySelector('parsererror')).toBeNull();
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const excluded = Array.from(rules.querySelectorAll(`${section} > exclude`)).map((e) => e.getAttribute('domain'));
+      expect(excluded, section).toEqual(expect.arrayContaining(['root', 'file', 'database', 'sharedpref', 'external']));
+      expect(rules.querySelectorAll(`${section} > include`)).toHaveLength(0);
+    }
+  });
+
+  it('with the plugins’ own manifests merged in, asks for nothing more than the app needs', () => {
+    // Gradle merges every library project's manifest into the app's: those are the projects the settings include.
+    const settings = read('android/settings.gradle') + read('android/capacitor.settings.gradle');
+    const projects = [...settings.matchAll(/project\(':([^']+)'\)\.projectDir = new File\('([^']+)'\)/g)];
+    expect(projects.map((p) => p[1])).toEqual(expect.arrayContaining(['capacitor-android', 'dulvex-recorder-network']));
+    const manifests = [
+      `${ANDROID}/AndroidManifest.xml`,
+      ...projects.map(([, , projectDir]) => join('android', projectDir, 'src/main/AndroidManifest.xml')),
+    ].filter((path) => existsSync(join(dir, path)));
+    expect(manifests.length).toBeGreaterThan(3);
+    const merged = new Set(
+      manifests.flatMap((path) =>
+        Array.from(xml(path).querySelectorAll('manifest > uses-permission')).map((p) =>
+          p.getAttributeNS(ANDROID_NS, 'name')!.replace('android.permission.', ''),
+        ),
+      ),
+    );
+    expect([...merged].sort()).toEqual(MERGED_PERMISSIONS);
+    // downloads outlive the screen in the recorder network plugin's data-sync service
+    const service = xml(manifests.find((path) => path.includes('recorder-network'))!).querySelector('service')!;
+    expect(service.getAttributeNS(ANDROID_NS, 'foregroundServiceType')).toBe('dataSync');
+    expect(service.getAttributeNS(ANDROID_NS, 'exported')).toBe('false');
   });
 
   it('is the app Dulvex, version 1.1.13 (1113)', () => {
@@ -156,7 +224,11 @@ describe('the iOS project', () => {
       'NSLocalNetworkUsageDescription',
     ]) {
       expect(info[key], key).toMatch(/^朵维科需要.{4,}/);
+      expect(info[key], key).not.toContain('获能');
     }
+    // the Wi-Fi name is what the location is for; the vehicle's position comes from the recorder
+    expect(info.NSLocationWhenInUseUsageDescription).toContain('Wi-Fi名称');
+    expect(info.NSLocationWhenInUseUsageDescription).not.toContain('车辆位置');
     expect(info.NSAppTransportSecurity).toEqual({
       NSAllowsLocalNetworking: true,
       NSExceptionDomains: { [HOTSPOT_HOST]: { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false } },
@@ -176,16 +248,37 @@ describe('the iOS project', () => {
     expect(count(/PRODUCT_BUNDLE_IDENTIFIER = com\.dulvex\.app;/)).toBe(2);
   });
 
-  it('registers the location manager plugin and takes it from the repository', () => {
+  it('registers the app’s own plugins and takes them from the repository', () => {
     const config = JSON.parse(read(`${IOS}/capacitor.config.json`)) as { packageClassList: string[] };
     expect(config.packageClassList).toEqual(
-      expect.arrayContaining(['LocationManagerPlugin', 'SplashScreenPlugin', 'CapacitorWifiPlugin']),
+      expect.arrayContaining(['LocationManagerPlugin', 'RecorderNetworkPlugin', 'SplashScreenPlugin']),
     );
-    const pod = /pod 'DulvexLocationManager', :path => '([^']+)'/.exec(read('ios/App/Podfile'))?.[1];
-    expect(pod).toBeDefined();
-    expect(existsSync(join(dir, 'ios/App', pod!, 'DulvexLocationManager.podspec'))).toBe(true);
-    // the Android-only plugin has no iOS side to register
-    expect(read('ios/App/Podfile')).not.toContain('recorder-network');
+    // the Wi-Fi name is read by the app's own plugin
+    expect(config.packageClassList).not.toContain('CapacitorWifiPlugin');
+    for (const name of ['DulvexLocationManager', 'DulvexRecorderNetwork']) {
+      const pod = new RegExp(`pod '${name}', :path => '([^']+)'`).exec(read('ios/App/Podfile'))?.[1];
+      expect(pod, name).toBeDefined();
+      expect(existsSync(join(dir, 'ios/App', pod!, `${name}.podspec`))).toBe(true);
+    }
+  });
+
+  it('carries the privacy manifest in the app bundle', () => {
+    const manifest = plist(`${IOS}/PrivacyInfo.xcprivacy`);
+    expect(manifest.NSPrivacyTracking).toBe(false);
+    const reasons = Object.fromEntries(
+      (manifest.NSPrivacyAccessedAPITypes as Array<Record<string, unknown>>).map((entry) => [
+        entry.NSPrivacyAccessedAPIType,
+        entry.NSPrivacyAccessedAPITypeReasons,
+      ]),
+    );
+    expect(reasons).toEqual({
+      NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1'],
+      NSPrivacyAccessedAPICategoryFileTimestamp: ['C617.1'],
+    });
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    // a file reference, a build file, and its place in the app target's resources phase: once each
+    expect(project.match(/PrivacyInfo\.xcprivacy in Resources \*\/,/g)).toHaveLength(1);
+    expect(project.match(/\/\* PrivacyInfo\.xcprivacy in Resources \*\/ = \{isa = PBXBuildFile;/g)).toHaveLength(1);
   });
 });
 
@@ -225,10 +318,44 @@ describe('both projects', () => {
   it('a second run only syncs: nothing is added twice', async () => {
     const manifest = read(`${ANDROID}/AndroidManifest.xml`);
     const info = read(`${IOS}/Info.plist`);
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
     await generate();
     expect(read(`${ANDROID}/AndroidManifest.xml`)).toBe(manifest);
     expect(read(`${IOS}/Info.plist`)).toBe(info);
+    expect(read('ios/App/App.xcodeproj/project.pbxproj')).toBe(project);
   }, 60_000);
+});
+
+describe('a bundle already built', () => {
+  const refusal = async (settings: Record<string, string>) => {
+    const failed = await generate([], settings).then(
+      () => undefined,
+      (error: { code?: number; stderr?: string }) => error,
+    );
+    expect(failed?.code).toBe(1);
+    return failed?.stderr ?? '';
+  };
+
+  it('is refused without its settings, before anything is generated', async () => {
+    const manifest = read(`${ANDROID}/AndroidManifest.xml`);
+    expect(await refusal({})).toMatch(/set VITE_WEB_URL, VITE_MQTT_HOST, VITE_APP_KEY/);
+    expect(await refusal({ ...BUNDLE, VITE_WEB_URL: 'http://api.example.com/' })).toMatch(/VITE_WEB_URL must be an https/);
+    expect(read(`${ANDROID}/AndroidManifest.xml`)).toBe(manifest);
+  }, 60_000);
+
+  it('is refused when it was built with other settings than the ones given', async () => {
+    expect(await refusal({ ...BUNDLE, VITE_WEB_URL: 'https://other.example.com/' })).toMatch(
+      /dist\/ was built without these settings: VITE_WEB_URL/,
+    );
+  }, 60_000);
+
+  it.each([
+    [{}, ['VITE_WEB_URL', 'VITE_MQTT_HOST', 'VITE_APP_KEY']],
+    [BUNDLE, []],
+    [{ ...BUNDLE, VITE_APP_KEY: 'key-other' }, ['VITE_APP_KEY']],
+  ])('a bundle carrying the stand-in settings lacks, of %o: %o', (env, missing) => {
+    expect(settingsMissingFromBundle(join(dir, 'dist'), env)).toEqual(missing);
+  });
 });
 
 describe('the hotspot host', () => {
