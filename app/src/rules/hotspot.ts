@@ -4,7 +4,6 @@ export const HOTSPOT_WORD = 'Dulvex';
 export const isRecorderHotspot = (network: string): boolean => network.includes(HOTSPOT_WORD);
 
 export const HOTSPOT_NOTICES = {
-  position: '获取定位信息失败 !',
   wifiStart: '初始化Wi-Fi失败!',
   wifiName: '获取已连接Wi-Fi信息失败!',
   otherNetwork: '您当前未连接到前缀为 Dulvex 的热点 ,请重新连接 !',
