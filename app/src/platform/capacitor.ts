@@ -96,7 +96,9 @@ async function currentPosition(): Promise<Position> {
  */
 async function startWifi(): Promise<void> {
   const { location } =
-    Capacitor.getPlatform() === 'ios' ? await RecorderNetworkNative.askLocation() : await RecorderNetworkNative.requestPermissions();
+    Capacitor.getPlatform() === 'ios'
+      ? await RecorderNetworkNative.askLocation()
+      : await RecorderNetworkNative.requestPermissions({ permissions: ['location'] });
   if (location === 'restricted' || location === 'approximate') throw new LocationRefused(location);
   if (location !== 'granted') throw new Error('未获得定位权限');
   if (Capacitor.getPlatform() === 'android' && !(await RecorderNetworkNative.wifiState()).enabled) throw new Error('Wi-Fi未打开');
@@ -143,10 +145,14 @@ async function downloadFile(url: string, options: DownloadOptions): Promise<Down
   const cancel = () => void RecorderNetworkNative.cancelDownload({ url }).catch(() => {});
   signal?.addEventListener('abort', cancel, { once: true });
   try {
+    // The progress notification needs this from Android 13 on; the download goes on whatever the answer.
+    if (Capacitor.getPlatform() === 'android') {
+      await RecorderNetworkNative.requestPermissions({ permissions: ['notifications'] }).catch(() => undefined);
+    }
     listener = await RecorderNetworkNative.addListener('downloadProgress', (state) => {
       if (state.url === url) onProgress?.({ received: state.received, total: state.total });
     });
-    const answer = await RecorderNetworkNative.download({ url, name });
+    const answer = await RecorderNetworkNative.download({ url, name, timeoutMs: options.timeoutMs });
     if (answer.state !== 'done' || !answer.path) return { status: answer.status };
     return { status: 200, file: { path: answer.path, name: answer.name ?? name } };
   } catch (error) {
@@ -204,14 +210,14 @@ interface NativeDownload {
  * hands the recorder's address back) and the downloads.
  */
 interface RecorderNetworkPlugin {
-  /** Android: Capacitor's own request of the plugin's "location" permission. */
-  requestPermissions(): Promise<{ location: string }>;
+  /** Android: Capacitor's own request of the plugin's permissions, by alias. */
+  requestPermissions(options: { permissions: Array<'location' | 'notifications'> }): Promise<{ location: string }>;
   /** iOS: granted, approximate, restricted, denied or prompt. */
   askLocation(): Promise<{ location: string }>;
   wifiState(): Promise<{ enabled: boolean; ssid: string; hidden: boolean }>;
   join(options: { network: string; origin: string }): Promise<{ base: string }>;
   leave(): Promise<void>;
-  download(options: { url: string; name: string }): Promise<NativeDownload>;
+  download(options: { url: string; name: string; timeoutMs: number }): Promise<NativeDownload>;
   cancelDownload(options: { url: string }): Promise<void>;
   addListener(event: 'downloadProgress', listener: (state: NativeDownload) => void): Promise<PluginListenerHandle>;
 }

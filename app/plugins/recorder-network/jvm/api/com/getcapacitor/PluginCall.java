@@ -22,6 +22,11 @@ public class PluginCall {
         return value == null ? defaultValue : value;
     }
 
+    public Integer getInt(String name) {
+        Object value = data.get(name);
+        return value instanceof Number ? ((Number) value).intValue() : null;
+    }
+
     public Long getLong(String name) {
         Object value = data.get(name);
         return value instanceof Number ? ((Number) value).longValue() : null;

@@ -21,6 +21,7 @@ class HotspotDownload(
     private val cancelled: () -> Boolean,
     private val maxResumes: Int = MAX_RESUMES,
     private val retryDelayMs: Long = RETRY_DELAY_MS,
+    private val timeoutMs: Int = IO_TIMEOUT_MS,
 ) {
     sealed class Result {
         data class Done(val file: File, val bytes: Long) : Result()
@@ -41,8 +42,8 @@ class HotspotDownload(
             val from = if (part.exists()) part.length() else 0L
             try {
                 val connection = open(url).apply {
-                    connectTimeout = IO_TIMEOUT_MS
-                    readTimeout = IO_TIMEOUT_MS
+                    connectTimeout = timeoutMs
+                    readTimeout = timeoutMs
                     if (from > 0) setRequestProperty("Range", "bytes=$from-")
                 }
                 try {
@@ -110,7 +111,7 @@ class HotspotDownload(
     companion object {
         const val MAX_RESUMES = 4
         const val RETRY_DELAY_MS = 1000L
-        private const val IO_TIMEOUT_MS = 15_000
+        const val IO_TIMEOUT_MS = 15_000
         private const val BUFFER_BYTES = 64 * 1024
         private val CONTENT_RANGE = Regex("""^bytes (\d+)-(\d+)/(\d+)$""")
 

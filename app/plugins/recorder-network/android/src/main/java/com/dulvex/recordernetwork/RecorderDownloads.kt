@@ -15,7 +15,14 @@ object RecorderDownloads {
     enum class State { QUEUED, RUNNING, DONE, REFUSED, FAILED, CANCELLED }
 
     /** [url] is the app's name for the download; [source] is where the bytes are, on the recorder. */
-    class Job(val url: String, val file: File, val listener: Listener, val source: String = url) {
+    class Job(
+        val url: String,
+        val file: File,
+        val listener: Listener,
+        val source: String = url,
+        /** A connection that brings no byte for this long counts as a drop. */
+        val timeoutMs: Int = HotspotDownload.IO_TIMEOUT_MS,
+    ) {
         @Volatile var state = State.QUEUED
         @Volatile var received = 0L
         @Volatile var total: Long? = null
@@ -36,9 +43,9 @@ object RecorderDownloads {
     private val jobs = ConcurrentHashMap<String, Job>()
 
     /** A download of a URL already under way is handed back rather than started twice. */
-    fun enqueue(url: String, file: File, listener: Listener, source: String = url): Job {
+    fun enqueue(url: String, file: File, listener: Listener, source: String = url, timeoutMs: Int = HotspotDownload.IO_TIMEOUT_MS): Job {
         jobs[url]?.takeIf { it.state == State.QUEUED || it.state == State.RUNNING }?.let { return it }
-        return Job(url, file, listener, source).also { jobs[url] = it }
+        return Job(url, file, listener, source, timeoutMs).also { jobs[url] = it }
     }
 
     fun cancel(url: String) {
@@ -69,6 +76,7 @@ object RecorderDownloads {
             },
             cancelled = { job.cancelled },
             retryDelayMs = retryDelayMs,
+            timeoutMs = job.timeoutMs,
         )
         when (val result = download.run()) {
             is HotspotDownload.Result.Done -> {

@@ -24,6 +24,8 @@ import java.io.File
     name = "RecorderNetwork",
     permissions = [
         Permission(alias = "location", strings = ["android.permission.ACCESS_FINE_LOCATION", "android.permission.ACCESS_COARSE_LOCATION"]),
+        // Android 13 and later show a download's progress notification only with it; the download runs either way.
+        Permission(alias = "notifications", strings = ["android.permission.POST_NOTIFICATIONS"]),
     ],
 )
 class RecorderNetworkPlugin : Plugin() {
@@ -113,9 +115,10 @@ class RecorderNetworkPlugin : Plugin() {
             return
         }
         val file = File(File(context.cacheDir, DOWNLOAD_FOLDER), name)
+        val timeoutMs = call.getInt("timeoutMs")?.takeIf { it > 0 } ?: HotspotDownload.IO_TIMEOUT_MS
         // The screen names recordings by their address through the door; the bytes are fetched from the recorder itself.
         val source = proxy?.original(url) ?: url
-        RecorderDownloads.enqueue(url, file, Reporter(call), source)
+        RecorderDownloads.enqueue(url, file, Reporter(call), source, timeoutMs)
         RecorderDownloadService.start(context)
     }
 
