@@ -58,6 +58,21 @@ final class RecorderDownloads: NSObject, URLSessionDownloadDelegate {
         }
     }
 
+    /// Picks up the downloads a previous run of the app left to the system, so that their end is kept and
+    /// `states` reports them when the app comes back.
+    func reattach() {
+        queue.async {
+            self.session.getAllTasks { tasks in
+                self.queue.async {
+                    for task in tasks {
+                        guard let key = task.taskDescription, self.jobs[key] == nil, let url = URL(string: key) else { continue }
+                        self.jobs[key] = Job(url: url, name: url.lastPathComponent, done: nil)
+                    }
+                }
+            }
+        }
+    }
+
     func cancel(url: String) {
         queue.async {
             guard self.jobs[url] != nil else { return }

@@ -33,6 +33,7 @@ public class RecorderNetworkPlugin: CAPPlugin, CAPBridgedPlugin, CLLocationManag
         RecorderDownloads.shared.progress = { [weak self] state in
             self?.notifyListeners("downloadProgress", data: state)
         }
+        RecorderDownloads.shared.reattach()
     }
 
     /// Asks for "while in use" when nothing is decided yet, and answers granted, approximate (precise location
