@@ -46,18 +46,40 @@ export function compiled() {
   const stdlib = join(kotlin, 'lib/kotlin-stdlib.jar');
   if (!existsSync(out)) {
     const building = `${out}.${process.pid}`;
-    rmSync(building, { recursive: true, force: true });
     const into = (name) => join(building, name);
     const kotlinc = join(kotlin, 'bin/kotlinc');
-    const run = (command, args) => execFileSync(command, args, { stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
-    run(jdkTool('javac'), ['-nowarn', '-d', into('api'), ...sources.api]);
-    // -Werror: a deprecation or an unchecked cast the real build would warn about fails here.
-    run(kotlinc, ['-Werror', '-jvm-target', '17', '-cp', into('api'), '-d', into('plugin'), ...sources.plugin]);
-    run(kotlinc, ['-nowarn', '-jvm-target', '17', '-cp', `${into('api')}:${into('plugin')}`, '-d', into('checks'), ...sources.checks]);
-    mkdirSync(cache, { recursive: true });
-    // Another run may have finished the same build meanwhile; either copy is the same.
-    if (existsSync(out)) rmSync(building, { recursive: true, force: true });
-    else renameSync(building, out);
+    const run = (command, args) => {
+      try {
+        execFileSync(command, args, { stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
+      } catch (error) {
+        // The compiler's own report says what is wrong; the command line does not.
+        throw new Error(`${command.split('/').pop()} failed:\n${error.stderr || error.stdout || error.message}`, { cause: error });
+      }
+    };
+    mkdirSync(building, { recursive: true });
+    try {
+      run(jdkTool('javac'), ['-nowarn', '-d', into('api'), ...sources.api]);
+      // -Werror: a deprecation or an unchecked cast the real build would warn about fails here.
+      run(kotlinc, ['-Werror', '-jvm-target', '17', '-cp', into('api'), '-d', into('plugin'), ...sources.plugin]);
+      run(kotlinc, [
+        '-nowarn',
+        '-jvm-target',
+        '17',
+        '-cp',
+        `${into('api')}:${into('plugin')}`,
+        '-d',
+        into('checks'),
+        ...sources.checks,
+      ]);
+      // Another run may have finished the same build meanwhile; either copy is the same.
+      if (!existsSync(out)) renameSync(building, out);
+    } finally {
+      rmSync(building, { recursive: true, force: true });
+    }
+    // Builds of earlier sources are of no further use.
+    for (const entry of readdirSync(cache)) {
+      if (join(cache, entry) !== out && !entry.includes('.')) rmSync(join(cache, entry), { recursive: true, force: true });
+    }
   }
   return { classpath: [dirs.api, dirs.plugin, dirs.checks, stdlib].join(':') };
 }
