@@ -413,7 +413,7 @@ describe('saving', () => {
 });
 
 describe('the recorder network', () => {
-  /** What the network binding had been asked each time the recorder was asked for its list. */
+  /** What the recorder network had been asked each time the recorder was asked for its list. */
   function listRequests(calls: () => readonly RecorderNetworkCall[]) {
     const seen: RecorderNetworkCall[][] = [];
     server.use(
@@ -429,7 +429,7 @@ describe('the recorder network', () => {
     return seen;
   }
 
-  /** The screen on a phone whose network binding is the browser's, which keeps what it was asked. */
+  /** The screen on a phone whose recorder network is the browser's, which keeps what it was asked. */
   async function opened(facilities: Partial<Platform>) {
     const { joinRecorderNetwork, leaveRecorderNetwork, recorderNetworkCalls } = webPlatform();
     const seen = listRequests(() => recorderNetworkCalls);

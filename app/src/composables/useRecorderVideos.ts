@@ -9,7 +9,7 @@ const LIST_FAILED = '获取车机视频列表失败,请确认手机已连接车�
 
 /**
  * The recorder's recordings, read over its hotspot: the phone must be joined to it (else the hint panel stays,
- * `tips_css`), then the app binds to that network and lists what the recorder holds (`video_css` once listed).
+ * `tips_css`), then the app holds that network for the recorder and lists what it holds (`video_css` once listed).
  */
 export function useRecorderVideos() {
   const { ui, backend, platform, settings } = usePorts();

@@ -166,7 +166,7 @@ export async function downloadShared(file: SharedFile, doc: Document = document)
 
 const notAPhone = () => Promise.reject(new Error('浏览器不支持此功能'));
 
-/** One request to the network binding, as the browser received it. */
+/** One request to hold or let go of the recorder network, as the browser received it. */
 export type RecorderNetworkCall = { op: 'join'; network: string } | { op: 'leave' };
 
 export interface WebPlatform extends Platform {
