@@ -22,6 +22,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_HOTSPOT_URL } from '@dulvex/protocol/hotspot';
+import { forwardBackgroundSessionEvents } from './appDelegate.mjs';
 import { addPrivacyManifest } from './privacyManifest.mjs';
 
 export { DEFAULT_HOTSPOT_URL };
@@ -139,7 +140,10 @@ export async function native(appDir, argv) {
     if (existsSync(projectDir)) continue;
     run('cap', ['add', platform]);
     run('trapeze', ['run', 'native/configure.yaml', '-y', '--quiet', `--${platform}`], { HOTSPOT_HOST: host });
-    if (platform === 'ios') addPrivacyManifest(appDir);
+    if (platform === 'ios') {
+      addPrivacyManifest(appDir);
+      forwardBackgroundSessionEvents(appDir);
+    }
     run('assets', [
       'generate',
       `--${platform}`,

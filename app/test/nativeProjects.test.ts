@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundleProblems, DEFAULT_HOTSPOT_URL, hotspotHost, settingsMissingFromBundle } from '../scripts/native.mjs';
+import { swiftProblems } from './swift-helpers';
 
 const APP = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** A hotspot address other than the default, so the test sees that the setting is what decides (nothing is sent to it). */
@@ -262,6 +263,19 @@ describe('the iOS project', () => {
     }
   });
 
+  it('hands the background download session’s wake-up to the plugin, in a delegate that still parses', () => {
+    const delegate = read(`${IOS}/AppDelegate.swift`);
+    expect(delegate.match(/handleEventsForBackgroundURLSession identifier: String, completionHandler/g)).toHaveLength(1);
+    expect(delegate).toContain('Notification.Name("DulvexBackgroundURLSessionEvents")');
+    // the plugin listens under the same name
+    const plugin = readFileSync(
+      join(APP, 'plugins/recorder-network/ios/Sources/RecorderNetworkPlugin/RecorderDownloads.swift'),
+      'utf8',
+    );
+    expect(plugin).toContain('Notification.Name("DulvexBackgroundURLSessionEvents")');
+    expect(swiftProblems(delegate)).toEqual([]);
+  });
+
   it('carries the privacy manifest in the app bundle', () => {
     const manifest = plist(`${IOS}/PrivacyInfo.xcprivacy`);
     expect(manifest.NSPrivacyTracking).toBe(false);
@@ -319,7 +333,9 @@ describe('both projects', () => {
     const manifest = read(`${ANDROID}/AndroidManifest.xml`);
     const info = read(`${IOS}/Info.plist`);
     const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    const delegate = read(`${IOS}/AppDelegate.swift`);
     await generate();
+    expect(read(`${IOS}/AppDelegate.swift`)).toBe(delegate);
     expect(read(`${ANDROID}/AndroidManifest.xml`)).toBe(manifest);
     expect(read(`${IOS}/Info.plist`)).toBe(info);
     expect(read('ios/App/App.xcodeproj/project.pbxproj')).toBe(project);

@@ -33,6 +33,18 @@ final class RecorderDownloads: NSObject, URLSessionDownloadDelegate {
     private let queue = DispatchQueue(label: "recorder-downloads")
     private var jobs: [String: Job] = [:]
 
+    /// What the app delegate posts when iOS wakes the app for a background session's events (the phone
+    /// projects' AppDelegate is given the forwarding by scripts/native.mjs).
+    static let backgroundEventsNotification = Notification.Name("DulvexBackgroundURLSessionEvents")
+
+    override init() {
+        super.init()
+        NotificationCenter.default.addObserver(forName: Self.backgroundEventsNotification, object: nil, queue: .main) { note in
+            guard note.userInfo?["identifier"] as? String == Self.sessionIdentifier else { return }
+            RecorderDownloads.backgroundEventsHandled = note.userInfo?["completion"] as? () -> Void
+        }
+    }
+
     private lazy var session: URLSession = {
         let configuration = URLSessionConfiguration.background(withIdentifier: Self.sessionIdentifier)
         configuration.sessionSendsLaunchEvents = true
