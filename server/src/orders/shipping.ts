@@ -35,16 +35,14 @@ export async function confirmReceipt(db: DB, order: OrderKey): Promise<void> {
   const lines = await linesOf(db, order);
   if (!lines.length) throw new HttpError(404, NO_ORDER);
   if (statusOf(lines) !== ORDER_STATUS.shipped) throw new HttpError(409, NOT_RECEIVABLE);
-  const moved = await db
-    .transaction()
-    .execute((trx) =>
-      moveOrder(trx, order, {
-        from: ORDER_STATUS.shipped,
-        to: ORDER_STATUS.completed,
-        reason: 'receipt confirmed by the rider',
-        set: { shtime: nowText() },
-      }),
-    );
+  const moved = await db.transaction().execute((trx) =>
+    moveOrder(trx, order, {
+      from: ORDER_STATUS.shipped,
+      to: ORDER_STATUS.completed,
+      reason: 'receipt confirmed by the rider',
+      set: { shtime: nowText() },
+    }),
+  );
   if (!moved) throw new HttpError(409, NOT_RECEIVABLE);
 }
 
@@ -61,21 +59,19 @@ export async function completeShipped(db: DB, days: number, now = new Date()): P
   let done = 0;
   for (const row of due) {
     const order = { userId: row.user_id, dingdannum: row.dingdannum };
-    const moved = await db
-      .transaction()
-      .execute((trx) =>
-        moveOrder(
-          trx,
-          order,
-          {
-            from: ORDER_STATUS.shipped,
-            to: ORDER_STATUS.completed,
-            reason: `received by itself ${days} days after shipping`,
-            set: { shtime: nowText(now) },
-          },
-          now,
-        ),
-      );
+    const moved = await db.transaction().execute((trx) =>
+      moveOrder(
+        trx,
+        order,
+        {
+          from: ORDER_STATUS.shipped,
+          to: ORDER_STATUS.completed,
+          reason: `received by itself ${days} days after shipping`,
+          set: { shtime: nowText(now) },
+        },
+        now,
+      ),
+    );
     if (moved) done += 1;
   }
   return done;
