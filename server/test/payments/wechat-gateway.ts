@@ -109,6 +109,7 @@ export async function startWechatGateway() {
       response.end(text);
     };
     if (!merchantSigned(request, path, body)) return answer(401, { code: 'SIGN_ERROR', message: '签名错误' });
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the gateway reads whatever the SDK sent
     const params = body ? (JSON.parse(body) as Record<string, any>) : {};
     requests.push({ path, body: params });
     if (path === '/v3/pay/transactions/h5') {

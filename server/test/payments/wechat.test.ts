@@ -28,7 +28,7 @@ async function webPost(path: string, fields: Record<string, string>, token: stri
     headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
     body: new URLSearchParams(fields),
   });
-  return { status: response.status, body: await response.json() };
+  return { status: response.status, body: (await response.json()) as Record<string, string> };
 }
 
 async function paidFor() {
