@@ -27,17 +27,13 @@ Documents
 Orders
   order:set <order line id> <status 0-3> [tracking number]
                                         set an order line's status (0 待付款, 1 待发货, 2 待收货, 3 已完成)
-                                        and, when given, its tracking number`;
+                                        and, when given, its tracking number
+${ORDER_USAGE}`;
 
-/** A command or argument that is not understood; the caller prints the message and the usage. */
-export class UsageError extends Error {
-  override name = 'UsageError';
-}
+import { AdminError, UsageError } from './admin-errors';
+import { ORDER_COMMANDS, ORDER_USAGE } from './order-commands';
 
-/** A well-formed command that cannot be carried out as asked (nothing has been changed). */
-export class AdminError extends Error {
-  override name = 'AdminError';
-}
+export { AdminError, UsageError };
 
 export interface AdminContext {
   db: DB;
@@ -69,6 +65,7 @@ function idArgument(text: string, what: string): number {
 }
 
 const COMMANDS: Record<string, Command> = {
+  ...ORDER_COMMANDS,
   async agents({ db }, args) {
     if (args.length > 1 || (args.length === 1 && args[0] !== '--all')) throw new UsageError('Usage: npm run admin -- agents [--all]');
     let query = db
