@@ -59,10 +59,20 @@ test('orders: a rider pays on the payment page and sees 待发货; once shipped,
   await expect(card.locator('.status')).toHaveText('待发货');
   await expect(card.getByRole('button', { name: '去支付' })).toHaveCount(0);
 
-  // The operator ships it with a tracking number.
+  // The operator (the demo account holds operator rights) ships it on the operator page, in another tab.
   const dingdannum = (await card.locator('.order-number span').first().textContent())!.replace('订单号 : ', '').trim();
   const wuliu = `SF${String(Date.now()).slice(-8)}`;
-  expect(await postAs(page, token, '/api/index/fahuo', { user_id: user, dingdannum, wuliu })).toMatchObject({ code: 200 });
+  const operator = await page.context().newPage();
+  await operator.goto(new URL('/operator/orders', appUrl()).href);
+  const entry = operator.locator('.order', { hasText: dingdannum });
+  await expect(entry.locator('.payment')).toHaveText(`合计 : ￥${total} · 已支付`);
+  await entry.getByLabel('物流单号').fill(wuliu);
+  await entry.getByRole('button', { name: '发货' }).click();
+  await expect(operator.locator('#message')).toHaveText('发货成功');
+  await expect(entry).toHaveCount(0);
+  await operator.locator('#status').selectOption('2');
+  await expect(entry.locator('.wuliu')).toHaveText(`物流单号 : ${wuliu}`);
+  await operator.close();
 
   // Back through the cart, the product and the shop to the account hub, and into the orders anew.
   for (const name of ['gouwuche', 'details', 'shop', 'my']) {
