@@ -102,6 +102,8 @@ describe('route inventory', () => {
       │   ├── api/device/remote_loop_record_ing (POST)
       │   ├── api/device/remote_loop_record_end (POST)
       │   ├── assets/seed/:name (GET, HEAD)
+      │   ├── operator/orders (GET, HEAD)
+      │   │   └── .js (GET, HEAD)
       │   ├── uploads/:name (GET, HEAD)
       │   └── * (GET, HEAD)
       └── * (OPTIONS)

@@ -125,13 +125,31 @@ const COMMANDS: Record<string, Command> = {
     if (tracking !== undefined && !TRACKING_NUMBER.test(tracking)) {
       throw new UsageError(`A tracking number is 1 to 40 letters, digits or "-" (got "${tracking}")`);
     }
-    const before = await db.selectFrom('order_lines').select(['status', 'wuliu']).where('id', '=', id).executeTakeFirst();
-    if (!before) throw new AdminError(`There is no order line ${id}.`);
-    await db
-      .updateTable('order_lines')
-      .set(tracking === undefined ? { status } : { status, wuliu: tracking })
+    const before = await db
+      .selectFrom('order_lines')
+      .select(['status', 'wuliu', 'user_id', 'dingdannum'])
       .where('id', '=', id)
-      .execute();
+      .executeTakeFirst();
+    if (!before) throw new AdminError(`There is no order line ${id}.`);
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('order_lines')
+        .set(tracking === undefined ? { status } : { status, wuliu: tracking })
+        .where('id', '=', id)
+        .execute();
+      // The order's history says who moved it, and that it was by hand.
+      await trx
+        .insertInto('order_events')
+        .values({
+          user_id: before.user_id,
+          dingdannum: before.dingdannum,
+          from_status: before.status,
+          to_status: status,
+          reason: `order line ${id} set by the admin command${tracking === undefined ? '' : `, tracking number ${tracking}`}`,
+          at: nowText(),
+        })
+        .execute();
+    });
     const word = (value: unknown) => ORDER_STATUS_WORDS[Number(value)] ?? String(value);
     const lines = [`Order line ${id}: status ${before.status} ${word(before.status)} → ${status} ${word(status)}.`];
     if (tracking !== undefined) lines.push(`Order line ${id}: tracking number "${before.wuliu}" → "${tracking}".`);

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../../src/config';
 import { unsafeSettings } from '../../src/production';
+import { PAY_OFF } from '../../src/payments/service';
+import { expectFailure } from '../helpers';
+import { riderWithOrder, shopApp, web } from './shop-fixture';
 
 describe('payment settings', () => {
   it('takes no payments, closes unpaid orders after 30 minutes and completes shipped ones after 10 days by default', () => {
@@ -32,5 +35,18 @@ describe('payment settings', () => {
   it('refuses the fake provider in production: anybody could mark an order paid on its page', () => {
     expect(unsafeSettings(loadConfig({ PAY_PROVIDER: 'fake' })).some((line) => line.startsWith('PAY_PROVIDER is fake'))).toBe(true);
     expect(unsafeSettings(loadConfig({})).some((line) => line.startsWith('PAY_PROVIDER'))).toBe(false);
+  });
+});
+
+describe('without a payment provider', () => {
+  it('answers 去支付 with a clear refusal and leaves the order unpaid', async () => {
+    const t = await shopApp({ PAY_PROVIDER: 'none' });
+    try {
+      const rider = await riderWithOrder(t, { lines: 1 });
+      expectFailure(await web(t, 'zhifu', { dingdannum: rider.dingdannum }, rider.token), 503, PAY_OFF);
+      expect(t.app.hasRoute({ method: 'GET', url: '/pay/fake/:tradeNo' })).toBe(false);
+    } finally {
+      await t.close();
+    }
   });
 });
