@@ -53,6 +53,9 @@ export function paymentOf(db: DB, order: OrderKey) {
     .executeTakeFirst();
 }
 
+/** Rolls back a notification's transaction that lost the race for its payment to another one. */
+class PaymentTakenMeanwhile extends Error {}
+
 type Applied = { outcome: 'applied' | 'replay' | 'refused'; reason: string; afterCommit?: () => Promise<void> };
 
 export type PaymentService = ReturnType<typeof paymentService>;
@@ -142,7 +145,9 @@ export function paymentService(deps: PaymentServiceDeps) {
 
     if (notice.kind === 'paid') {
       if (payment.state === 'pending') {
-        await guarded('pending', { state: 'paid', paid_at: nowText(), provider_trade_id: notice.providerTradeId });
+        const taken = await guarded('pending', { state: 'paid', paid_at: nowText(), provider_trade_id: notice.providerTradeId });
+        // Another notification of this payment got there first, between the read above and this write.
+        if (Number(taken.numUpdatedRows) !== 1) throw new PaymentTakenMeanwhile();
         await moveOrder(trx, order, {
           from: ORDER_STATUS.unpaid,
           to: ORDER_STATUS.paid,
@@ -274,8 +279,9 @@ export function paymentService(deps: PaymentServiceDeps) {
       try {
         applied = await db.transaction().execute((trx) => applyNotice(trx, notice, providerName));
       } catch (error) {
-        if (!isUniqueViolation(error)) throw error;
-        applied = { outcome: 'replay', reason: 'notification already taken in' };
+        if (error instanceof PaymentTakenMeanwhile) applied = { outcome: 'replay', reason: 'the payment is already paid' };
+        else if (isUniqueViolation(error)) applied = { outcome: 'replay', reason: 'notification already taken in' };
+        else throw error;
       }
       const facts = {
         provider: providerName,
