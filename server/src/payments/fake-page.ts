@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from '../types';
 import { centsText } from '../shop/money';
 import { FAKE_SIGNATURE_HEADER, type FakeProvider } from './fake';
-import { notifyPath } from './service';
+import { notifyPath } from './numbers';
 
 // The fake provider's payment page, served by the system itself for the demo and the tests. Paying sends the
 // signed notification a real provider would send; declining sends nothing, and the order stays unpaid.

@@ -16,7 +16,6 @@ export async function installPayments(app: FastifyInstance): Promise<void> {
       provider,
       log: app.log,
       payMinutes: config.pay.payMinutes,
-      autocompleteDays: config.pay.autocompleteDays,
     }),
   );
   await app.register(noticeRoutes);

@@ -14,6 +14,8 @@ import {
   type PaymentProvider,
 } from './port';
 import type { OrderPayment } from './tables';
+import { applyNotice, PaymentTakenMeanwhile, type Applied } from './notice';
+import { notifyPath, paymentOf, refundNoOf, tradeNoOf } from './numbers';
 
 export const PAY_OFF = '暂不支持在线支付';
 export const NO_ORDER = '订单不存在';
@@ -34,29 +36,7 @@ export interface PaymentServiceDeps {
   provider: PaymentProvider | null;
   log: Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
   payMinutes: number;
-  autocompleteDays: number;
 }
-
-/** Our number for an order at the provider: its order number and the account, so that it is unique. */
-export const tradeNoOf = (order: OrderKey) => `${order.dingdannum}${String(order.userId).padStart(9, '0')}`;
-
-const refundNoOf = (tradeNo: string) => `R${tradeNo}`;
-
-export const notifyPath = (provider: string) => `/api/pay/notify/${provider}`;
-
-export function paymentOf(db: DB, order: OrderKey) {
-  return db
-    .selectFrom('order_payments')
-    .selectAll()
-    .where('user_id', '=', order.userId)
-    .where('dingdannum', '=', order.dingdannum)
-    .executeTakeFirst();
-}
-
-/** Rolls back a notification's transaction that lost the race for its payment to another one. */
-class PaymentTakenMeanwhile extends Error {}
-
-type Applied = { outcome: 'applied' | 'replay' | 'refused'; reason: string; afterCommit?: () => Promise<void> };
 
 export type PaymentService = ReturnType<typeof paymentService>;
 
@@ -108,84 +88,6 @@ export function paymentService(deps: PaymentServiceDeps) {
       }
     }
     return closed;
-  }
-
-  async function applyNotice(trx: DB, notice: PaymentNotice, providerName: string): Promise<Applied> {
-    const payment = await trx.selectFrom('order_payments').selectAll().where('trade_no', '=', notice.tradeNo).executeTakeFirst();
-    if (!payment || payment.provider !== providerName) return { outcome: 'refused', reason: 'unknown order' };
-    if (notice.currency !== undefined && notice.currency !== payment.currency) {
-      return { outcome: 'refused', reason: `currency ${notice.currency}, the order is in ${payment.currency}` };
-    }
-    if (notice.amountCents !== payment.amount_cents) {
-      return { outcome: 'refused', reason: `amount ${notice.amountCents}, the order is ${payment.amount_cents} cents` };
-    }
-    const seen = await trx
-      .selectFrom('payment_notices')
-      .select('id')
-      .where('provider', '=', providerName)
-      .where('notice_id', '=', notice.noticeId)
-      .executeTakeFirst();
-    if (seen) return { outcome: 'replay', reason: 'notification already taken in' };
-    await trx
-      .insertInto('payment_notices')
-      .values({
-        provider: providerName,
-        notice_id: notice.noticeId,
-        trade_no: notice.tradeNo,
-        kind: notice.kind,
-        outcome: 'applied',
-        received_at: nowText(),
-      })
-      .execute();
-    const order = { userId: payment.user_id, dingdannum: payment.dingdannum };
-    const guarded = (
-      from: OrderPayment['state'],
-      set: Partial<Pick<OrderPayment, 'state' | 'paid_at' | 'refunded_at' | 'provider_trade_id' | 'refund_no'>>,
-    ) => trx.updateTable('order_payments').set(set).where('id', '=', payment.id).where('state', '=', from).executeTakeFirst();
-
-    if (notice.kind === 'paid') {
-      if (payment.state === 'pending') {
-        const taken = await guarded('pending', { state: 'paid', paid_at: nowText(), provider_trade_id: notice.providerTradeId });
-        // Another notification of this payment got there first, between the read above and this write.
-        if (Number(taken.numUpdatedRows) !== 1) throw new PaymentTakenMeanwhile();
-        await moveOrder(trx, order, {
-          from: ORDER_STATUS.unpaid,
-          to: ORDER_STATUS.paid,
-          reason: `paid through ${providerName} (${notice.providerTradeId})`,
-          set: { zftime: nowText() },
-        });
-        return { outcome: 'applied', reason: 'paid' };
-      }
-      if (payment.state === 'closed') {
-        // Paid at the provider after the order was closed here: the money goes back, the order stays closed.
-        await guarded('closed', {
-          state: 'refunding',
-          paid_at: nowText(),
-          provider_trade_id: notice.providerTradeId,
-          refund_no: refundNoOf(payment.trade_no),
-        });
-        return {
-          outcome: 'applied',
-          reason: 'paid after closing; refunding',
-          afterCommit: () => askRefund({ ...payment, refund_no: refundNoOf(payment.trade_no) }, 'paid after closing'),
-        };
-      }
-      return { outcome: 'replay', reason: `the payment is already ${payment.state}` };
-    }
-    if (notice.kind === 'refunded') {
-      if (payment.state !== 'refunding' || notice.refundNo !== payment.refund_no) {
-        return { outcome: 'refused', reason: `no refund ${notice.refundNo ?? ''} is under way (payment ${payment.state})` };
-      }
-      await guarded('refunding', { state: 'refunded', refunded_at: nowText() });
-      await moveOrder(trx, order, {
-        from: ORDER_STATUS.paid,
-        to: ORDER_STATUS.refunded,
-        reason: `refunded through ${providerName}`,
-        returnStock: true,
-      });
-      return { outcome: 'applied', reason: 'refunded' };
-    }
-    return { outcome: 'applied', reason: 'nothing to do' };
   }
 
   async function askRefund(payment: OrderPayment, why: string): Promise<void> {
@@ -279,7 +181,8 @@ export function paymentService(deps: PaymentServiceDeps) {
       try {
         applied = await db.transaction().execute((trx) => applyNotice(trx, notice, providerName));
       } catch (error) {
-        if (error instanceof PaymentTakenMeanwhile) applied = { outcome: 'replay', reason: 'the payment is already paid' };
+        if (error instanceof PaymentTakenMeanwhile)
+          applied = { outcome: 'replay', reason: 'another notification changed the payment first' };
         else if (isUniqueViolation(error)) applied = { outcome: 'replay', reason: 'notification already taken in' };
         else throw error;
       }
@@ -300,7 +203,7 @@ export function paymentService(deps: PaymentServiceDeps) {
         return provider.accepted();
       }
       log.info(facts, 'payment notification taken in');
-      await applied.afterCommit?.().catch(() => undefined);
+      if (applied.refund) await askRefund(applied.refund, applied.reason).catch(() => undefined);
       return provider.accepted();
     },
 

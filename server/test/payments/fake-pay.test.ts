@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FAKE_SIGNATURE_HEADER, type FakeProvider } from '../../src/payments/fake';
 import { FAKE_DECLINED, FAKE_PAID } from '../../src/payments/fake-page';
-import { tradeNoOf } from '../../src/payments/service';
+import { tradeNoOf } from '../../src/payments/numbers';
 import { runOrderClock } from '../../src/orders/clock';
 import { form, post, signedInUser } from '../helpers';
 import { riderWithOrder, shopApp, statusOfOrder, stockOf, web, type ShopApp } from './shop-fixture';
