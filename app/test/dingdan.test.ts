@@ -98,6 +98,13 @@ describe('paying and receiving', () => {
     expect(open).toHaveBeenCalledTimes(1);
   });
 
+  it('names closed and refunded orders and offers nothing on them', async () => {
+    answer(server, '/api/web/get_dingdan', () => [order(31, 4), order(3, 5, '20230105070809123456')]);
+    const { wrapper } = await mountScreen(dingdan, { records: { [Keys.account]: account } });
+    expect(wrapper.findAll('.status').map((s) => s.text())).toEqual(['已关闭', '已退款']);
+    expect(wrapper.findAll('.order-action')).toHaveLength(0);
+  });
+
   it('confirms the receipt of a shipped order only after the rider says yes', async () => {
     answer(server, '/api/web/get_dingdan', () => [order(31, 2)]);
     const confirmed = answer(server, '/api/web/queren_shouhuo', () => ({ code: 200, message: '已确认收货' }));
