@@ -44,6 +44,8 @@ const env = {
   TILE_URL: process.env.TILE_URL ?? '',
   // The demo runs in test mode: the fixed code 1234 signs in by phone, and no code is sent anywhere.
   TEST_CODE: process.env.TEST_CODE ?? '1234',
+  // Orders are paid on the system's own payment page, which pays or declines; no money moves.
+  PAY_PROVIDER: process.env.PAY_PROVIDER ?? 'fake',
 };
 const port = process.env.PORT || '8080';
 const mqttPort = process.env.MQTT_PORT || '1883';

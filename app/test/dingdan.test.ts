@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PAY_DONE, PAY_NOT_DONE, PAY_WAIT } from '@/composables/useOrderActions';
 import dingdan from '@/pages/index/dingdan.vue';
 import gou from '@/static/images/gou.png';
 import kong from '@/static/images/kong.png';
@@ -9,9 +11,11 @@ import { account, answer } from './shop-helpers';
 
 const server = useBackendStub();
 
-const order = (id: number, status: number) => ({
+const order = (id: number, status: number, dingdannum = '20240105070809123456') => ({
   dingdanlist_id: id,
-  dingdannum: '20240105070809123456',
+  dingdannum,
+  heji: '398.00',
+  wuliu: status >= 2 ? 'SF1001' : '',
   name: '头盔',
   gname: '黑色',
   danjia: '199',
@@ -38,5 +42,81 @@ describe('dingdan', () => {
     answer(server, '/api/web/get_dingdan', () => ({ code: 403, message: 'no' }));
     const { wrapper } = await mountScreen(dingdan, { records: { [Keys.account]: account } });
     expect(wrapper.findAll('.order-card')).toHaveLength(0);
+  });
+});
+
+describe('paying and receiving', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  const NUMBER = '20240105070809123456';
+
+  it('offers 去支付 once per unpaid order with its total, pays on the opened page and shows the outcome', async () => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    let status = 0;
+    answer(server, '/api/web/get_dingdan', () => [order(31, status), order(32, status), order(3, 2, '20230105070809123456')]);
+    const paid = answer(server, '/api/web/zhifu', () => ({
+      code: 200,
+      message: '',
+      pay_url: 'http://127.0.0.1:9/pay/fake/1',
+      heji: '398.00',
+    }));
+    const asked = answer(server, '/api/web/zhifu_zhuangtai', () => ({ code: 200, message: '', status: (status = 1), heji: '398.00' }));
+    const { wrapper, ui } = await mountScreen(dingdan, { records: { [Keys.account]: account } });
+    expect(wrapper.findAll('.pay').map((b) => b.text())).toEqual(['去支付']);
+    expect(wrapper.findAll('.order-total').map((t) => t.text())).toEqual(['合计 : ￥398.00', '合计 : ￥398.00']);
+    expect(wrapper.find('.order-wuliu').text()).toBe('物流单号 : SF1001');
+
+    await wrapper.find('.pay').trigger('click');
+    await wrapper.find('.pay').trigger('click');
+    await flushPromises();
+    expect(paid).toEqual([{ user_id: '7', dingdannum: NUMBER }]);
+    expect(open).toHaveBeenCalledWith('http://127.0.0.1:9/pay/fake/1', '_blank', 'noopener');
+    expect(ui.confirms).toEqual([PAY_WAIT]);
+    expect(asked).toEqual([{ user_id: '7', dingdannum: NUMBER }]);
+    expect(ui.toasts.map((t) => t.text)).toEqual([PAY_DONE]);
+    await flushPromises();
+    expect(wrapper.findAll('.status').map((s) => s.text())).toEqual(['待发货', '待发货', '待收货']);
+    expect(wrapper.findAll('.pay')).toHaveLength(0);
+  });
+
+  it('says so when the order is still unpaid, and shows a refusal without opening anything', async () => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    answer(server, '/api/web/get_dingdan', () => [order(31, 0)]);
+    let refuse = false;
+    answer(server, '/api/web/zhifu', () =>
+      refuse ? { code: 409, message: '订单已关闭' } : { code: 200, message: '', pay_url: 'http://127.0.0.1:9/p', heji: '1.00' },
+    );
+    answer(server, '/api/web/zhifu_zhuangtai', () => ({ code: 200, message: '', status: 0, heji: '1.00' }));
+    const { wrapper, ui } = await mountScreen(dingdan, { records: { [Keys.account]: account } });
+    await wrapper.find('.pay').trigger('click');
+    await flushPromises();
+    expect(ui.toasts.map((t) => t.text)).toEqual([PAY_NOT_DONE]);
+    refuse = true;
+    await wrapper.find('.pay').trigger('click');
+    await flushPromises();
+    expect(ui.notices).toEqual(['订单已关闭']);
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('names closed and refunded orders and offers nothing on them', async () => {
+    answer(server, '/api/web/get_dingdan', () => [order(31, 4), order(3, 5, '20230105070809123456')]);
+    const { wrapper } = await mountScreen(dingdan, { records: { [Keys.account]: account } });
+    expect(wrapper.findAll('.status').map((s) => s.text())).toEqual(['已关闭', '已退款']);
+    expect(wrapper.findAll('.order-action')).toHaveLength(0);
+  });
+
+  it('confirms the receipt of a shipped order only after the rider says yes', async () => {
+    answer(server, '/api/web/get_dingdan', () => [order(31, 2)]);
+    const confirmed = answer(server, '/api/web/queren_shouhuo', () => ({ code: 200, message: '已确认收货' }));
+    const { wrapper, ui } = await mountScreen(dingdan, { records: { [Keys.account]: account } });
+    ui.confirmAnswer = false;
+    await wrapper.find('.order-action').trigger('click');
+    await flushPromises();
+    expect(confirmed).toEqual([]);
+    ui.confirmAnswer = true;
+    await wrapper.find('.order-action').trigger('click');
+    await flushPromises();
+    expect(confirmed).toEqual([{ user_id: '7', dingdannum: NUMBER }]);
+    expect(ui.toasts.map((t) => t.text)).toEqual(['已确认收货']);
   });
 });

@@ -89,6 +89,7 @@ export async function startSystem(extraEnv: Record<string, string> = {}): Promis
       DEMO_PHONE,
       TILE_URL: '',
       TEST_CODE: '1234',
+      PAY_PROVIDER: 'fake',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -25,6 +25,9 @@ import { securityHeaders } from './http/security-headers';
 import { refuseNulText } from './http/text-guard';
 import { memoryCounters, type Counters } from './throttle/counters';
 import { installThrottling } from './throttle/plugin';
+import { installPayments } from './payments';
+import { operatorOrderRoutes } from './orders/operator-routes';
+import { operatorPage } from './orders/operator-page';
 
 export interface AppDeps {
   db: DB;
@@ -99,8 +102,11 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   await app.register(healthRoutes, { checks: deps.readiness ?? { database: () => databaseReachable(deps.db) } });
   installMetrics(app, config.metrics);
   configRoute(app, config);
+  await installPayments(app);
   await app.register(webRoutes, { prefix: '/api/web' });
   await app.register(consoleRoutes, { prefix: '/api/index' });
+  await app.register(operatorOrderRoutes, { prefix: '/api/index' });
+  await operatorPage(app);
   await app.register(deviceRoutes, { prefix: '/api/device' });
   await app.register(mediaRoutes);
   await appRoutes(app, config.appDist, (request) => appSettings(config, request));

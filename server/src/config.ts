@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_HOTSPOT_URL } from '@dulvex/protocol';
+import { missingPaySettings, PAY_PROVIDERS, paySettingsFrom, type PaySettings } from './payments/settings';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -62,6 +63,8 @@ export interface Config {
   hashWorkers: number;
   /** Key of the keyed hashes: generated recorder secrets and verification codes. */
   hashKey: string;
+  /** Who takes the shop's payments, and how long an order waits for its payment and its receipt. */
+  pay: PaySettings;
 }
 
 export type MediaStoreKind = 'fs' | 's3';
@@ -190,6 +193,15 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     }
   }
 
+  const pay = paySettingsFrom(
+    text,
+    choiceOf(env, 'PAY_PROVIDER', PAY_PROVIDERS),
+    positiveNumberOf(env, 'ORDER_PAY_MINUTES', 30),
+    positiveNumberOf(env, 'ORDER_AUTOCOMPLETE_DAYS', 10),
+  );
+  const payMissing = missingPaySettings(pay);
+  if (payMissing.length) throw new ConfigError(`PAY_PROVIDER=${pay.provider} needs ${payMissing.join(', ')}`);
+
   const production = [env.NODE_ENV, env.MODE].some((value) => value?.trim().toLowerCase() === 'production');
 
   const tileUrl = env.TILE_URL === undefined ? DEFAULT_TILE_URL : env.TILE_URL.trim();
@@ -226,6 +238,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     sms,
     hashWorkers: Math.max(1, Math.min(Math.floor(positiveNumberOf(env, 'HASH_WORKERS', 2)), 64)),
     hashKey: text('HASH_KEY', DEMO_DEFAULTS.hashKey),
+    pay,
   };
 }
 

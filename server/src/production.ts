@@ -19,6 +19,9 @@ export function unsafeSettings(config: Config): string[] {
   if (config.smsProvider === 'console') {
     found.push('SMS_PROVIDER is console (codes go to the server log, not to phones); configure an SMS gateway');
   }
+  if (config.pay.provider === 'fake') {
+    found.push('PAY_PROVIDER is fake (anybody may mark an order paid on its page); choose wechat, alipay or none');
+  }
   return found;
 }
 

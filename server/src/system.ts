@@ -19,6 +19,7 @@ import { createMetrics } from './ops/metrics';
 import { watchBroker } from './ops/broker-metrics';
 import type { ReadinessChecks } from './ops/health';
 import { trackPresence } from './devices/presence';
+import { startOrderClock } from './orders/clock';
 
 export interface RunningSystem {
   /** The HTTP base URL with the bound port, ending in "/". */
@@ -108,6 +109,14 @@ export async function startSystem(config: Config): Promise<RunningSystem> {
       onError: (error, task) => app.log.warn({ err: error }, `housekeeping of ${task} failed`),
     });
     stops.push(() => housekeeping.stop());
+    const orderClock = startOrderClock({
+      db: database.db,
+      payments: app.payments,
+      payMinutes: config.pay.payMinutes,
+      autocompleteDays: config.pay.autocompleteDays,
+      onError: (error) => app.log.warn({ err: error }, 'the order clock failed'),
+    });
+    stops.push(() => orderClock.stop());
 
     const url = `http://${hostForUrl(config.host)}:${httpPort}/`;
     let closing: Promise<void> | undefined;

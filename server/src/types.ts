@@ -7,6 +7,7 @@ import type { DB } from './db/schema';
 import type { EventBus } from './events/bus';
 import type { MediaStore } from './media/store';
 import type { Metrics } from './ops/metrics';
+import type { PaymentService } from './payments/service';
 import type { Throttle } from './throttle/limits';
 
 // What buildApp decorates the application and its requests with. Plugins take their Fastify types from this
@@ -25,6 +26,8 @@ declare module 'fastify' {
     codeSender: CodeSender;
     /** The throttling counters' verdicts, shared with the broker. */
     throttle: Throttle;
+    /** Paying for orders: the configured provider and the checks its notifications pass. */
+    payments: PaymentService;
   }
   interface FastifyRequest {
     /** Set by requireUser / requireOperator; null on routes that need no session. */

@@ -1,5 +1,6 @@
 import gcoord from 'gcoord';
 import type { Platform } from './platform';
+import { openExternalPage } from './externalPage';
 
 /** A place as the screens hold it: GCJ-02 decimal degrees, the frame the recorder and Chinese map apps use. */
 export interface MapPlace {
@@ -28,11 +29,6 @@ export function mapAppUrl(where: Where, place: MapPlace): string {
  * Opens the place in the map app. Inside the native shell a navigation to a foreign link is handed to the
  * system, which starts the app that takes it; a browser opens the page in a new tab.
  */
-export function openInMapApp(where: Where, place: MapPlace, open: (url: string, native: boolean) => void = defaultOpen): void {
+export function openInMapApp(where: Where, place: MapPlace, open: (url: string, native: boolean) => void = openExternalPage): void {
   open(mapAppUrl(where, place), where.native);
-}
-
-function defaultOpen(url: string, native: boolean) {
-  if (native) window.location.href = url;
-  else window.open(url, '_blank', 'noopener');
 }

@@ -11,6 +11,7 @@ import { HOME_ENDPOINTS } from './home';
 import { LOCATION_ENDPOINTS } from './location';
 import { MEDIA_ENDPOINTS } from './media';
 import { ORDER_ENDPOINTS } from './orders';
+import { PAYMENT_ENDPOINTS } from './payments';
 import { RIDE_ENDPOINTS } from './rides';
 import { SHOP_ENDPOINTS } from './shop';
 
@@ -26,6 +27,7 @@ export const ENDPOINTS = {
   ...RIDE_ENDPOINTS,
   ...SHOP_ENDPOINTS,
   ...ORDER_ENDPOINTS,
+  ...PAYMENT_ENDPOINTS,
   ...AGENT_ENDPOINTS,
   ...DOCUMENT_ENDPOINTS,
   ...MEDIA_ENDPOINTS,

@@ -76,6 +76,8 @@ export const ORDER_ENDPOINTS = {
         fhtime: Type.String(),
         shtime: Type.String(),
         wuliu: Type.String(),
+        /** The total of the order the line belongs to, "39.90". */
+        heji: Type.String(),
       }),
     ),
   ),

@@ -27,17 +27,13 @@ Documents
 Orders
   order:set <order line id> <status 0-3> [tracking number]
                                         set an order line's status (0 待付款, 1 待发货, 2 待收货, 3 已完成)
-                                        and, when given, its tracking number`;
+                                        and, when given, its tracking number
+${ORDER_USAGE}`;
 
-/** A command or argument that is not understood; the caller prints the message and the usage. */
-export class UsageError extends Error {
-  override name = 'UsageError';
-}
+import { AdminError, UsageError } from './admin-errors';
+import { ORDER_COMMANDS, ORDER_USAGE } from './order-commands';
 
-/** A well-formed command that cannot be carried out as asked (nothing has been changed). */
-export class AdminError extends Error {
-  override name = 'AdminError';
-}
+export { AdminError, UsageError };
 
 export interface AdminContext {
   db: DB;
@@ -69,6 +65,7 @@ function idArgument(text: string, what: string): number {
 }
 
 const COMMANDS: Record<string, Command> = {
+  ...ORDER_COMMANDS,
   async agents({ db }, args) {
     if (args.length > 1 || (args.length === 1 && args[0] !== '--all')) throw new UsageError('Usage: npm run admin -- agents [--all]');
     let query = db
@@ -128,13 +125,31 @@ const COMMANDS: Record<string, Command> = {
     if (tracking !== undefined && !TRACKING_NUMBER.test(tracking)) {
       throw new UsageError(`A tracking number is 1 to 40 letters, digits or "-" (got "${tracking}")`);
     }
-    const before = await db.selectFrom('order_lines').select(['status', 'wuliu']).where('id', '=', id).executeTakeFirst();
-    if (!before) throw new AdminError(`There is no order line ${id}.`);
-    await db
-      .updateTable('order_lines')
-      .set(tracking === undefined ? { status } : { status, wuliu: tracking })
+    const before = await db
+      .selectFrom('order_lines')
+      .select(['status', 'wuliu', 'user_id', 'dingdannum'])
       .where('id', '=', id)
-      .execute();
+      .executeTakeFirst();
+    if (!before) throw new AdminError(`There is no order line ${id}.`);
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('order_lines')
+        .set(tracking === undefined ? { status } : { status, wuliu: tracking })
+        .where('id', '=', id)
+        .execute();
+      // The order's history says who moved it, and that it was by hand.
+      await trx
+        .insertInto('order_events')
+        .values({
+          user_id: before.user_id,
+          dingdannum: before.dingdannum,
+          from_status: before.status,
+          to_status: status,
+          reason: `order line ${id} set by the admin command${tracking === undefined ? '' : `, tracking number ${tracking}`}`,
+          at: nowText(),
+        })
+        .execute();
+    });
     const word = (value: unknown) => ORDER_STATUS_WORDS[Number(value)] ?? String(value);
     const lines = [`Order line ${id}: status ${before.status} ${word(before.status)} → ${status} ${word(status)}.`];
     if (tracking !== undefined) lines.push(`Order line ${id}: tracking number "${before.wuliu}" → "${tracking}".`);

@@ -9,6 +9,7 @@ import type { EventTables } from '../events/tables';
 import type { HomeTables } from '../home/tables';
 import type { MediaTables } from '../media/tables';
 import type { OrderTables } from '../orders/tables';
+import type { PaymentTables } from '../payments/tables';
 import type { ReportTables } from '../reports/tables';
 import type { RideTables } from '../rides/tables';
 import type { ShopTables } from '../shop/tables';
@@ -28,6 +29,7 @@ export interface Database
     HomeTables,
     ShopTables,
     OrderTables,
+    PaymentTables,
     AgentTables,
     DocumentTables,
     CodeTables,

@@ -22,7 +22,7 @@ export interface OrderLinesTable {
   gname: string;
   danjia_cents: number;
   num: number;
-  /** 0 awaiting payment, 1 awaiting shipment, 2 shipped, 3 completed. */
+  /** 0 awaiting payment, 1 awaiting shipment, 2 shipped, 3 completed, 4 closed unpaid, 5 refunded. */
   status: Generated<number>;
   lianxiren: string;
   dianhua: string;
@@ -34,7 +34,19 @@ export interface OrderLinesTable {
   wuliu: Generated<string>;
 }
 
+/** Each change of an order's status, with why it happened. */
+export interface OrderEventsTable {
+  id: Generated<number>;
+  user_id: number;
+  dingdannum: string;
+  from_status: number;
+  to_status: number;
+  reason: string;
+  at: string;
+}
+
 export interface OrderTables {
   addresses: AddressesTable;
   order_lines: OrderLinesTable;
+  order_events: OrderEventsTable;
 }

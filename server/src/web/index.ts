@@ -8,6 +8,7 @@ import { homeRoutes } from '../home/routes';
 import { locationRoutes } from '../location/routes';
 import { uploadRoutes } from '../media/upload-routes';
 import { orderRoutes } from '../orders/routes';
+import { paymentRoutes } from '../payments/routes';
 import { rideRoutes } from '../rides/routes';
 import { shopRoutes } from '../shop/routes';
 import { readMissingBodyAsEmptyForm } from '../http/endpoint';
@@ -25,6 +26,7 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
   await app.register(wifiRoutes);
   await app.register(shopRoutes);
   await app.register(orderRoutes);
+  await app.register(paymentRoutes);
   await app.register(agentRoutes);
   await app.register(docsRoutes);
 }
