@@ -16,8 +16,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { chromiumPath } from './lib/browser';
+import { signInAsDemo } from './lib/demo-sign-in';
+import { buildFloor } from './lib/floor-build';
+import { CHROMIUM_ARGS, phonePage, timeTap } from './lib/in-page';
 import { median } from './lib/stats';
 import { startBenchSystem } from './lib/system';
 
@@ -68,62 +70,19 @@ function addRides(file: string): number {
   }
 }
 
-/** Times, by the page's clock, from a click on `tap` to the second frame after `done` stands. */
-const timeInPage = `window.__timeTap = (tap, done) => new Promise((resolve) => {
-  const started = performance.now();
-  const painted = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - started)));
-  const check = () => {
-    if (!document.querySelector(done)) return;
-    observer.disconnect();
-    painted();
-  };
-  const observer = new MutationObserver(check);
-  observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
-  document.querySelector(tap).click();
-  check();
-});`;
-
-async function tap(page: Page, tapSelector: string, doneSelector: string): Promise<number> {
-  await page.locator(tapSelector).first().waitFor();
-  return page.evaluate(
-    ([t, d]) => (window as unknown as { __timeTap(t: string, d: string): Promise<number> }).__timeTap(t, d),
-    [tapSelector, doneSelector],
-  );
-}
-
-async function freshPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
-  const page = await context.newPage();
-  await page.addInitScript(timeInPage);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return { context, page };
-}
-
 const LIST = '.ion-page[data-screen="qixing_list"]:not(.ion-page-hidden)';
 const RIDE_LINE = `.ion-page[data-screen="qixinga"]:not(.ion-page-hidden) .map-view ${LINE}`;
 
 /** Signs in as a rider does and opens the ride history. */
 async function toHistory(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  const login = page.locator('.ion-page[data-screen="login"]');
-  for (const [selector, text] of [
-    ['#login-user', 'demo'],
-    ['#login-password', 'demo123456'],
-  ]) {
-    await page.locator(selector).fill(text);
-    await page.locator(selector).blur();
-  }
-  await login.locator('.tick').click();
-  await login.locator('.account-section .primary-button').click();
-  await page.waitForURL(/\/pages\/index\/my$/);
+  await signInAsDemo(page, url);
   await page.locator('.ion-page[data-screen="my"]').getByRole('button', { name: '骑行列表' }).click();
   await page.locator(`${LIST} .ride-row`).nth(1).waitFor();
 }
 
 /** Opens the newest ride (the long one) from the history and comes back. */
 async function openLongRide(page: Page): Promise<number> {
-  const took = await tap(page, `${LIST} .ride-row .chakan`, RIDE_LINE);
+  const took = await timeTap(page, `${LIST} .ride-row .chakan`, RIDE_LINE);
   await page.goBack();
   // Gone from the page, so that the next opening's line is the one the wait finds.
   await page.locator('.ion-page[data-screen="qixinga"]').waitFor({ state: 'detached' });
@@ -132,20 +91,11 @@ async function openLongRide(page: Page): Promise<number> {
 }
 
 async function floorPage(browser: Browser, url: string, binding: number): Promise<{ context: BrowserContext; page: Page }> {
-  const fresh = await freshPage(browser);
+  const fresh = await phonePage(browser, CPU_SLOWDOWN);
   await fresh.page.goto(url);
   await fresh.page.locator('body[data-ready="1"]').waitFor();
   await fresh.page.evaluate((id) => (document.body.dataset.binding = String(id)), binding);
   return fresh;
-}
-
-async function buildFloor(outDir: string): Promise<void> {
-  await build({
-    configFile: false,
-    root: path.resolve(here, '../track-floor'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
 }
 
 interface Side {
@@ -156,26 +106,19 @@ interface Side {
 async function main() {
   if (!fs.existsSync(path.join(APP_DIST, 'index.html'))) throw new Error('Build the app first: npm run build');
   const floorDist = await fsp.mkdtemp(path.join(os.tmpdir(), 'dulvex-bench-track-floor-'));
-  await buildFloor(floorDist);
+  await buildFloor('track-floor', floorDist);
   const app = await startBenchSystem({ HOTSPOT_URL: 'http://127.0.0.1:9' });
   const floor = await startBenchSystem({ HOTSPOT_URL: 'http://127.0.0.1:9', APP_DIST: floorDist });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
   try {
     addRides(path.join(app.dataDir, 'dulvex.sqlite'));
     const floorBinding = addRides(path.join(floor.dataDir, 'dulvex.sqlite'));
     const sides: Record<'app' | 'floor', Side> = { app: { cold: [], warm: [] }, floor: { cold: [], warm: [] } };
     const measureApp = async (record: boolean) => {
-      const { context, page } = await freshPage(browser);
+      const { context, page } = await phonePage(browser, CPU_SLOWDOWN);
       try {
         await toHistory(page, app.system.url);
         const cold = await openLongRide(page);
@@ -191,12 +134,12 @@ async function main() {
     const measureFloor = async (record: boolean) => {
       const { context, page } = await floorPage(browser, floor.system.url, floorBinding);
       try {
-        const cold = await tap(page, '.draw', `#map ${LINE}`);
+        const cold = await timeTap(page, '.draw', `#map ${LINE}`);
         const warm: number[] = [];
         for (let i = 0; i < 2; i++) {
           // The line is drawn anew: the old one goes first, so the new one is what the wait finds.
           await page.evaluate(() => document.querySelectorAll('#map path').forEach((p) => p.remove()));
-          warm.push(await tap(page, '.draw', `#map ${LINE}`));
+          warm.push(await timeTap(page, '.draw', `#map ${LINE}`));
         }
         if (record) {
           sides.floor.cold.push(cold);
