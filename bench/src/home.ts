@@ -7,7 +7,9 @@
  * (bench/home-floor, built by the app's toolchain): from the tap on its one button to its home page with
  * the same two texts, after the same fetch of the vehicle and one MQTT connection over WebSocket with the
  * same library, publishing one command at QoS 1. Both at 390 × 844 with the CPU slowed four times, timed by
- * the page's own clock, served by the real server; they take turns, medians compared. Needs the built app.
+ * the page's own clock, served by the real server; they take turns, medians compared. Before the tap each
+ * side stays on its first page for as long as a person takes to find the entry (BENCH_LOOK_MS). The
+ * demo recorder is on line, as "已连接" needs. Needs the built app.
  */
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
@@ -27,6 +29,7 @@ import { BENCH_APP_KEY, BENCH_DEVICE_SECRET, post, startBenchSystem } from './li
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const CPU_SLOWDOWN = 4;
+const LOOK_MS = Number(process.env.BENCH_LOOK_MS ?? 1000);
 const LINKED = '已连接';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const APP_DIST = path.resolve(here, '../../app/dist');
@@ -58,6 +61,7 @@ async function appRound(browser: Browser, url: string, name: string): Promise<nu
     await signInAsDemo(page, url);
     const entry = page.locator('.ion-page[data-screen="my"]').getByRole('button', { name: '骑行数据' });
     await entry.evaluate((button) => button.setAttribute('data-bench-tap', ''));
+    await page.waitForTimeout(LOOK_MS);
     return await timeTap(page, '[data-bench-tap]', '.ion-page[data-screen="index"]:not(.ion-page-hidden)', [name, LINKED]);
   } finally {
     await context.close();
@@ -68,6 +72,8 @@ async function floorRound(browser: Browser, url: string, rider: object, name: st
   const { context, page } = await phonePage(browser, CPU_SLOWDOWN, `window.__rider = ${JSON.stringify(rider)};`);
   try {
     await page.goto(url);
+    await page.locator('.open-home').waitFor();
+    await page.waitForTimeout(LOOK_MS);
     return await timeTap(page, '.open-home', '.ion-page[data-screen="home"] .vehicle', [name, LINKED]);
   } finally {
     await context.close();

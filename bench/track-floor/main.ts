@@ -24,7 +24,15 @@ async function draw(): Promise<void> {
   const list = (reply.list ?? []) as Array<{ weidu: string; jingdu: string }>;
   const points = list.map((p) => [Number(p.weidu), Number(p.jingdu)] as Leaflet.LatLngTuple);
   line?.remove();
-  line = L.polyline(points, { color: '#ff5500', weight: 14, dashArray: '1, 20' }).addTo(map);
+  line = L.polyline(points, {
+    color: '#ff5500',
+    weight: 14,
+    opacity: 0.9,
+    lineCap: 'round',
+    lineJoin: 'round',
+    dashArray: '0 22',
+    interactive: false,
+  }).addTo(map);
   map.fitBounds(line.getBounds(), { padding: [40, 40] });
 }
 
