@@ -1,15 +1,17 @@
-// The broker under the loads that matter at scale, each beside a bare aedes measured in the same run.
+// The broker under the loads that matter at scale, each beside a bare aedes and Mosquitto in the same run.
 //
 // (a) A reconnect wave: N provisioned recorders, none seen since the system started, all connect at once
-//     over TCP; connects per second. Meanwhile a probe signs in through HTTP and fetches the app's entry
-//     script, again and again; each must stay under 1 s at p99: recorders signing in must not hold up the app.
-// (c) The same N recorders, each subscribed to its own channel, drop their connections at once; the
-//     broker process's CPU time until it has let go of every one of them.
+//     over TCP and each subscribes to its own channel; connects + subscribes per second. Meanwhile a probe
+//     signs in through HTTP and fetches the app's entry script, again and again; each must stay under 1 s
+//     at p99: recorders signing in must not hold up the app.
+// (c) The same N recorders drop their connections at once; the broker process's CPU time until it has let
+//     go of every one of them (bare aedes and the system: Mosquitto does not say how many it still holds).
 // (b) QoS 1 messages delivered per second between user ↔ own recorder pairs, users over WebSocket as the
 //     app connects, recorders over TCP, every client publishing to the other side of its pair.
-// Each broker runs in a process of its own (the whole system on a prepared data folder, or bare aedes with
-// the same transports), and so do the load generators of (b); the wave is made by bare MQTT clients.
-// Needs the built app (npm run build) for the probe's script.
+// Each broker runs in a process of its own (the whole system on a prepared data folder, bare aedes with the
+// same transports, or Debian's Mosquitto with an ACL per client), and so do the load generators of (b); all
+// clients are bare MQTT clients (broker/raw.ts), so that they are not what is measured. The sides take turns
+// over BENCH_ROUNDS rounds after a warm-up each. Needs the built app (npm run build) for the probe's script.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
@@ -25,11 +27,13 @@ import {
   openDatabase,
   seedDemo,
 } from '@dulvex/server';
+import { MOSQUITTO, startMosquitto } from './broker/mosquitto';
 import type { Pair, PairsArgs } from './broker/pairs';
 import { rawConnect, type RawClient } from './broker/raw';
 import type { Served, ServeArgs } from './broker/serve';
 import { startChild, type Child } from './lib/child';
 import { createPlainAccount } from './lib/rider';
+import { interleaved, spread } from './lib/rounds';
 import { ms, quantile } from './lib/stats';
 
 const RECORDERS = Number(process.env.BENCH_RECORDERS ?? 10_000);
@@ -37,8 +41,9 @@ const PAIRS = Number(process.env.BENCH_PAIRS ?? 64);
 const GENERATORS = Number(process.env.BENCH_GENERATORS ?? 4);
 const WINDOW = Number(process.env.BENCH_WINDOW ?? 4);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-/** Connects in flight at once during the wave: the listen backlog of the broker is 511. */
-const IN_FLIGHT = 256;
+/** Connects in flight at once during the wave, as many recorders coming back after an outage. */
+const IN_FLIGHT = Number(process.env.BENCH_IN_FLIGHT ?? 64);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1);
 /** The wave is abandoned past this, so that the bench ends by itself whatever the broker does. */
 const WAVE_LIMIT_MS = Number(process.env.BENCH_WAVE_LIMIT_S ?? 900) * 1000;
 /** A folder: each broker process writes a CPU profile of each part (wave, subscribes, disconnects, qos1) there. */
@@ -130,10 +135,14 @@ async function wave(served: Served, withCredentials: boolean, probe?: Prepared['
       if (ms(started) > WAVE_LIMIT_MS)
         throw new Error(`the wave did not finish in ${WAVE_LIMIT_MS / 1000} s (${i} of ${RECORDERS} connected)`);
       const code = recorderCode(i);
-      clients[i] = await rawConnect(served.mqttPort, {
+      // The user name names the recorder to Mosquitto's ACL; only the system is given the secret to check.
+      const client = await rawConnect(served.mqttPort, {
         clientId: `device:${code}`,
-        ...(withCredentials ? { username: code, password: SECRET } : {}),
+        username: code,
+        ...(withCredentials ? { password: SECRET } : {}),
       });
+      if ((await client.subscribe(code)) === 128) throw new Error(`recorder ${code} was refused its own channel`);
+      clients[i] = client;
     }
   };
   const signIn: number[] = [];
@@ -166,14 +175,6 @@ async function wave(served: Served, withCredentials: boolean, probe?: Prepared['
   const seconds = ms(started) / 1000;
   await probing;
   return { perSecond: RECORDERS / seconds, clients, signIn: signIn.sort((a, b) => a - b), script: script.sort((a, b) => a - b) };
-}
-
-/** Every recorder on its own channel. */
-async function subscribeAll(clients: RawClient[]): Promise<void> {
-  for (let from = 0; from < clients.length; from += IN_FLIGHT) {
-    const granted = await Promise.all(clients.slice(from, from + IN_FLIGHT).map((c, k) => c.subscribe(recorderCode(from + k))));
-    if (granted.some((g) => g === 128)) throw new Error('a recorder was refused its own channel');
-  }
 }
 
 /** All the recorders gone at once: the broker's CPU until it let go of every one. */
@@ -229,7 +230,8 @@ async function throughput(served: Served, pairs: Pair[]): Promise<number> {
 
 interface Figures {
   connects: number;
-  disconnectCpuMs: number;
+  /** Undefined where the broker cannot tell when it has let go of every connection. */
+  disconnectCpuMs?: number;
   qos1: number;
   signIn: number[];
   script: number[];
@@ -250,7 +252,6 @@ async function measure(args: ServeArgs, prepared: Prepared): Promise<Figures> {
       }
     };
     const waved = await profiled('wave', () => wave(ready, system, system ? prepared.probe : undefined));
-    await profiled('subscribes', () => subscribeAll(waved.clients));
     const disconnectCpuMs = await profiled('disconnects', () => disconnects(child, waved.clients));
     const qos1 = await profiled('qos1', () => throughput(ready, prepared.pairs));
     return { connects: waved.perSecond, disconnectCpuMs, qos1, signIn: waved.signIn, script: waved.script };
@@ -259,35 +260,59 @@ async function measure(args: ServeArgs, prepared: Prepared): Promise<Figures> {
   }
 }
 
+async function measureMosquitto(prepared: Prepared): Promise<Figures> {
+  const mosquitto = await startMosquitto(prepared.pairs);
+  try {
+    const waved = await wave(mosquitto.served, false);
+    for (const client of waved.clients) client.drop();
+    const qos1 = await throughput(mosquitto.served, prepared.pairs);
+    return { connects: waved.perSecond, qos1, signIn: [], script: [] };
+  } finally {
+    await mosquitto.stop();
+  }
+}
+
 async function main(): Promise<void> {
   if (!fs.existsSync(path.join(APP_DIST, 'index.html'))) throw new Error('the app is not built: run npm run build first');
+  if (!fs.existsSync(MOSQUITTO)) throw new Error(`no Mosquitto at ${MOSQUITTO}: apt-get install mosquitto, or set MOSQUITTO_PATH`);
   const prepared = await prepare();
   try {
-    const bare = await measure({ mode: 'bare' }, prepared);
-    const whole = await measure({ mode: 'system', dataDir: prepared.dataDir, appDist: APP_DIST, appKey: APP_KEY }, prepared);
+    const rounds = await interleaved(
+      {
+        bare: () => measure({ mode: 'bare' }, prepared),
+        system: () => measure({ mode: 'system', dataDir: prepared.dataDir, appDist: APP_DIST, appKey: APP_KEY }, prepared),
+        mosquitto: () => measureMosquitto(prepared),
+      },
+      ROUNDS,
+    );
     const p99 = (sorted: number[]) => quantile(sorted, 0.99);
-    const connects = whole.connects / bare.connects;
-    const qos1 = whole.qos1 / bare.qos1;
-    const cpu = whole.disconnectCpuMs / bare.disconnectCpuMs;
+    const figure = (side: Figures[], pick: (f: Figures) => number) => side.map(pick);
+    const ratio = (pick: (f: Figures) => number, over: Figures[]) => rounds.system.map((whole, i) => pick(whole) / pick(over[i]));
+    const rate = (side: Figures[], pick: (f: Figures) => number) => `${spread(figure(side, pick), 0).padStart(20)}/s`;
+    const connects = (f: Figures) => f.connects;
+    const qos1 = (f: Figures) => f.qos1;
+    const cpu = (f: Figures) => f.disconnectCpuMs ?? NaN;
+    const signIn = rounds.system.map((f) => p99(f.signIn));
+    const script = rounds.system.map((f) => p99(f.script));
     console.log(
-      `Broker at scale: ${RECORDERS} recorders, ${prepared.pairs.length} user ↔ recorder pairs (window ${WINDOW}), loopback`,
+      `Broker at scale: ${RECORDERS} recorders (${IN_FLIGHT} connecting at once), ${prepared.pairs.length} user ↔ recorder pairs (window ${WINDOW}), loopback, ${ROUNDS} round(s): middle (lowest–highest)`,
     );
     console.log(
-      `(a) first connects      bare aedes ${bare.connects.toFixed(0).padStart(8)}/s   system ${whole.connects.toFixed(0).padStart(8)}/s   ratio ${connects.toFixed(3)}× (goal ≥ 0.5×)`,
+      `(a) connect + subscribe  bare aedes ${rate(rounds.bare, connects)}   Mosquitto ${rate(rounds.mosquitto, connects)}   system ${rate(rounds.system, connects)}`,
     );
     console.log(
-      `    during the wave     sign-in p99 ${p99(whole.signIn).toFixed(0)} ms (${whole.signIn.length} probes), ` +
-        `app script p99 ${p99(whole.script).toFixed(0)} ms (${whole.script.length} probes) (goal: each < 1000 ms)`,
+      `    during the wave      sign-in p99 ${spread(signIn, 0)} ms, app script p99 ${spread(script, 0)} ms (goal: each < 1000 ms)`,
     );
     console.log(
-      `(b) QoS 1 delivered     bare aedes ${bare.qos1.toFixed(0).padStart(8)}/s   system ${whole.qos1.toFixed(0).padStart(8)}/s   ratio ${qos1.toFixed(2)}× (goal ≥ 0.5×)`,
+      `(b) QoS 1 delivered      bare aedes ${rate(rounds.bare, qos1)}   Mosquitto ${rate(rounds.mosquitto, qos1)}   system ${rate(rounds.system, qos1)}`,
     );
     console.log(
-      `(c) CPU for ${RECORDERS} disconnects  bare aedes ${bare.disconnectCpuMs.toFixed(0)} ms   system ${whole.disconnectCpuMs.toFixed(0)} ms   ratio ${cpu.toFixed(2)}× (goal ≤ 2×)`,
+      `(c) CPU for ${RECORDERS} disconnects  bare aedes ${spread(figure(rounds.bare, cpu), 0)} ms   system ${spread(figure(rounds.system, cpu), 0)} ms`,
     );
     console.log(
-      `ratios: connects ${connects.toFixed(3)}× (≥ 0.5), sign-in p99 ${p99(whole.signIn).toFixed(0)} ms / script p99 ${p99(whole.script).toFixed(0)} ms (< 1000), ` +
-        `QoS 1 ${qos1.toFixed(2)}× (≥ 0.5), disconnect CPU ${cpu.toFixed(2)}× (≤ 2)`,
+      `ratios: connect + subscribe ${spread(ratio(connects, rounds.bare))}× of aedes (≥ 0.8), ${spread(ratio(connects, rounds.mosquitto))}× of Mosquitto (≥ 0.5); ` +
+        `QoS 1 ${spread(ratio(qos1, rounds.bare))}× of aedes (≥ 0.8), ${spread(ratio(qos1, rounds.mosquitto))}× of Mosquitto (≥ 0.75); ` +
+        `disconnect CPU ${spread(ratio(cpu, rounds.bare))}× of aedes (≤ 2); sign-in p99 ${spread(signIn, 0)} ms / script p99 ${spread(script, 0)} ms (< 1000)`,
     );
   } finally {
     await fsp.rm(prepared.dataDir, { recursive: true, force: true });

@@ -5,7 +5,7 @@
 // publish against the bindings, and answers each with a receipt before its PUBACK; the floor is aedes with
 // none of that. Both over MQTT over TCP on loopback. With BENCH_REDIS_URL (a Redis of its own: the run empties
 // nothing there but leaves keys of its own), a third line runs two nodes on that Redis, apps on one and
-// recorders on the other.
+// recorders on the other. The sides take turns over several rounds, after a warm-up each.
 import fs from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
@@ -14,10 +14,12 @@ import { Aedes } from 'aedes';
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
 import { createSession, hashDeviceSecret, loadConfig, nowText, startSystem } from '@dulvex/server';
 import { createPlainAccount } from './lib/rider';
+import { interleaved, spread } from './lib/rounds';
 
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 50);
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 400);
 const WINDOW = 10;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SECRET = 'bench-recorder-secret';
 
 interface Pair {
@@ -130,21 +132,20 @@ async function wholeSystem(redisUrl = ''): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const floor = await bareFloor();
-  const whole = await wholeSystem();
-  const line = (label: string, rate: number) => `${label.padEnd(40)} ${rate.toFixed(0).padStart(8)} messages/s`;
-  console.log(
-    `Broker publish throughput: ${PAIRS} app/recorder pairs × ${MESSAGES} QoS 1 commands, ${WINDOW} in flight each, loopback TCP`,
-  );
-  console.log(line('bare floor (aedes alone)', floor));
-  console.log(line('system (sign-in, access rules, receipts)', whole));
-  console.log(`ratio system / floor                     ${(whole / floor).toFixed(2).padStart(8)}×`);
   const redisUrl = process.env.BENCH_REDIS_URL?.trim();
-  if (redisUrl) {
-    const cluster = await wholeSystem(redisUrl);
-    console.log(line('two nodes on Redis (apps A, recorders B)', cluster));
-    console.log(`ratio two nodes / floor                  ${(cluster / floor).toFixed(2).padStart(8)}×`);
-  }
+  const sides: Record<string, () => Promise<number>> = { floor: () => bareFloor(), system: () => wholeSystem() };
+  if (redisUrl) sides.cluster = () => wholeSystem(redisUrl);
+  const rounds = await interleaved(sides, ROUNDS);
+  const line = (label: string, rates: number[]) => `${label.padEnd(40)} ${spread(rates, 0).padStart(22)} messages/s`;
+  const ratio = (side: number[]) => spread(side.map((rate, i) => rate / rounds.floor[i]));
+  console.log(
+    `Broker publish throughput: ${PAIRS} app/recorder pairs × ${MESSAGES} QoS 1 commands, ${WINDOW} in flight each, loopback TCP, ${ROUNDS} rounds (middle, lowest–highest)`,
+  );
+  console.log(line('bare floor (aedes alone)', rounds.floor));
+  console.log(line('system (sign-in, access rules, receipts)', rounds.system));
+  if (rounds.cluster) console.log(line('two nodes on Redis (apps A, recorders B)', rounds.cluster));
+  console.log(`ratio system / floor                     ${ratio(rounds.system)}×`);
+  if (rounds.cluster) console.log(`ratio two nodes / floor                  ${ratio(rounds.cluster)}×`);
 }
 
 main().then(

@@ -4,8 +4,9 @@
 // A with a thousand position reports and a ride of a thousand track points, B with a million of each;
 // C with a thousand rides and D with ten thousand.
 // `get_dingwei` (the newest positions) and `get_qixing` (the newest ride's track) are then asked for A and
-// B in turn through `app.inject`, so no port is opened. Both answers are bounded in size, so with the
-// indexes in place B should cost about what A costs.
+// B in turn through `app.inject`, so no port is opened. Both answers are bounded in size, and A's ride has as
+// many points as a track answer gives, so A and B answer the same amount and with the indexes in place B
+// should cost what A costs.
 // `get_qixinglist` (every ride of a binding) grows with the rides by its nature; it is asked for C and D
 // beside its floor: the same rows read with a prepared better-sqlite3 statement and turned into JSON.
 import fs from 'node:fs/promises';
@@ -14,7 +15,16 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { buildApp, loadConfig, openDatabase, seedDemo, SPARE_DEVICE_CODES, SQLITE_FILE, type DB } from '@dulvex/server';
+import {
+  buildApp,
+  loadConfig,
+  openDatabase,
+  seedDemo,
+  SPARE_DEVICE_CODES,
+  SQLITE_FILE,
+  TRACK_POINTS_GIVEN,
+  type DB,
+} from '@dulvex/server';
 import { quantile } from './lib/stats';
 import { bindRecorder, createPlainAccount } from './lib/rider';
 
@@ -40,9 +50,9 @@ async function createRider(
 
 /**
  * Fills a binding's history on a second connection to the same file: `count` position reports and one
- * finished ride of `count` track points, in one transaction with prepared statements.
+ * finished ride of `points` track points, in one transaction with prepared statements.
  */
-function fillHistory(file: string, bindingId: number, deviceId: number, count: number): void {
+function fillHistory(file: string, bindingId: number, deviceId: number, count: number, points: number): void {
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('busy_timeout = 5000');
@@ -63,9 +73,9 @@ function fillHistory(file: string, bindingId: number, deviceId: number, count: n
       for (let i = 0; i < count; i++) {
         report.run(deviceId, bindingId, 113.943 + i * 1e-7, 22.54 + i * 1e-7, 'bench', '42.50', at(i));
       }
-      const rideId = Number(ride.run(deviceId, bindingId, 'bench start', 'bench end', at(0), at(count)).lastInsertRowid);
-      for (let i = 0; i < count; i++) {
-        const stage = i === 0 ? 1 : i === count - 1 ? 3 : 2;
+      const rideId = Number(ride.run(deviceId, bindingId, 'bench start', 'bench end', at(0), at(points)).lastInsertRowid);
+      for (let i = 0; i < points; i++) {
+        const stage = i === 0 ? 1 : i === points - 1 ? 3 : 2;
         point.run(rideId, stage, 113.943 + i * 1e-7, 22.54 + i * 1e-7, 'bench', '42.50', at(i));
       }
     })();
@@ -214,11 +224,13 @@ async function main(): Promise<void> {
       const rider = await createRider(database.db);
       const file = path.join(dataDir, SQLITE_FILE);
       const filling = Date.now();
-      fillHistory(file, rider.a, rider.deviceA, SMALL);
-      fillHistory(file, rider.b, rider.deviceB, LARGE);
+      // The track answer stops at TRACK_POINTS_GIVEN points: A's ride has exactly that many, B's far more.
+      const pointsA = Math.min(TRACK_POINTS_GIVEN, LARGE);
+      fillHistory(file, rider.a, rider.deviceA, SMALL, pointsA);
+      fillHistory(file, rider.b, rider.deviceB, LARGE, LARGE);
       RIDE_COUNTS.forEach((count, i) => fillRides(file, rider.rideBindings[i].binding, rider.rideBindings[i].device, count));
       console.log(
-        `filled: A ${SMALL} reports + ${SMALL} track points, B ${LARGE} reports + ${LARGE} track points in ${((Date.now() - filling) / 1000).toFixed(1)} s`,
+        `filled: A ${SMALL} reports + ${pointsA} track points, B ${LARGE} reports + ${LARGE} track points in ${((Date.now() - filling) / 1000).toFixed(1)} s`,
       );
       for (const line of plans(file, rider.b)) console.log(line);
 
@@ -249,9 +261,14 @@ async function main(): Promise<void> {
         const a = times.get(`${route} A`)!.sort((x, y) => x - y);
         const b = times.get(`${route} B`)!.sort((x, y) => x - y);
         const [a50, a99, b50, b99] = [quantile(a, 0.5), quantile(a, 0.99), quantile(b, 0.5), quantile(b, 0.99)];
+        // A ratio means something only between answers of one size.
+        const [sizeA, sizeB] = [
+          (await askBody(app, token, route, rider.a)).length,
+          (await askBody(app, token, route, rider.b)).length,
+        ];
         console.log(
           `${route}: A p50 ${a50.toFixed(3)} ms p99 ${a99.toFixed(3)} ms | B p50 ${b50.toFixed(3)} ms p99 ${b99.toFixed(3)} ms | ` +
-            `B/A p50 ${(b50 / a50).toFixed(2)} p99 ${(b99 / a99).toFixed(2)} (${RUNS} runs each)`,
+            `B/A p50 ${(b50 / a50).toFixed(2)} p99 ${(b99 / a99).toFixed(2)} (${RUNS} runs each; answers ${sizeA} and ${sizeB} bytes)`,
         );
       }
 

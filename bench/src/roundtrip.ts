@@ -7,22 +7,25 @@
 // binding check), holding the recorder; its side speaks MQTT over WebSocket as the app does, the
 // recorder's MQTT over TCP. Both at QoS 1 on loopback.
 // Floor: the same road on a bare aedes (no sign-in, no access rules, no receipts) with the same two
-// transports, and a bare Fastify route that parses the form and answers an id without storing anything.
+// transports, the WebSocket framed as the system frames it, and a bare Fastify route that parses the form
+// and answers an id without storing anything. Floor and system take turns over several rounds.
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { Aedes } from 'aedes';
-import { createWebSocketStream, WebSocketServer } from 'ws';
+import { WebSocketServer } from 'ws';
 import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
 import mqtt, { type MqttClient } from 'mqtt';
 import { composeAnswer, composeCommand, newSerial, takeApart } from '@dulvex/protocol';
-import { SPARE_DEVICE_CODES } from '@dulvex/server';
+import { coalescingStream, SPARE_DEVICE_CODES } from '@dulvex/server';
 import { createRider, signIn } from './lib/rider';
+import { interleaved, spread } from './lib/rounds';
 import { quantile } from './lib/stats';
 import { BENCH_APP_KEY, BENCH_DEVICE_SECRET, startBenchSystem } from './lib/system';
 
 const COMMANDS = Number(process.env.BENCH_COMMANDS ?? 1000);
 const WARM_UP = 50;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const DEVICE_CODE = SPARE_DEVICE_CODES[0];
 const PLACE = 'longitude=113.943&latitude=22.540&address=bench&speed=42.50';
 
@@ -47,7 +50,7 @@ function playDevice(road: Road): void {
   });
 }
 
-async function measure(road: Road): Promise<number[]> {
+async function measure(road: Road, commands: number): Promise<number[]> {
   playDevice(road);
   const waiting = new Map<string, () => void>();
   road.user.on('message', (channel, payload) => {
@@ -57,7 +60,7 @@ async function measure(road: Road): Promise<number[]> {
     waiting.delete(serial);
   });
   const times: number[] = [];
-  for (let i = 0; i < WARM_UP + COMMANDS; i++) {
+  for (let i = 0; i < WARM_UP + commands; i++) {
     let serial = newSerial();
     while (waiting.has(serial)) serial = newSerial();
     const started = process.hrtime.bigint();
@@ -76,7 +79,7 @@ async function connectTcp(url: string, options: mqtt.IClientOptions = {}): Promi
   return client;
 }
 
-async function bareFloor(): Promise<number[]> {
+async function bareFloor(commands: number): Promise<number[]> {
   const broker = await Aedes.createBroker({ concurrency: 1000 });
   const tcp = net.createServer((socket) => {
     socket.setNoDelay(true);
@@ -86,7 +89,7 @@ async function bareFloor(): Promise<number[]> {
   const mqttPort = (tcp.address() as net.AddressInfo).port;
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
-  wss.on('connection', (ws, request) => broker.handle(createWebSocketStream(ws), request));
+  wss.on('connection', (ws, request) => broker.handle(coalescingStream(ws), request));
 
   const http = Fastify({ logger: false });
   await http.register(formbody);
@@ -100,20 +103,23 @@ async function bareFloor(): Promise<number[]> {
   try {
     await user.subscribeAsync('1', { qos: 1 });
     await device.subscribeAsync(DEVICE_CODE, { qos: 1 });
-    return await measure({
-      user,
-      device,
-      userChannel: '1',
-      deviceChannel: DEVICE_CODE,
-      async report() {
-        const res = await fetch(url, {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: `device_cede=${DEVICE_CODE}&${PLACE}`,
-        });
-        return String(((await res.json()) as { data: { remote_position_id: number } }).data.remote_position_id);
+    return await measure(
+      {
+        user,
+        device,
+        userChannel: '1',
+        deviceChannel: DEVICE_CODE,
+        async report() {
+          const res = await fetch(url, {
+            method: 'POST',
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            body: `device_cede=${DEVICE_CODE}&${PLACE}`,
+          });
+          return String(((await res.json()) as { data: { remote_position_id: number } }).data.remote_position_id);
+        },
       },
-    });
+      commands,
+    );
   } finally {
     await Promise.all([user.endAsync(true), device.endAsync(true)]);
     await http.close();
@@ -123,7 +129,7 @@ async function bareFloor(): Promise<number[]> {
   }
 }
 
-async function wholeSystem(): Promise<number[]> {
+async function wholeSystem(commands: number): Promise<number[]> {
   const bench = await startBenchSystem();
   const { system } = bench;
   let user: MqttClient | undefined;
@@ -149,22 +155,25 @@ async function wholeSystem(): Promise<number[]> {
     await device.subscribeAsync(DEVICE_CODE, { qos: 1 });
     const authorization = `Basic ${Buffer.from(`${DEVICE_CODE}:${BENCH_DEVICE_SECRET}`).toString('base64')}`;
     const url = `${system.url}api/device/remote_position`;
-    return await measure({
-      user,
-      device,
-      userChannel: userId,
-      deviceChannel: DEVICE_CODE,
-      async report() {
-        const res = await fetch(url, {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded', authorization },
-          body: `device_cede=${DEVICE_CODE}&${PLACE}`,
-        });
-        const reply = (await res.json()) as { code: number; message: string; data?: { remote_position_id: number } };
-        if (reply.code !== 200 || !reply.data) throw new Error(`report refused: ${reply.message}`);
-        return String(reply.data.remote_position_id);
+    return await measure(
+      {
+        user,
+        device,
+        userChannel: userId,
+        deviceChannel: DEVICE_CODE,
+        async report() {
+          const res = await fetch(url, {
+            method: 'POST',
+            headers: { 'content-type': 'application/x-www-form-urlencoded', authorization },
+            body: `device_cede=${DEVICE_CODE}&${PLACE}`,
+          });
+          const reply = (await res.json()) as { code: number; message: string; data?: { remote_position_id: number } };
+          if (reply.code !== 200 || !reply.data) throw new Error(`report refused: ${reply.message}`);
+          return String(reply.data.remote_position_id);
+        },
       },
-    });
+      commands,
+    );
   } finally {
     await Promise.all([user?.endAsync(true), device?.endAsync(true)]);
     await bench.stop();
@@ -172,18 +181,24 @@ async function wholeSystem(): Promise<number[]> {
 }
 
 async function main(): Promise<void> {
-  const floor = await bareFloor();
-  const whole = await wholeSystem();
-  const line = (label: string, sorted: number[]) =>
-    `${label.padEnd(36)} p50 ${quantile(sorted, 0.5).toFixed(2).padStart(7)} ms   p99 ${quantile(sorted, 0.99).toFixed(2).padStart(7)} ms`;
-  console.log(
-    `Command round trip over ${COMMANDS} commands (after ${WARM_UP} warm-up), loopback, QoS 1, user over WebSocket, recorder over TCP`,
+  const rounds = await interleaved(
+    {
+      floor: ({ warmUp }) => bareFloor(warmUp ? WARM_UP : COMMANDS),
+      system: ({ warmUp }) => wholeSystem(warmUp ? WARM_UP : COMMANDS),
+    },
+    ROUNDS,
   );
-  console.log(line('bare floor (aedes + Fastify)', floor));
-  console.log(line('system (auth, ACL, receipts, stored)', whole));
+  const p = (sorted: number[], q: number) => quantile(sorted, q);
+  const of = (side: number[][], q: number) => side.map((sorted) => p(sorted, q));
+  const line = (label: string, side: number[][]) =>
+    `${label.padEnd(36)} p50 ${spread(of(side, 0.5)).padStart(20)} ms   p99 ${spread(of(side, 0.99)).padStart(20)} ms`;
+  const ratios = (q: number) => rounds.system.map((sorted, i) => p(sorted, q) / p(rounds.floor[i], q));
   console.log(
-    `ratio system / floor                 p50 ${(quantile(whole, 0.5) / quantile(floor, 0.5)).toFixed(2).padStart(7)}×     p99 ${(quantile(whole, 0.99) / quantile(floor, 0.99)).toFixed(2).padStart(7)}×`,
+    `Command round trip over ${COMMANDS} commands × ${ROUNDS} rounds (floor and system in turn, after a warm-up each), loopback, QoS 1, user over WebSocket, recorder over TCP`,
   );
+  console.log(line('bare floor (aedes + Fastify)', rounds.floor));
+  console.log(line('system (auth, ACL, receipts, stored)', rounds.system));
+  console.log(`ratio system / floor, middle round (lowest–highest)   p50 ${spread(ratios(0.5))}×   p99 ${spread(ratios(0.99))}×`);
 }
 
 main().then(

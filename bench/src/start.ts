@@ -13,13 +13,10 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import vue from '@vitejs/plugin-vue';
 import { chromium, type Browser } from 'playwright-core';
-import { build } from 'vite';
-import { ionicComponentsAreSideEffectFree } from '../../app/vite/ionic';
-import { precompress } from '../../app/vite/precompress';
 import { median } from './lib/stats';
 import { chromiumPath } from './lib/browser';
+import { buildFloor } from './lib/floor-build';
 import { startBenchSystem } from './lib/system';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 5);
@@ -27,16 +24,6 @@ const CPU_SLOWDOWN = 4;
 const LOGIN_BUTTON = '.account-section .primary-button';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const APP_DIST = path.resolve(here, '../../app/dist');
-
-async function buildFloor(outDir: string): Promise<void> {
-  await build({
-    configFile: false,
-    root: path.resolve(here, '../start-floor'),
-    logLevel: 'warn',
-    plugins: [vue(), precompress()],
-    build: { outDir, emptyOutDir: true, rolldownOptions: { treeshake: { moduleSideEffects: [ionicComponentsAreSideEffectFree] } } },
-  });
-}
 
 interface Load {
   visibleMs: number;
@@ -87,7 +74,7 @@ async function load(browser: Browser, url: string): Promise<Load> {
 async function main(): Promise<void> {
   if (!fs.existsSync(path.join(APP_DIST, 'index.html'))) throw new Error('the app is not built: run npm run build first');
   const floorDist = await fsp.mkdtemp(path.join(os.tmpdir(), 'dulvex-bench-floor-'));
-  await buildFloor(floorDist);
+  await buildFloor('start-floor', floorDist);
   const app = await startBenchSystem({ APP_DIST });
   const floor = await startBenchSystem({ APP_DIST: floorDist });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });

@@ -1,21 +1,38 @@
 /**
- * How long the ride screen takes to draw a long track: a ride of 20 000 points beside one of 2, each opened
- * from the ride history in Chromium against the real server, timed from the tap on "查看" to the track line
- * standing on the map. Prints both medians and their ratio. Needs the built app (`npm run build`).
+ * How long the ride screen takes to draw a long track, beside a bare Leaflet page drawing the same polyline.
+ *
+ * Both run in Chromium at 390 × 844 with the CPU throttled four times, against the real server and a ride of
+ * 20 000 points. The app: from the tap on "查看" in the ride history to the track line painted on the ride
+ * screen. The floor (bench/track-floor, built here by the same toolchain): from a tap on its button to the
+ * same line painted, fetched from the same endpoint. Both are timed by the page's own clock (the tap is
+ * dispatched in the page, the end is the second animation frame after the line stands), so no round trip
+ * of the driver is counted. Warm: the screen's code loaded by an earlier opening; cold: the first opening in
+ * a fresh browser context. Floor and app take turns; medians are compared. Needs the built app.
  */
-import { existsSync } from 'node:fs';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumPath } from './lib/browser';
+import { signInAsDemo } from './lib/demo-sign-in';
+import { buildFloor } from './lib/floor-build';
+import { CHROMIUM_ARGS, phonePage, timeTap } from './lib/in-page';
+import { median } from './lib/stats';
 import { startBenchSystem } from './lib/system';
 
 const LONG = Number(process.env.BENCH_POINTS ?? 20_000);
 const SHORT = 2;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const CPU_SLOWDOWN = 4;
+const LINE = 'path[stroke="#ff5500"]';
+const here = path.dirname(fileURLToPath(import.meta.url));
+const APP_DIST = path.resolve(here, '../../app/dist');
 
 /** Two finished rides of the demo binding: the short one first, so the long one is the newest. */
-function addRides(file: string) {
+function addRides(file: string): number {
   const sqlite = new SQLite(file);
   sqlite.pragma('busy_timeout = 5000');
   try {
@@ -47,80 +64,117 @@ function addRides(file: string) {
         }
       }
     })();
+    return binding.id;
   } finally {
     sqlite.close();
   }
 }
 
-async function signIn(page: Page, url: string) {
-  await page.goto(url);
-  const login = page.locator('.ion-page[data-screen="login"]');
-  for (const [selector, text] of [
-    ['#login-user', 'demo'],
-    ['#login-password', 'demo123456'],
-  ]) {
-    await page.locator(selector).fill(text);
-    await page.locator(selector).blur();
-  }
-  await login.locator('.tick').click();
-  await login.locator('.account-section .primary-button').click();
-  await page.waitForURL(/\/pages\/index\/my$/);
+const LIST = '.ion-page[data-screen="qixing_list"]:not(.ion-page-hidden)';
+const RIDE_LINE = `.ion-page[data-screen="qixinga"]:not(.ion-page-hidden) .map-view ${LINE}`;
+
+/** Signs in as a rider does and opens the ride history. */
+async function toHistory(page: Page, url: string): Promise<void> {
+  await signInAsDemo(page, url);
   await page.locator('.ion-page[data-screen="my"]').getByRole('button', { name: '骑行列表' }).click();
-  await page.locator('.ion-page[data-screen="qixing_list"] .ride-row').nth(1).waitFor();
+  await page.locator(`${LIST} .ride-row`).nth(1).waitFor();
 }
 
-/** Opens the history row (0 = newest = the long ride) and times it until the track line stands. */
-async function openRide(page: Page, row: number): Promise<number> {
-  const list = page.locator('.ion-page[data-screen="qixing_list"]:not(.ion-page-hidden)');
-  const started = performance.now();
-  await list.locator('.ride-row').nth(row).locator('.chakan').click();
-  await page
-    .locator('.ion-page[data-screen="qixinga"]:not(.ion-page-hidden) .map-view path[stroke="#ff5500"]')
-    .first()
-    .waitFor({ state: 'attached', timeout: 60_000 });
-  const took = performance.now() - started;
+/** Opens the newest ride (the long one) from the history and comes back. */
+async function openLongRide(page: Page): Promise<number> {
+  const took = await timeTap(page, `${LIST} .ride-row .chakan`, RIDE_LINE);
   await page.goBack();
-  await list.waitFor();
+  // Gone from the page, so that the next opening's line is the one the wait finds.
+  await page.locator('.ion-page[data-screen="qixinga"]').waitFor({ state: 'detached' });
+  await page.locator(`${LIST} .ride-row`).nth(1).waitFor();
   return took;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+async function floorPage(browser: Browser, url: string, binding: number): Promise<{ context: BrowserContext; page: Page }> {
+  const fresh = await phonePage(browser, CPU_SLOWDOWN);
+  await fresh.page.goto(url);
+  await fresh.page.locator('body[data-ready="1"]').waitFor();
+  await fresh.page.evaluate((id) => (document.body.dataset.binding = String(id)), binding);
+  return fresh;
+}
+
+interface Side {
+  cold: number[];
+  warm: number[];
+}
 
 async function main() {
-  const dist = path.join(import.meta.dirname, '..', '..', 'app', 'dist', 'index.html');
-  if (!existsSync(dist)) throw new Error('Build the app first: npm run build');
-  const { system, dataDir, stop } = await startBenchSystem({ HOTSPOT_URL: 'http://127.0.0.1:9' });
+  if (!fs.existsSync(path.join(APP_DIST, 'index.html'))) throw new Error('Build the app first: npm run build');
+  const floorDist = await fsp.mkdtemp(path.join(os.tmpdir(), 'dulvex-bench-track-floor-'));
+  await buildFloor('track-floor', floorDist);
+  const app = await startBenchSystem({ HOTSPOT_URL: 'http://127.0.0.1:9' });
+  const floor = await startBenchSystem({ HOTSPOT_URL: 'http://127.0.0.1:9', APP_DIST: floorDist });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
   try {
-    addRides(path.join(dataDir, 'dulvex.sqlite'));
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await signIn(page, system.url);
-    await openRide(page, 0);
-    await openRide(page, 1); // warm-up: code and tiles of the screen are loaded once
-    const long: number[] = [];
-    const short: number[] = [];
+    addRides(path.join(app.dataDir, 'dulvex.sqlite'));
+    const floorBinding = addRides(path.join(floor.dataDir, 'dulvex.sqlite'));
+    const sides: Record<'app' | 'floor', Side> = { app: { cold: [], warm: [] }, floor: { cold: [], warm: [] } };
+    const measureApp = async (record: boolean) => {
+      const { context, page } = await phonePage(browser, CPU_SLOWDOWN);
+      try {
+        await toHistory(page, app.system.url);
+        const cold = await openLongRide(page);
+        const warm = [await openLongRide(page), await openLongRide(page)];
+        if (record) {
+          sides.app.cold.push(cold);
+          sides.app.warm.push(...warm);
+        }
+      } finally {
+        await context.close();
+      }
+    };
+    const measureFloor = async (record: boolean) => {
+      const { context, page } = await floorPage(browser, floor.system.url, floorBinding);
+      try {
+        const cold = await timeTap(page, '.draw', `#map ${LINE}`);
+        const warm: number[] = [];
+        for (let i = 0; i < 2; i++) {
+          // The line is drawn anew: the old one goes first, so the new one is what the wait finds.
+          await page.evaluate(() => document.querySelectorAll('#map path').forEach((p) => p.remove()));
+          warm.push(await timeTap(page, '.draw', `#map ${LINE}`));
+        }
+        if (record) {
+          sides.floor.cold.push(cold);
+          sides.floor.warm.push(...warm);
+        }
+      } finally {
+        await context.close();
+      }
+    };
+    // One of each first, uncounted: the servers' and the browser's first-use costs.
+    await measureApp(false);
+    await measureFloor(false);
     for (let round = 0; round < ROUNDS; round++) {
-      long.push(await openRide(page, 0));
-      short.push(await openRide(page, 1));
+      const order = round % 2 === 0 ? [measureApp, measureFloor] : [measureFloor, measureApp];
+      for (const measure of order) await measure(true);
     }
-    const [l, s] = [median(long), median(short)];
-    console.log(`Ride track drawn in Chromium, from the tap on 查看 to the line on the map (median of ${ROUNDS})`);
-    console.log(`  ${String(SHORT).padStart(6)} points: ${s.toFixed(0)} ms`);
-    console.log(`  ${String(LONG).padStart(6)} points: ${l.toFixed(0)} ms`);
-    console.log(`  ratio long / short: ${(l / s).toFixed(2)}×`);
+    const m = (values: number[]) => median(values);
+    console.log(
+      `Ride track of ${LONG} points drawn in Chromium at 390 × 844, CPU ${CPU_SLOWDOWN}× slower, medians of ${ROUNDS} rounds`,
+    );
+    console.log(
+      `  bare Leaflet page   warm ${m(sides.floor.warm).toFixed(0).padStart(5)} ms   cold ${m(sides.floor.cold).toFixed(0).padStart(5)} ms`,
+    );
+    console.log(
+      `  ride screen         warm ${m(sides.app.warm).toFixed(0).padStart(5)} ms   cold ${m(sides.app.cold).toFixed(0).padStart(5)} ms`,
+    );
+    console.log(
+      `ratio ride screen / bare page: warm ${(m(sides.app.warm) / m(sides.floor.warm)).toFixed(2)}× (goal ≤ 1.2×), ` +
+        `cold ${(m(sides.app.cold) / m(sides.floor.cold)).toFixed(2)}× (goal ≤ 1.5×)`,
+    );
   } finally {
     await browser.close();
-    await stop();
+    await app.stop();
+    await floor.stop();
+    await fsp.rm(floorDist, { recursive: true, force: true });
   }
 }
 

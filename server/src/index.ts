@@ -20,3 +20,6 @@ export { generateDeviceSecret, hashDeviceSecret, provisionDevice } from './auth/
 
 // The broker's WebSocket framing, for a bare broker measured beside the real one.
 export { coalescingStream } from './broker/transports';
+
+// How many points a ride's track answer gives at most, so a bench can ask equal amounts of two histories.
+export { TRACK_POINTS_GIVEN } from './rides/queries';

@@ -30,3 +30,9 @@ export const screensWithoutPage = () =>
 
 /** The screens whose pages come in the first chunk: the entry screen alone. */
 export const firstChunkScreens = () => Object.keys(firstChunkPages).map(pageName);
+
+/** Fetches and evaluates a screen's page ahead of its first opening; the opening then finds it loaded. */
+export function preloadScreenPage(name: string): Promise<unknown> {
+  const load = pages[pagePath(name)];
+  return load ? load() : Promise.resolve();
+}

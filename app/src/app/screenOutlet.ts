@@ -3,6 +3,7 @@ import { defineCustomElement as defineRouterOutlet } from '@ionic/core/component
 import type { ScreenStack, StackEntry } from './screenStack';
 import { ScreenHostKey, type ScreenHost } from './useScreen';
 import { screenPage } from './router';
+import { prefetchAfter } from './prefetch';
 
 type Direction = 'forward' | 'back' | 'root';
 
@@ -90,6 +91,7 @@ export const ScreenOutlet = defineComponent({
       // from assistive technology.
       for (const [key, page] of pages) if (key !== target.key) hide(page);
       render();
+      prefetchAfter(target.name);
       return stack.top === target;
     }
 
