@@ -1,8 +1,10 @@
 import { ConfigError, loadConfig, type Config } from './config';
 import { DEMO_ACCOUNT } from './db/seed';
+import { reportCrashes } from './crash';
 import { startSystem } from './system';
 
 async function main(): Promise<void> {
+  reportCrashes();
   let config: Config;
   try {
     config = loadConfig();

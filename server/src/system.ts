@@ -11,7 +11,8 @@ import { openDatabase, type DatabaseHandle } from './db';
 import { seedDemo } from './db/seed';
 import type { EventBus } from './events/bus';
 import { openSystemBus } from './events/system-bus';
-import { connectRedis } from './cluster/redis';
+import { RedisHealth } from './cluster/health';
+import { dependencyMetrics } from './ops/dependency-metrics';
 import { createMediaStore } from './media/create-store';
 import { databaseReachable } from './ops/checks';
 import { startHousekeeping } from './ops/housekeeping';
@@ -41,8 +42,10 @@ export async function startSystem(config: Config): Promise<RunningSystem> {
   if (config.mode === 'production') refuseUnsafe(unsafeSettings(config));
   configureHashing(config);
   const database = await openDatabase(config);
-  const counters = countersFor(config);
-  const stops: Array<() => Promise<void>> = [() => database.close(), () => counters.close()];
+  // Every link to Redis joins it: losing any one makes the node serve alone until all are back.
+  const redisHealth = config.redisUrl ? new RedisHealth() : undefined;
+  const counters = countersFor(config, redisHealth);
+  const stops: Array<() => Promise<void>> = [() => database.close(), () => counters.close(), async () => redisHealth?.stop()];
   const stopAll = async () => {
     // Last started, first stopped: the broker and HTTP go before the database they use.
     while (stops.length > 0) {
@@ -62,18 +65,15 @@ export async function startSystem(config: Config): Promise<RunningSystem> {
     const readiness: ReadinessChecks = { database: () => databaseReachable(database.db), media: () => media.check() };
     let brokerUp = false;
     readiness.broker = async () => brokerUp;
-    if (config.redisUrl) {
-      // A link of its own, so that a busy broker or bus link does not hide an unreachable Redis.
-      const probe = connectRedis(config.redisUrl, 'readiness');
-      stops.push(async () => probe.disconnect());
-      readiness.redis = async () => (await probe.ping()) === 'PONG';
-    }
+    if (redisHealth) readiness.redis = async () => !redisHealth.degraded;
+    dependencyMetrics(metrics.registry, readiness, () => redisHealth?.degraded ?? false);
 
-    const bus = await openSystemBus(database.db, config.redisUrl);
+    const bus = await openSystemBus(database.db, config.redisUrl, redisHealth);
     stops.push(() => bus.close());
 
     const app = await buildApp(config, { db: database.db, bus, media, metrics, readiness, counters });
     stops.push(() => app.close());
+    reportRedisHealth(app, redisHealth);
     await app.listen({ port: config.port, host: config.host });
     const httpPort = (app.server.address() as AddressInfo).port;
 
@@ -85,6 +85,8 @@ export async function startSystem(config: Config): Promise<RunningSystem> {
       onReceipt: (delivered) => metrics.receiptSent(delivered),
       // The broker counts refused CONNECTs on the same counters as HTTP, per address and per client id.
       throttle: new Throttle(counters),
+      redisHealth,
+      onError: (error) => app.log.warn({ err: error }, 'broker bookkeeping failed'),
     });
     stops.push(() => broker.close());
     const presence = trackPresence({
@@ -126,6 +128,16 @@ export async function startSystem(config: Config): Promise<RunningSystem> {
     await stopAll();
     throw error;
   }
+}
+
+/** One line when the node loses Redis and one when it has it back. */
+function reportRedisHealth(app: FastifyInstance, health: RedisHealth | undefined): void {
+  health?.on('lost', (reason) =>
+    app.log.warn(`Redis lost (${reason}): this node serves its own clients alone and counts limits in memory until it is back`),
+  );
+  health?.on('back', (downMs) =>
+    app.log.warn(`Redis back after ${(downMs / 1000).toFixed(1)} s: this node serves with the cluster again`),
+  );
 }
 
 function hostForUrl(host: string): string {

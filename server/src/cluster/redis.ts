@@ -1,17 +1,35 @@
 import { Redis } from 'ioredis';
+import type { RedisHealth } from './health';
 
 /**
- * A connection to the cluster's Redis. Commands wait while it reconnects, for a bounded time, instead of
- * failing at the first hiccup.
+ * The longest any Redis command may take. Past it the command fails and its caller goes on without Redis
+ * (counting locally, delivering on this node), so a stalled link never holds a request longer than this.
  */
-export function connectRedis(url: string, role: string): Redis {
+export const REDIS_COMMAND_TIMEOUT_MS = 1000;
+
+/**
+ * How long a link may stay silent while a command waits for its answer before it is taken for dead and
+ * opened again. A link cut without a reset (a firewall dropping packets) shows nothing else.
+ */
+export const REDIS_SILENCE_MS = 1500;
+
+/**
+ * A connection to the cluster's Redis. It reconnects by itself; commands wait for it at most
+ * REDIS_COMMAND_TIMEOUT_MS. With `health`, its state counts for the node's health.
+ */
+export function connectRedis(url: string, role: string, health?: RedisHealth): Redis {
   const redis = new Redis(url, {
     connectionName: `dulvex-${role}`,
     maxRetriesPerRequest: 3,
-    retryStrategy: (attempt) => Math.min(attempt * 100, 2000),
+    commandTimeout: REDIS_COMMAND_TIMEOUT_MS,
+    socketTimeout: REDIS_SILENCE_MS,
+    connectTimeout: 2000,
+    keepAlive: 1000,
+    retryStrategy: (attempt) => Math.min(attempt * 100, 1000),
   });
-  // The link reconnects by itself; what went wrong last is what untilReady reports.
+  // The link reconnects by itself; what went wrong last is what untilReady and the health report.
   redis.on('error', (error: Error) => lastErrors.set(redis, error));
+  health?.watch(redis, role);
   return redis;
 }
 

@@ -63,6 +63,19 @@ export function statementName(sql: string): string {
   return `k_${createHash('sha1').update(sql).digest('base64url')}`;
 }
 
+const heard = new WeakSet<pg.PoolClient>();
+
+/**
+ * A connection the server ends while it is checked out (a restart, a failover) reports it here as well as to
+ * the query under way; unheard, the report would end the process. The query fails on its own, and the pool
+ * drops the broken connection when it comes back.
+ */
+function hearErrors(client: pg.PoolClient): void {
+  if (heard.has(client)) return;
+  heard.add(client);
+  client.on('error', () => undefined);
+}
+
 /**
  * A pg pool behind Kysely whose queries with parameters run as named prepared statements, so that each
  * connection parses and plans a statement text once and then only binds and executes it. pg keeps the
@@ -73,6 +86,7 @@ export function namingStatements(pool: pg.Pool): PostgresPool {
   return {
     async connect(): Promise<PostgresPoolClient> {
       const client = await pool.connect();
+      hearErrors(client);
       return {
         query(sqlOrCursor: unknown, parameters?: ReadonlyArray<unknown>) {
           if (typeof sqlOrCursor === 'string' && parameters && parameters.length > 0) {
