@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from './types';
 import { buildApp } from './app';
-import { createMessagingBroker, MQTT_WS_PATH, type MessagingBroker } from './broker';
+import { createMessagingBroker, LISTEN_BACKLOG, MQTT_WS_PATH, type MessagingBroker } from './broker';
 import type { Config } from './config';
 import { configureHashing } from './auth/keys';
 import { refuseUnsafe, unsafeData, unsafeSettings } from './production';
@@ -74,7 +74,7 @@ export async function startSystem(config: Config): Promise<RunningSystem> {
     const app = await buildApp(config, { db: database.db, bus, media, metrics, readiness, counters });
     stops.push(() => app.close());
     reportRedisHealth(app, redisHealth);
-    await app.listen({ port: config.port, host: config.host });
+    await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG });
     const httpPort = (app.server.address() as AddressInfo).port;
 
     const broker = await createMessagingBroker({

@@ -35,7 +35,7 @@ export async function createEngine(redisUrl: string, health?: RedisHealth): Prom
 
   const persistenceConn = connectRedis(redisUrl, 'broker-persistence', health);
   const redis = connectRedis(redisUrl, 'broker', health);
-  const pubConn = connectRedis(redisUrl, 'broker-publish', health);
+  const pubConn = connectRedis(redisUrl, 'broker-publish', health, { queueWhileDown: false });
   const subConn = connectRedis(redisUrl, 'broker-subscribe', health);
   const all = [persistenceConn, redis, pubConn, subConn];
   try {

@@ -6,6 +6,7 @@ import type { DB } from '../db/schema';
 import type { EventBus } from '../events/bus';
 import type { Throttle } from '../throttle/limits';
 import { accessHooks, ChannelFactsCache } from './access';
+import { admitted } from './admission';
 import { stripRetain } from './acl';
 import { ConnectAttempts, type BrokerAuthDeps, type Principal } from './auth';
 import { shareSubscriptions } from './cluster-subscriptions';
@@ -18,7 +19,7 @@ import { authenticateHook } from './sign-in';
 import { indexSubscriptions, SubscriberIndex } from './subscribers';
 import { createTransports } from './transports';
 
-export { MQTT_WS_PATH } from './transports';
+export { LISTEN_BACKLOG, MQTT_WS_PATH } from './transports';
 export { RECEIPT_TOPIC } from './receipts';
 
 export interface BrokerDeps {
@@ -116,7 +117,7 @@ export async function createMessagingBroker(deps: BrokerDeps): Promise<Messaging
       drainTimeout: 10000,
       connectTimeout: 10000,
       maxClientsIdLength: 64,
-      authenticate: authenticateHook(signIn, registry, watch, forget),
+      authenticate: admitted(authenticateHook(signIn, registry, watch, forget)),
       ...accessHooks(registry, facts, receipts),
     });
   } catch (error) {

@@ -1,7 +1,8 @@
 import { EventEmitter } from 'node:events';
 import type { Redis } from 'ioredis';
 
-// How often each idle link is asked for a PING: a link that stalls shows it within this and the silence bound.
+// How often each link is asked for a PING. One that gets no answer within the command bound is taken for
+// dead and opened again: a link cut without a reset (a firewall dropping packets) shows nothing else.
 const PROBE_MS = 500;
 
 interface HealthEvents {
@@ -33,10 +34,12 @@ export class RedisHealth extends EventEmitter<HealthEvents> {
     return this.#reason;
   }
 
+  /** Adds a link; it counts from its first `ready` on (a node starts only once its links are ready). */
   watch(redis: Redis, role: string): void {
-    this.#links.set(redis, role);
     const update = () => this.#update();
     redis.on('error', (error: Error) => this.#errors.set(redis, error));
+    if (redis.status === 'ready') this.#links.set(redis, role);
+    else redis.once('ready', () => this.#links.set(redis, role));
     redis.on('ready', update);
     redis.on('close', update);
     redis.on('end', () => {
@@ -55,8 +58,10 @@ export class RedisHealth extends EventEmitter<HealthEvents> {
 
   #probe(): void {
     for (const redis of this.#links.keys()) {
-      // A PING that gets no answer arms the silence bound, which ends the link; the link then reconnects.
-      if (redis.status === 'ready') redis.ping().catch(() => undefined);
+      if (redis.status !== 'ready') continue;
+      redis.ping().catch(() => {
+        if (redis.status === 'ready') redis.disconnect(true);
+      });
     }
   }
 

@@ -8,21 +8,19 @@ import type { RedisHealth } from './health';
 export const REDIS_COMMAND_TIMEOUT_MS = 1000;
 
 /**
- * How long a link may stay silent while a command waits for its answer before it is taken for dead and
- * opened again. A link cut without a reset (a firewall dropping packets) shows nothing else.
- */
-export const REDIS_SILENCE_MS = 1500;
-
-/**
  * A connection to the cluster's Redis. It reconnects by itself; commands wait for it at most
- * REDIS_COMMAND_TIMEOUT_MS. With `health`, its state counts for the node's health.
+ * REDIS_COMMAND_TIMEOUT_MS. With `health`, its state counts for the node's health, and a link that stops
+ * answering is opened again.
  */
-export function connectRedis(url: string, role: string, health?: RedisHealth): Redis {
+export function connectRedis(url: string, role: string, health?: RedisHealth, options: LinkOptions = {}): Redis {
   const redis = new Redis(url, {
     connectionName: `dulvex-${role}`,
     maxRetriesPerRequest: 3,
+    // A command that was on its way when the link broke has failed (or timed out) for its caller; sent
+    // again after the reconnect, it would act late (a command reaching a recorder long after the app gave up).
+    autoResendUnfulfilledCommands: false,
+    enableOfflineQueue: options.queueWhileDown ?? true,
     commandTimeout: REDIS_COMMAND_TIMEOUT_MS,
-    socketTimeout: REDIS_SILENCE_MS,
     connectTimeout: 2000,
     keepAlive: 1000,
     retryStrategy: (attempt) => Math.min(attempt * 100, 1000),
@@ -31,6 +29,14 @@ export function connectRedis(url: string, role: string, health?: RedisHealth): R
   redis.on('error', (error: Error) => lastErrors.set(redis, error));
   health?.watch(redis, role);
   return redis;
+}
+
+export interface LinkOptions {
+  /**
+   * Whether commands given while the link is down wait for it (within the command bound). A link that
+   * publishes says no: a message is for now or never.
+   */
+  queueWhileDown?: boolean;
 }
 
 const lastErrors = new WeakMap<Redis, Error>();

@@ -15,7 +15,7 @@ export async function openSystemBus(db: DB, redisUrl: string, health?: RedisHeal
   let bus: EventBus;
   let links: Array<{ disconnect(): void }> = [];
   if (redisUrl) {
-    const publisher = connectRedis(redisUrl, 'events-publish', health);
+    const publisher = connectRedis(redisUrl, 'events-publish', health, { queueWhileDown: false });
     const subscriber = connectRedis(redisUrl, 'events-subscribe', health);
     links = [publisher, subscriber];
     try {
