@@ -20,6 +20,7 @@ import { createMetrics } from './ops/metrics';
 import { watchBroker } from './ops/broker-metrics';
 import type { ReadinessChecks } from './ops/health';
 import { trackPresence } from './devices/presence';
+import { catalogueEmpty } from './catalogue/import';
 
 export interface RunningSystem {
   /** The HTTP base URL with the bound port, ending in "/". */
@@ -29,6 +30,8 @@ export interface RunningSystem {
   mqttWsUrl: string;
   /** Whether the demo seed ran at this start. */
   seeded: boolean;
+  /** What an operator should know at start (an empty catalogue, say), one line each. */
+  notices: string[];
   app: FastifyInstance;
   database: DatabaseHandle;
   /** The one event bus of this process, shared by the HTTP app and the broker. */
@@ -118,6 +121,11 @@ export async function startSystem(config: Config): Promise<RunningSystem> {
       mqttPort,
       mqttWsUrl: `ws://${hostForUrl(config.host)}:${httpPort}${MQTT_WS_PATH}`,
       seeded: config.seed,
+      notices: (await catalogueEmpty(database.db))
+        ? [
+            'The catalogue is empty: no recorder can be bound until an operator imports one (npm run admin -- catalogue:import <file>).',
+          ]
+        : [],
       app,
       database,
       bus,
