@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
 import type { PostgresPool, PostgresPoolClient, SqliteDatabase, SqliteStatement } from 'kysely';
 import type pg from 'pg';
+import { isDatabaseUnavailable } from './unavailable';
 
 /**
  * How many distinct statement texts are kept prepared. The queries are built from fixed code, so the texts
@@ -87,14 +88,24 @@ export function namingStatements(pool: pg.Pool): PostgresPool {
     async connect(): Promise<PostgresPoolClient> {
       const client = await pool.connect();
       hearErrors(client);
+      // A connection the server ended goes back to the pool before its socket has closed; handed out again,
+      // it would fail the next request too. It is dropped instead.
+      let broken = false;
+      const watched = (result: unknown) => {
+        if (!(result instanceof Promise)) return result;
+        return result.catch((error: unknown) => {
+          if (isDatabaseUnavailable(error)) broken = true;
+          throw error;
+        });
+      };
       return {
         query(sqlOrCursor: unknown, parameters?: ReadonlyArray<unknown>) {
           if (typeof sqlOrCursor === 'string' && parameters && parameters.length > 0) {
-            return client.query({ name: statementName(sqlOrCursor), text: sqlOrCursor, values: [...parameters] });
+            return watched(client.query({ name: statementName(sqlOrCursor), text: sqlOrCursor, values: [...parameters] }));
           }
-          return (client.query as (...args: unknown[]) => unknown)(sqlOrCursor, parameters);
+          return watched((client.query as (...args: unknown[]) => unknown)(sqlOrCursor, parameters));
         },
-        release: (destroy?: boolean) => client.release(destroy),
+        release: (destroy?: boolean) => client.release(destroy || broken),
       } as PostgresPoolClient;
     },
     end: () => pool.end(),
