@@ -16,10 +16,8 @@ export function connectRedis(url: string, role: string, health?: RedisHealth, op
   const redis = new Redis(url, {
     connectionName: `dulvex-${role}`,
     maxRetriesPerRequest: 3,
-    // A command that was on its way when the link broke has failed (or timed out) for its caller; sent
-    // again after the reconnect, it would act late (a command reaching a recorder long after the app gave up).
-    autoResendUnfulfilledCommands: false,
     enableOfflineQueue: options.queueWhileDown ?? true,
+    autoResendUnfulfilledCommands: options.queueWhileDown ?? true,
     commandTimeout: REDIS_COMMAND_TIMEOUT_MS,
     connectTimeout: 2000,
     keepAlive: 1000,
@@ -33,8 +31,10 @@ export function connectRedis(url: string, role: string, health?: RedisHealth, op
 
 export interface LinkOptions {
   /**
-   * Whether commands given while the link is down wait for it (within the command bound). A link that
-   * publishes says no: a message is for now or never.
+   * Whether commands given while the link is down, or on their way when it broke, are sent once it is back
+   * (their callers have had their answer within the command bound either way). A link that publishes says
+   * no: a message is for now or never, and one sent late would reach a recorder long after the app gave up.
+   * The others say yes: a subscription made during an outage must still be made.
    */
   queueWhileDown?: boolean;
 }
