@@ -89,8 +89,9 @@ describe.runIf(onPostgres() && postgresInstalled)('two nodes under faults of Red
   ) {
     const healthy = Date.now();
     await Promise.all(pairs.map((pair) => pair.firstAnswerAfter(healthy, RECOVERY_MS)));
-    const injectedAt = Date.now();
     await inject();
+    // From the moment the fault is complete: a receipt given just before it counted who was there then.
+    const injectedAt = Date.now();
     // The fault lasts while every pair tries a few commands.
     await duringFault();
     for (const node of affected.filter(up)) await expect.poll(() => readyz(node), { timeout: RECOVERY_MS }).toBe(503);
@@ -184,14 +185,12 @@ describe.runIf(onPostgres() && postgresInstalled)('two nodes under faults of Red
     expect(await degraded(a)).toEqual(['0', '1']);
     await through(
       'Redis stopped',
-      async () => {
-        await redis.stop();
-        await expect.poll(() => degraded(a), { timeout: RECOVERY_MS }).toEqual(['1', '0']);
-      },
+      () => redis.stop(),
       async () => {
         redis = await startRedis(redis.port);
       },
       [a, b],
+      { duringFault: () => expect.poll(() => degraded(a), { timeout: RECOVERY_MS }).toEqual(['1', '0']) },
     );
     expect(nodes.every(up)).toBe(true);
     expect(await degraded(a)).toEqual(['0', '1']);
