@@ -20,7 +20,7 @@ import { createMetrics } from './ops/metrics';
 import { watchBroker } from './ops/broker-metrics';
 import type { ReadinessChecks } from './ops/health';
 import { trackPresence } from './devices/presence';
-import { catalogueEmpty } from './catalogue/import';
+import { catalogueEmpty } from './catalogue/offer';
 
 export interface RunningSystem {
   /** The HTTP base URL with the bound port, ending in "/". */
