@@ -22,6 +22,8 @@ export interface RecorderConfig {
   loopProgressMs: number;
   /** `debug` also prints a line for every report that went well; `info` only what needs a look. */
   logLevel: 'info' | 'debug';
+  /** The file that keeps the open ride across restarts; empty for one in the system's temporary folder. */
+  rideFile: string;
 }
 
 export class ConfigError extends Error {
@@ -70,6 +72,7 @@ export function loadConfig(env: Env = process.env): RecorderConfig {
     rideProgressMs: periodOf(env, 'RIDE_PROGRESS_MS', 5000),
     loopProgressMs: periodOf(env, 'LOOP_PROGRESS_MS', 20000),
     logLevel: ['debug', 'trace'].includes(text('LOG_LEVEL', 'info').toLowerCase()) ? 'debug' : 'info',
+    rideFile: text('RIDE_FILE', ''),
   };
 }
 

@@ -10,6 +10,7 @@ import {
 } from '@dulvex/protocol';
 import { sampleMedia, type Clip, type MediaSource } from './media';
 import { DeviceApiError, UPLOAD_TYPE, type DeviceApi, type ReportFields, type UploadType } from './reports';
+import type { OpenRideStore } from './ride-file';
 import { createRoute, demoSpeed, type Fix, type Route } from './route';
 
 export interface RecorderDeps {
@@ -21,6 +22,8 @@ export interface RecorderDeps {
   loopProgressMs: number;
   route?: Route;
   media?: MediaSource;
+  /** Where the open ride is kept across restarts; in memory alone without it. */
+  openRide?: OpenRideStore;
   log?: (line: string) => void;
   /** Lines about each report that went well; one every few seconds during a ride, so off unless asked for. */
   debug?: (line: string) => void;
@@ -72,6 +75,13 @@ export function createRecorder(deps: RecorderDeps): Recorder {
   let stopped = false;
   let ride: Running | undefined;
   let loop: Running | undefined;
+  const keepRide = (running: Running | undefined) => deps.openRide?.save(running?.startId);
+  // A ride left open by the recorder's last run goes on: its track points keep coming under the same ride.
+  const resumed = deps.openRide?.load();
+  if (resumed) {
+    ride = begin('ride', resumed, CAMERA.front);
+    log(`continuing ride ${resumed}`);
+  }
 
   /** Runs `job` after everything received before it; a failure is logged, never passed on. */
   function enqueue(job: () => Promise<void>): Promise<void> {
@@ -114,12 +124,17 @@ export function createRecorder(deps: RecorderDeps): Recorder {
       if ((kind === 'ride' ? ride : loop) !== running) return;
       try {
         const id = kind === 'ride' ? await rideProgress(running.startId) : await loopSegment(running);
+        // Kept again, so the file tells how recently the ride was going.
+        if (kind === 'ride' && ride === running) keepRide(running);
         debug(`${kind === 'ride' ? 'ride' : 'loop recording'} ${running.startId}: progress report ${id}`);
       } catch (error) {
         if (error instanceof DeviceApiError && error.refused) {
           // The backend no longer takes reports for it (closed there, or unknown): stop asking.
           end(running);
-          if (kind === 'ride' && ride === running) ride = undefined;
+          if (kind === 'ride' && ride === running) {
+            ride = undefined;
+            keepRide(undefined);
+          }
           if (kind === 'loop' && loop === running) loop = undefined;
           log(`${kind === 'ride' ? 'ride' : 'loop recording'} ${running.startId} stopped: ${whyOf(error)}`);
         } else {
@@ -160,11 +175,13 @@ export function createRecorder(deps: RecorderDeps): Recorder {
         if (!(error instanceof DeviceApiError && error.refused)) throw error;
         end(running);
         ride = undefined;
+        keepRide(undefined);
         log(`ride ${running.startId} is over at the backend; starting a new one`);
       }
     }
     const id = await api.report('remote_ride_cycling_start', { device_cede: deviceCode, ...place(route.next()), cycling: '1' });
     ride = begin('ride', id, CAMERA.front);
+    keepRide(ride);
     return id;
   }
 
@@ -173,6 +190,7 @@ export function createRecorder(deps: RecorderDeps): Recorder {
     // backend still holds open is closed by the next end.
     end(ride);
     ride = undefined;
+    keepRide(undefined);
     return api.report('remote_ride_cycling_end', { device_cede: deviceCode, ...place(route.next()), cycling: '3' });
   }
 

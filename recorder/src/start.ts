@@ -1,8 +1,12 @@
+import { createHash } from 'node:crypto';
+import os from 'node:os';
+import path from 'node:path';
 import mqtt from 'mqtt';
 import { deviceChannel } from '@dulvex/protocol';
 import { loadConfig, type RecorderConfig } from './config';
 import { createDeviceApi, type Fetch } from './reports';
 import { createRecorder, type Recorder } from './recorder';
+import { openRideFile } from './ride-file';
 import { createRoute, demoRoute, pacedRoute } from './route';
 
 export interface StartOptions extends Partial<RecorderConfig> {
@@ -75,6 +79,7 @@ export function startRecorder(options: StartOptions = {}): RunningRecorder {
   const recorder = createRecorder({
     deviceCode: code,
     api,
+    openRide: openRideFile(config.rideFile || defaultRideFile(code, config.serverUrl), log),
     rideProgressMs: config.rideProgressMs,
     loopProgressMs: config.loopProgressMs,
     // One report per period at town pace, so the demo's rides have believable distances and speeds.
@@ -156,6 +161,12 @@ export function startRecorder(options: StartOptions = {}): RunningRecorder {
     recorder,
     stop: () => (stopping ??= stopNow()),
   };
+}
+
+/** One file per recorder and backend: the same recorder simulated against another backend has other rides. */
+function defaultRideFile(code: string, serverUrl: string): string {
+  const backend = createHash('sha256').update(serverUrl).digest('hex').slice(0, 12);
+  return path.join(os.tmpdir(), `dulvex-recorder-${code}-${backend}.ride.json`);
 }
 
 const redactedUrl = (url: string) => url.replace(/\/\/[^@/]*@/, '//***@');

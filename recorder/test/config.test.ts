@@ -13,6 +13,7 @@ describe('settings', () => {
       rideProgressMs: 5000,
       loopProgressMs: 20000,
       logLevel: 'info',
+      rideFile: '',
     });
   });
 
@@ -40,6 +41,7 @@ describe('settings', () => {
       rideProgressMs: 250,
       loopProgressMs: 1000,
       logLevel: 'debug',
+      rideFile: '',
     });
     expect(loadConfig({ ...env, DEVICE_SECRET: 'own', DEMO_DEVICE_SECRET: 'shared-demo' }).deviceSecret).toBe('own');
     expect(loadConfig({ DEVICE_SECRET: '  ' }).deviceSecret).toBe('dulvex-demo-recorder');

@@ -354,3 +354,48 @@ describe('stopping', () => {
     ]);
   });
 });
+
+describe('a ride kept across restarts', () => {
+  const keeper = (startId?: string) => {
+    const saved: Array<string | undefined> = [];
+    return { saved, store: { load: () => startId, save: (id: string | undefined) => void saved.push(id) } };
+  };
+  const restarted = (store: { load(): string | undefined; save(id: string | undefined): void }) =>
+    createRecorder({
+      deviceCode: CODE,
+      api: backend.api,
+      publish: backend.publish,
+      rideProgressMs: RIDE_MS,
+      loopProgressMs: LOOP_MS,
+      route: route(),
+      media: fakeMedia,
+      log: (line) => lines.push(line),
+      openRide: store,
+    });
+
+  it('goes on with the ride the last run left open: its track points, and a start answered with it', async () => {
+    const { saved, store } = keeper('77');
+    await recorder.stop();
+    recorder = restarted(store);
+    expect(recorder.progress().ride).toBe('77');
+    await vi.advanceTimersByTimeAsync(RIDE_MS);
+    await settle();
+    expect(progressReports().map(({ fields }) => fields.remote_ride_cycling_start_id)).toEqual(['77']);
+    await recorder.receive('remote_ride_cycling_start|1|11111111');
+    expect(published()).toEqual(['publish 7 remote_ride_cycling_start|77|11111111']);
+    await recorder.receive('remote_ride_cycling_end|1|22222222');
+    expect(saved.at(-1)).toBeUndefined();
+  });
+
+  it('keeps a new ride as soon as it starts, and forgets one the backend has closed', async () => {
+    const { saved, store } = keeper();
+    await recorder.stop();
+    recorder = restarted(store);
+    await recorder.receive('remote_ride_cycling_start|1|11111111');
+    expect(saved).toEqual(['100']);
+    backend.state.before.remote_ride_cycling_ing = refusal('no open ride 100');
+    await vi.advanceTimersByTimeAsync(RIDE_MS);
+    await settle();
+    expect(saved.at(-1)).toBeUndefined();
+  });
+});

@@ -1,8 +1,10 @@
 import { ConfigError, loadConfig, type Config } from './config';
 import { DEMO_ACCOUNT } from './db/seed';
+import { reportCrashes } from './crash';
 import { startSystem } from './system';
 
 async function main(): Promise<void> {
+  reportCrashes();
   let config: Config;
   try {
     config = loadConfig();
@@ -19,6 +21,7 @@ async function main(): Promise<void> {
   // Scripts and the end-to-end suite read the first line to learn the port; keep its wording.
   console.log(`Dulvex server listening at ${system.url}`);
   console.log(`MQTT over TCP on ${config.host}:${system.mqttPort}, over WebSocket at ${system.url}mqtt`);
+  for (const notice of system.notices) console.log(notice);
   if (system.seeded) {
     console.log(
       `Demo account: ${DEMO_ACCOUNT.username} / ${DEMO_ACCOUNT.password} (phone ${DEMO_ACCOUNT.phone}, ${

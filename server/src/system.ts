@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from './types';
 import { buildApp } from './app';
-import { createMessagingBroker, MQTT_WS_PATH, type MessagingBroker } from './broker';
+import { createMessagingBroker, LISTEN_BACKLOG, MQTT_WS_PATH, type MessagingBroker } from './broker';
 import type { Config } from './config';
 import { configureHashing } from './auth/keys';
 import { refuseUnsafe, unsafeData, unsafeSettings } from './production';
@@ -11,7 +11,8 @@ import { openDatabase, type DatabaseHandle } from './db';
 import { seedDemo } from './db/seed';
 import type { EventBus } from './events/bus';
 import { openSystemBus } from './events/system-bus';
-import { connectRedis } from './cluster/redis';
+import { RedisHealth } from './cluster/health';
+import { dependencyMetrics } from './ops/dependency-metrics';
 import { createMediaStore } from './media/create-store';
 import { databaseReachable } from './ops/checks';
 import { startHousekeeping } from './ops/housekeeping';
@@ -20,6 +21,7 @@ import { watchBroker } from './ops/broker-metrics';
 import type { ReadinessChecks } from './ops/health';
 import { trackPresence } from './devices/presence';
 import { startOrderClock } from './orders/clock';
+import { catalogueEmpty } from './catalogue/offer';
 
 export interface RunningSystem {
   /** The HTTP base URL with the bound port, ending in "/". */
@@ -29,6 +31,8 @@ export interface RunningSystem {
   mqttWsUrl: string;
   /** Whether the demo seed ran at this start. */
   seeded: boolean;
+  /** What an operator should know at start (an empty catalogue, say), one line each. */
+  notices: string[];
   app: FastifyInstance;
   database: DatabaseHandle;
   /** The one event bus of this process, shared by the HTTP app and the broker. */
@@ -42,8 +46,10 @@ export async function startSystem(config: Config): Promise<RunningSystem> {
   if (config.mode === 'production') refuseUnsafe(unsafeSettings(config));
   configureHashing(config);
   const database = await openDatabase(config);
-  const counters = countersFor(config);
-  const stops: Array<() => Promise<void>> = [() => database.close(), () => counters.close()];
+  // Every link to Redis joins it: losing any one makes the node serve alone until all are back.
+  const redisHealth = config.redisUrl ? new RedisHealth() : undefined;
+  const counters = countersFor(config, redisHealth);
+  const stops: Array<() => Promise<void>> = [() => database.close(), () => counters.close(), async () => redisHealth?.stop()];
   const stopAll = async () => {
     // Last started, first stopped: the broker and HTTP go before the database they use.
     while (stops.length > 0) {
@@ -63,19 +69,16 @@ export async function startSystem(config: Config): Promise<RunningSystem> {
     const readiness: ReadinessChecks = { database: () => databaseReachable(database.db), media: () => media.check() };
     let brokerUp = false;
     readiness.broker = async () => brokerUp;
-    if (config.redisUrl) {
-      // A link of its own, so that a busy broker or bus link does not hide an unreachable Redis.
-      const probe = connectRedis(config.redisUrl, 'readiness');
-      stops.push(async () => probe.disconnect());
-      readiness.redis = async () => (await probe.ping()) === 'PONG';
-    }
+    if (redisHealth) readiness.redis = async () => !redisHealth.degraded;
+    dependencyMetrics(metrics.registry, readiness, () => redisHealth?.degraded ?? false);
 
-    const bus = await openSystemBus(database.db, config.redisUrl);
+    const bus = await openSystemBus(database.db, config.redisUrl, redisHealth);
     stops.push(() => bus.close());
 
     const app = await buildApp(config, { db: database.db, bus, media, metrics, readiness, counters });
     stops.push(() => app.close());
-    await app.listen({ port: config.port, host: config.host });
+    reportRedisHealth(app, redisHealth);
+    await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG });
     const httpPort = (app.server.address() as AddressInfo).port;
 
     const broker = await createMessagingBroker({
@@ -86,6 +89,8 @@ export async function startSystem(config: Config): Promise<RunningSystem> {
       onReceipt: (delivered) => metrics.receiptSent(delivered),
       // The broker counts refused CONNECTs on the same counters as HTTP, per address and per client id.
       throttle: new Throttle(counters),
+      redisHealth,
+      onError: (error) => app.log.warn({ err: error }, 'broker bookkeeping failed'),
     });
     stops.push(() => broker.close());
     const presence = trackPresence({
@@ -125,6 +130,11 @@ export async function startSystem(config: Config): Promise<RunningSystem> {
       mqttPort,
       mqttWsUrl: `ws://${hostForUrl(config.host)}:${httpPort}${MQTT_WS_PATH}`,
       seeded: config.seed,
+      notices: (await catalogueEmpty(database.db))
+        ? [
+            'The catalogue is empty: no recorder can be bound until an operator imports one (npm run admin -- catalogue:import <file>).',
+          ]
+        : [],
       app,
       database,
       bus,
@@ -135,6 +145,16 @@ export async function startSystem(config: Config): Promise<RunningSystem> {
     await stopAll();
     throw error;
   }
+}
+
+/** One line when the node loses Redis and one when it has it back. */
+function reportRedisHealth(app: FastifyInstance, health: RedisHealth | undefined): void {
+  health?.on('lost', (reason) =>
+    app.log.warn(`Redis lost (${reason}): this node serves its own clients alone and counts limits in memory until it is back`),
+  );
+  health?.on('back', (downMs) =>
+    app.log.warn(`Redis back after ${(downMs / 1000).toFixed(1)} s: this node serves with the cluster again`),
+  );
 }
 
 function hostForUrl(host: string): string {

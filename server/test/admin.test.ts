@@ -278,4 +278,20 @@ describe('the command line', () => {
       await fs.rm(dataDir, { recursive: true, force: true });
     }
   }, 60_000);
+
+  test('catalogue:import from the command line stores the pictures in the media store and says what it did', async () => {
+    const dataDir = await tempDir();
+    try {
+      await (await openDatabase(testConfig(dataDir, { DATABASE_URL: '' }))).close();
+      // Relative to the folder the operator runs npm from.
+      const imported = await run(['catalogue:import', 'test/fixtures/catalogue/catalogue.csv'], dataDir);
+      expect(imported).toMatchObject({ status: 0 });
+      expect(imported.stdout).toContain('Models: 2 added, 0 changed');
+      expect(await fs.readdir(path.join(dataDir, 'uploads'))).toHaveLength(3);
+      const refused = await run(['catalogue:import', 'test/fixtures/catalogue/missing.json'], dataDir);
+      expect(refused).toMatchObject({ status: 1, stderr: 'Cannot read test/fixtures/catalogue/missing.json: ENOENT\n' });
+    } finally {
+      await fs.rm(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

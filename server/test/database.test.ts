@@ -1,11 +1,12 @@
 import fs from 'node:fs/promises';
 import { sql } from 'kysely';
+import pgClient from 'pg';
 import { afterEach, describe, expect, test } from 'vitest';
 import { buildApp } from '../src/app';
 import { hashPassword, verifyPassword } from '../src/auth/password';
 import { nowText, openDatabase, SQLITE_FILE, type DatabaseHandle } from '../src/db';
 import { DEMO_ACCOUNT, seedDemo } from '../src/db/seed';
-import { form, tempDir, testConfig } from './helpers';
+import { createUser, form, post, tempDir, testConfig } from './helpers';
 import { postgresInstalled, startPostgres } from './support/postgres';
 
 const opened: DatabaseHandle[] = [];
@@ -121,6 +122,40 @@ describe.skipIf(!postgresInstalled)('PostgreSQL connections', () => {
     } finally {
       await handle.close();
       await pg.stop();
+    }
+  }, 60_000);
+  test('a request whose query the server ends mid-way is answered 503, and the next one is served', async () => {
+    const pg = await startPostgres();
+    const dataDir = await tempDir();
+    const config = testConfig(dataDir, { DATABASE_URL: pg.url });
+    const handle = await openDatabase(config);
+    const app = await buildApp(config, { db: handle.db });
+    const admin = new pgClient.Client({ connectionString: pg.url });
+    await admin.connect();
+    try {
+      const user = await createUser(handle.db);
+      // The sign-in's read of the account waits behind this lock, on a connection checked out of the pool.
+      await admin.query('BEGIN; LOCK TABLE users IN ACCESS EXCLUSIVE MODE');
+      const signIn = post(app, '/api/web/user_login', { user: user.username, password: user.password });
+      await expect
+        .poll(async () => (await admin.query(`select count(*)::int as n from pg_locks where not granted`)).rows[0].n)
+        .toBeGreaterThan(0);
+      await admin.query(
+        `select pg_terminate_backend(pid) from pg_stat_activity where pid <> pg_backend_pid() and backend_type = 'client backend'`,
+      );
+      await admin.query('ROLLBACK');
+      const res = await signIn;
+      expect(res.statusCode).toBe(503);
+      expect(res.json()).toEqual({ code: 503, message: '服务器繁忙，请稍后再试' });
+      expect((await post(app, '/api/web/user_login', { user: user.username, password: user.password })).json()).toMatchObject({
+        code: 200,
+      });
+    } finally {
+      await admin.end();
+      await app.close();
+      await handle.close();
+      await pg.stop();
+      await fs.rm(dataDir, { recursive: true, force: true });
     }
   }, 60_000);
 });

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { generateDeviceSecret, provisionDevice } from '../src/auth/devices';
 import { hashPool } from '../src/auth/hash-pool';
-import { memoryCounters, redisCounters, type Counters } from '../src/throttle/counters';
+import { failoverCounters, memoryCounters, redisCounters, type Counters } from '../src/throttle/counters';
 import { createTestApp, createUser, expectFailure, post, steppedClock, type TestApp } from './helpers';
 import { startRedis, type PrivateRedis } from './support/redis';
 
@@ -191,5 +191,30 @@ describe.skipIf(!hasRedis)('counters in Redis, shared by two nodes', () => {
     const first = Number((await signIn(b, rider.username, 'wrong')).headers['retry-after']);
     const second = Number((await signIn(a, rider.username, 'wrong')).headers['retry-after']);
     expect(second).toBeGreaterThan(first);
+  });
+});
+
+describe('shared counters that cannot answer', () => {
+  const unanswered: Counters = {
+    incr: () => Promise.reject(new Error('Command timed out')),
+    read: () => Promise.reject(new Error('Command timed out')),
+    close: async () => undefined,
+  };
+  test.each([
+    ['failing', false],
+    ['known to be down', true],
+  ])('while they are %s, the limits still hold on this node', async (_label, down) => {
+    const asked = vi.fn(unanswered.incr);
+    const counters = failoverCounters({ ...unanswered, incr: asked }, memoryCounters(), () => down);
+    const t = await createTestApp({ counters });
+    try {
+      const rider = await createUser(t.db, { username: `alone-${String(down)}` });
+      for (let i = 0; i < 5; i += 1) expectFailure(await signIn(t, rider.username, `wrong-${i}`), 401, '账号或密码错误');
+      expectFailure(await signIn(t, rider.username, rider.password), 429, TOO_MANY);
+      // Known to be down, the shared counters are not even asked.
+      expect(asked.mock.calls.length > 0).toBe(!down);
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -7,6 +7,7 @@ export function brandsByLetter(db: DB) {
     .selectFrom('brands')
     .innerJoin('letter_groups', 'letter_groups.id', 'brands.letter_group_id')
     .select(['letter_groups.id as group_id', 'letter_groups.letter', 'brands.id', 'brands.name', 'brands.logo'])
+    .where('brands.retired_at', 'is', null)
     .orderBy('letter_groups.letter')
     .orderBy('brands.position')
     .orderBy('brands.id')
@@ -18,6 +19,7 @@ export function modelsOfBrand(db: DB, brandId: string) {
     .selectFrom('models')
     .select(['id', 'name', 'picture'])
     .where('brand_id', '=', storedId(brandId))
+    .where('retired_at', 'is', null)
     .orderBy('position')
     .orderBy('id')
     .execute();

@@ -29,7 +29,15 @@ export async function claimableDevice(trx: DB, code: string, userId: number): Pr
 }
 
 export async function findModel(db: DB, modelId: string): Promise<{ id: number; name: string } | undefined> {
-  return db.selectFrom('models').select(['id', 'name']).where('id', '=', storedId(modelId)).executeTakeFirst();
+  // A retired model (or one of a retired brand) is no longer offered for a new binding.
+  return db
+    .selectFrom('models')
+    .innerJoin('brands', 'brands.id', 'models.brand_id')
+    .select(['models.id', 'models.name'])
+    .where('models.id', '=', storedId(modelId))
+    .where('models.retired_at', 'is', null)
+    .where('brands.retired_at', 'is', null)
+    .executeTakeFirst();
 }
 
 /** Makes the binding the user's default, the one the app drives, in place of the one before. */

@@ -14,6 +14,8 @@ export interface BrandsTable {
   logo: Generated<string>;
   /** Order within its letter group. */
   position: Generated<number>;
+  /** When an operator took it out of the catalogue; null while it is offered. */
+  retired_at: string | null;
 }
 
 /** Vehicle models of a brand. */
@@ -24,6 +26,8 @@ export interface ModelsTable {
   /** Relative media path of the model's picture. */
   picture: Generated<string>;
   position: Generated<number>;
+  /** When an operator took it out of the catalogue; null while it is offered. */
+  retired_at: string | null;
 }
 
 export interface BindingsTable {

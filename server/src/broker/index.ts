@@ -1,10 +1,12 @@
 import { EventEmitter } from 'node:events';
 import type { Server as HttpServer } from 'node:http';
 import { Aedes, type Client } from 'aedes';
+import type { RedisHealth } from '../cluster/health';
 import type { DB } from '../db/schema';
 import type { EventBus } from '../events/bus';
 import type { Throttle } from '../throttle/limits';
 import { accessHooks, ChannelFactsCache } from './access';
+import { admitted } from './admission';
 import { stripRetain } from './acl';
 import { ConnectAttempts, type BrokerAuthDeps, type Principal } from './auth';
 import { shareSubscriptions } from './cluster-subscriptions';
@@ -17,7 +19,7 @@ import { authenticateHook } from './sign-in';
 import { indexSubscriptions, SubscriberIndex } from './subscribers';
 import { createTransports } from './transports';
 
-export { MQTT_WS_PATH } from './transports';
+export { LISTEN_BACKLOG, MQTT_WS_PATH } from './transports';
 export { RECEIPT_TOPIC } from './receipts';
 
 export interface BrokerDeps {
@@ -31,6 +33,10 @@ export interface BrokerDeps {
   onReceipt?: (delivered: number) => void;
   /** Counts CONNECTs refused for their credentials (shared with HTTP's limits); without it none is held back. */
   throttle?: Throttle;
+  /** In a cluster, the health of this node's links to Redis, which the broker's own links join. */
+  redisHealth?: RedisHealth;
+  /** Told of a fault of the broker that ended no connection (a failed bookkeeping write, say). */
+  onError?: (error: Error) => void;
 }
 
 /** A signed-in client of this node, as the connection events tell it. */
@@ -62,11 +68,18 @@ export interface MessagingBroker {
  * (transports). Every part is made here, for this broker alone.
  */
 export async function createMessagingBroker(deps: BrokerDeps): Promise<MessagingBroker> {
-  const engine = await createEngine(deps.redisUrl ?? '');
+  const engine = await createEngine(deps.redisUrl ?? '', deps.redisHealth);
   const registry = new ConnectionRegistry();
   const subscribers = new SubscriberIndex();
   // In a cluster, receipts count the other nodes' subscriptions too.
-  const cluster = engine.redis ? await shareSubscriptions(engine.redis, engine.id, subscribers) : undefined;
+  const cluster =
+    engine.redis && engine.subscriber
+      ? await shareSubscriptions(
+          { redis: engine.redis, subscriber: engine.subscriber, health: deps.redisHealth },
+          engine.id,
+          subscribers,
+        )
+      : undefined;
   const facts = new ChannelFactsCache(deps.db);
   const receipts = createReceipts(subscribers, cluster, deps.onReceipt);
   const clientEvents = new EventEmitter<{ connected: [ClientPresence]; disconnected: [ClientPresence] }>();
@@ -104,7 +117,7 @@ export async function createMessagingBroker(deps: BrokerDeps): Promise<Messaging
       drainTimeout: 10000,
       connectTimeout: 10000,
       maxClientsIdLength: 64,
-      authenticate: authenticateHook(signIn, registry, watch, forget),
+      authenticate: admitted(authenticateHook(signIn, registry, watch, forget)),
       ...accessHooks(registry, facts, receipts),
     });
   } catch (error) {
@@ -112,6 +125,9 @@ export async function createMessagingBroker(deps: BrokerDeps): Promise<Messaging
     await engine.close();
     throw error;
   }
+  // aedes reports here what it cannot pin on a client (a persistence write that failed); unheard, the
+  // report would end the process.
+  (aedes as unknown as EventEmitter).on('error', (error: Error) => deps.onError?.(error));
   attempts.attach(aedes);
   stripRetain(aedes);
   // Before the presence events below, so a client announced as connected has its kept subscriptions counted.

@@ -6,6 +6,13 @@ import { createWebSocketStream, WebSocketServer, type WebSocket } from 'ws';
 
 export const MQTT_WS_PATH = '/mqtt';
 
+/**
+ * Connections the kernel may hold for the server before it accepts them. Node's default (511) overflows
+ * when thousands of recorders reconnect at once, and the kernel then drops them; the system may cap this
+ * lower (net.core.somaxconn).
+ */
+export const LISTEN_BACKLOG = 8192;
+
 export interface Transports {
   /** Listens for MQTT over TCP; resolves with the bound port. */
   listenTcp(port: number, host: string): Promise<number>;
@@ -71,7 +78,7 @@ export function createTransports(aedes: Aedes): Transports {
     listenTcp(port, host) {
       return new Promise((resolve, reject) => {
         tcpServer.once('error', reject);
-        tcpServer.listen(port, host, () => {
+        tcpServer.listen({ port, host, backlog: LISTEN_BACKLOG }, () => {
           tcpServer.off('error', reject);
           resolve((tcpServer.address() as net.AddressInfo).port);
         });

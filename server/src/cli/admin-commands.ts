@@ -6,6 +6,10 @@ import type { SystemEvent } from '../events/bus';
 import { recordEvent } from '../events/outbox';
 import { APPLICATION_STATUS, type AgentApplication } from '../agent/tables';
 import { DOCUMENT_NAMES, isDocumentName } from '../documents/routes';
+import type { MediaStore } from '../media/store';
+import { CATALOGUE_COMMANDS, CATALOGUE_USAGE } from './catalogue-commands';
+import { AdminError, UsageError } from './errors';
+import { ORDER_COMMANDS, ORDER_USAGE } from './order-commands';
 
 // The operator's commands. Each one changes one thing, says what it changed, and refuses a bad argument with
 // the usage line of its command before it touches the database.
@@ -28,10 +32,9 @@ Orders
   order:set <order line id> <status 0-3> [tracking number]
                                         set an order line's status (0 待付款, 1 待发货, 2 待收货, 3 已完成)
                                         and, when given, its tracking number
-${ORDER_USAGE}`;
+${ORDER_USAGE}
 
-import { AdminError, UsageError } from './admin-errors';
-import { ORDER_COMMANDS, ORDER_USAGE } from './order-commands';
+${CATALOGUE_USAGE}`;
 
 export { AdminError, UsageError };
 
@@ -41,6 +44,10 @@ export interface AdminContext {
   readText?: (file: string) => Promise<string>;
   /** Tells the running servers about a change to rights; written to the database for them by default. */
   announce?: (event: SystemEvent) => Promise<void>;
+  /** Where the catalogue's pictures go; the catalogue commands need it. */
+  media?: MediaStore;
+  /** The folder relative file names are read from; the process's own by default. */
+  cwd?: string;
 }
 
 type Command = (context: AdminContext, args: string[]) => Promise<string[]>;
@@ -66,6 +73,7 @@ function idArgument(text: string, what: string): number {
 
 const COMMANDS: Record<string, Command> = {
   ...ORDER_COMMANDS,
+  ...CATALOGUE_COMMANDS,
   async agents({ db }, args) {
     if (args.length > 1 || (args.length === 1 && args[0] !== '--all')) throw new UsageError('Usage: npm run admin -- agents [--all]');
     let query = db

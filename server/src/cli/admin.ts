@@ -3,6 +3,7 @@ import path from 'node:path';
 import { ConfigError, isPostgresUrl, loadConfig, type Config } from '../config';
 import { openDatabase, SQLITE_FILE } from '../db';
 import { announcerFor } from '../events/announce';
+import { createMediaStore } from '../media/create-store';
 import { AdminError, isCommand, isHelp, runAdmin, UsageError, USAGE } from './admin-commands';
 
 // `npm run admin -- <command> …`: the operator's commands against the database the server uses, found from
@@ -43,8 +44,15 @@ async function main(argv: string[]): Promise<number> {
   }
 
   const database = await openDatabase(config);
+  const media = await createMediaStore(config);
   try {
-    for (const line of await runAdmin({ db: database.db, announce: announcerFor(database.db, config.redisUrl) }, argv)) {
+    const context = {
+      db: database.db,
+      announce: announcerFor(database.db, config.redisUrl),
+      media,
+      cwd: process.env.INIT_CWD ?? process.cwd(),
+    };
+    for (const line of await runAdmin(context, argv)) {
       console.log(line);
     }
     return 0;
@@ -55,6 +63,7 @@ async function main(argv: string[]): Promise<number> {
     }
     throw error;
   } finally {
+    await media.close();
     await database.close();
   }
 }

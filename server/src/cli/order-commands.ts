@@ -1,6 +1,6 @@
 import type { DB } from '../db/schema';
 import { listOrders } from '../orders/order-list';
-import { UsageError } from './admin-errors';
+import { UsageError } from './errors';
 
 // The operator's look at the shop's orders from the command line: what the operator page lists.
 

@@ -1,18 +1,42 @@
 import { Redis } from 'ioredis';
+import type { RedisHealth } from './health';
 
 /**
- * A connection to the cluster's Redis. Commands wait while it reconnects, for a bounded time, instead of
- * failing at the first hiccup.
+ * The longest any Redis command may take. Past it the command fails and its caller goes on without Redis
+ * (counting locally, delivering on this node), so a stalled link never holds a request longer than this.
  */
-export function connectRedis(url: string, role: string): Redis {
+export const REDIS_COMMAND_TIMEOUT_MS = 1000;
+
+/**
+ * A connection to the cluster's Redis. It reconnects by itself; commands wait for it at most
+ * REDIS_COMMAND_TIMEOUT_MS. With `health`, its state counts for the node's health, and a link that stops
+ * answering is opened again.
+ */
+export function connectRedis(url: string, role: string, health?: RedisHealth, options: LinkOptions = {}): Redis {
   const redis = new Redis(url, {
     connectionName: `dulvex-${role}`,
     maxRetriesPerRequest: 3,
-    retryStrategy: (attempt) => Math.min(attempt * 100, 2000),
+    enableOfflineQueue: options.queueWhileDown ?? true,
+    autoResendUnfulfilledCommands: options.queueWhileDown ?? true,
+    commandTimeout: REDIS_COMMAND_TIMEOUT_MS,
+    connectTimeout: 2000,
+    keepAlive: 1000,
+    retryStrategy: (attempt) => Math.min(attempt * 100, 1000),
   });
-  // The link reconnects by itself; what went wrong last is what untilReady reports.
+  // The link reconnects by itself; what went wrong last is what untilReady and the health report.
   redis.on('error', (error: Error) => lastErrors.set(redis, error));
+  health?.watch(redis, role);
   return redis;
+}
+
+export interface LinkOptions {
+  /**
+   * Whether commands given while the link is down, or on their way when it broke, are sent once it is back
+   * (their callers have had their answer within the command bound either way). A link that publishes says
+   * no: a message is for now or never, and one sent late would reach a recorder long after the app gave up.
+   * The others say yes: a subscription made during an outage must still be made.
+   */
+  queueWhileDown?: boolean;
 }
 
 const lastErrors = new WeakMap<Redis, Error>();

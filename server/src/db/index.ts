@@ -50,7 +50,8 @@ function openSqlite(dataDir: string): DatabaseHandle {
 }
 
 function openPostgres(connectionString: string, poolSize: number): DatabaseHandle {
-  const pool = new pg.Pool({ connectionString, max: poolSize });
+  // A database that does not answer a connect fails the request in a bounded time instead of holding it.
+  const pool = new pg.Pool({ connectionString, max: poolSize, connectionTimeoutMillis: 10_000 });
   // An idle connection the server ends (a restart, a failover, an administrator) is reported here; the pool
   // has already let go of it and opens a new one when next asked. Unheard, the report would end the process.
   pool.on('error', () => undefined);

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { AccountTables } from '../accounts/tables';
 import type { AgentTables } from '../agent/tables';
 import type { BindingTables } from '../bindings/tables';
+import type { CatalogueTables } from '../catalogue/tables';
 import type { CodeTables } from '../codes/tables';
 import type { DeviceTables } from '../devices/tables';
 import type { DocumentTables } from '../documents/tables';
@@ -33,6 +34,7 @@ export interface Database
     AgentTables,
     DocumentTables,
     CodeTables,
-    EventTables {}
+    EventTables,
+    CatalogueTables {}
 
 export type DB = Kysely<Database>;

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
 import type { PostgresPool, PostgresPoolClient, SqliteDatabase, SqliteStatement } from 'kysely';
 import type pg from 'pg';
+import { isDatabaseUnavailable } from './unavailable';
 
 /**
  * How many distinct statement texts are kept prepared. The queries are built from fixed code, so the texts
@@ -63,6 +64,19 @@ export function statementName(sql: string): string {
   return `k_${createHash('sha1').update(sql).digest('base64url')}`;
 }
 
+const heard = new WeakSet<pg.PoolClient>();
+
+/**
+ * A connection the server ends while it is checked out (a restart, a failover) reports it here as well as to
+ * the query under way; unheard, the report would end the process. The query fails on its own, and the pool
+ * drops the broken connection when it comes back.
+ */
+function hearErrors(client: pg.PoolClient): void {
+  if (heard.has(client)) return;
+  heard.add(client);
+  client.on('error', () => undefined);
+}
+
 /**
  * A pg pool behind Kysely whose queries with parameters run as named prepared statements, so that each
  * connection parses and plans a statement text once and then only binds and executes it. pg keeps the
@@ -73,14 +87,25 @@ export function namingStatements(pool: pg.Pool): PostgresPool {
   return {
     async connect(): Promise<PostgresPoolClient> {
       const client = await pool.connect();
+      hearErrors(client);
+      // A connection the server ended goes back to the pool before its socket has closed; handed out again,
+      // it would fail the next request too. It is dropped instead.
+      let broken = false;
+      const watched = (result: unknown) => {
+        if (!(result instanceof Promise)) return result;
+        return result.catch((error: unknown) => {
+          if (isDatabaseUnavailable(error)) broken = true;
+          throw error;
+        });
+      };
       return {
         query(sqlOrCursor: unknown, parameters?: ReadonlyArray<unknown>) {
           if (typeof sqlOrCursor === 'string' && parameters && parameters.length > 0) {
-            return client.query({ name: statementName(sqlOrCursor), text: sqlOrCursor, values: [...parameters] });
+            return watched(client.query({ name: statementName(sqlOrCursor), text: sqlOrCursor, values: [...parameters] }));
           }
-          return (client.query as (...args: unknown[]) => unknown)(sqlOrCursor, parameters);
+          return watched((client.query as (...args: unknown[]) => unknown)(sqlOrCursor, parameters));
         },
-        release: (destroy?: boolean) => client.release(destroy),
+        release: (destroy?: boolean) => client.release(destroy || broken),
       } as PostgresPoolClient;
     },
     end: () => pool.end(),

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { RedisHealth } from '../cluster/health';
 import { connectRedis, untilReady } from '../cluster/redis';
 import type { DB } from '../db/schema';
 import { createLocalBus, type EventBus } from './bus';
@@ -10,12 +11,12 @@ import { createRedisBus } from './redis-bus';
  * is set, and through the database's outbox always (the command-line tools' way in, and the way round a lost
  * Redis message).
  */
-export async function openSystemBus(db: DB, redisUrl: string): Promise<EventBus> {
+export async function openSystemBus(db: DB, redisUrl: string, health?: RedisHealth): Promise<EventBus> {
   let bus: EventBus;
   let links: Array<{ disconnect(): void }> = [];
   if (redisUrl) {
-    const publisher = connectRedis(redisUrl, 'events-publish');
-    const subscriber = connectRedis(redisUrl, 'events-subscribe');
+    const publisher = connectRedis(redisUrl, 'events-publish', health, { queueWhileDown: false });
+    const subscriber = connectRedis(redisUrl, 'events-subscribe', health);
     links = [publisher, subscriber];
     try {
       await Promise.all(links.map((link) => untilReady(link as typeof publisher)));

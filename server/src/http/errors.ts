@@ -1,6 +1,7 @@
 import type { FastifyError, FastifySchemaValidationError } from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from '../types';
 import { HashBusy, HashDropped } from '../auth/hash-pool';
+import { isDatabaseUnavailable } from '../db/unavailable';
 import { fail, HttpError } from './envelope';
 import { MESSAGE_KEYWORD } from '@dulvex/protocol/contract';
 
@@ -29,6 +30,14 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (error instanceof HashDropped) {
       // Its requester has gone; nobody reads this answer.
       return fail(reply, 503, '请求已取消');
+    }
+    if (isDatabaseUnavailable(error)) {
+      // Not the request's fault: it may be tried again once the database is back.
+      request.log.warn(
+        { reqId: request.id, url: request.routeOptions.url, code: (error as { code?: string }).code },
+        'database unavailable',
+      );
+      return fail(reply, 503, '服务器繁忙，请稍后再试');
     }
     if (error.validation) {
       return fail(reply, 400, validationMessage(error.validation, error.validationContext, request));

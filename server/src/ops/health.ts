@@ -6,7 +6,7 @@ export type ReadinessChecks = Record<string, () => Promise<unknown>>;
 // A check that hangs counts as failed: a load balancer's probe must get an answer in time.
 const CHECK_TIMEOUT_MS = 2000;
 
-async function passes(check: () => Promise<unknown>): Promise<boolean> {
+export async function passes(check: () => Promise<unknown>): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<false>((resolve) => {
     timer = setTimeout(() => resolve(false), CHECK_TIMEOUT_MS);

@@ -88,11 +88,12 @@ export async function sweepUnusedUploads(deps: HousekeepingDeps, now: Date = dep
   const oldest = now.getTime() - UNUSED_UPLOAD_MS;
   for await (const entry of deps.media.list()) {
     if (entry.storedAt.getTime() >= oldest) continue;
-    const [picture, reportFile] = await Promise.all([
+    const [picture, reportFile, cataloguePicture] = await Promise.all([
       db.selectFrom('uploads').select('id').where('path', '=', entry.path).executeTakeFirst(),
       db.selectFrom('report_uploads').select('id').where('path', '=', entry.path).executeTakeFirst(),
+      db.selectFrom('catalogue_pictures').select('path').where('path', '=', entry.path).executeTakeFirst(),
     ]);
-    if (!picture && !reportFile) await drop(entry.path);
+    if (!picture && !reportFile && !cataloguePicture) await drop(entry.path);
   }
   return removed;
 }

@@ -166,14 +166,9 @@ async function addPoint(c: Context, rideId: number, stage: Stage, input: ReportI
   return row!.id;
 }
 
-/** A start opens a new ride; one the recorder left open (it restarted, say) ends where it stood. */
+/** A start opens a new ride; one the recorder left open (it lost it, say) ends where it stood. */
 async function startRide(c: Context, input: ReportInput): Promise<number> {
-  await c.trx
-    .updateTable('rides')
-    .set({ ended_at: c.now })
-    .where('device_id', '=', c.deviceId)
-    .where('ended_at', 'is', null)
-    .execute();
+  await closeLeftOpen(c);
   const ride = await c.trx
     .insertInto('rides')
     .values({ device_id: c.deviceId, binding_id: c.bindingId, start_address: input.place!.address, started_at: c.now })
@@ -181,6 +176,38 @@ async function startRide(c: Context, input: ReportInput): Promise<number> {
     .executeTakeFirstOrThrow();
   await addPoint(c, ride.id, 1, input);
   return ride.id;
+}
+
+/**
+ * Ends the recorder's rides still open at their last point, as an end report there would have: the point
+ * again as the end point, the ride's end at its time and place, its statistics kept.
+ */
+async function closeLeftOpen(c: Context): Promise<void> {
+  const open = await c.trx
+    .selectFrom('rides')
+    .select('id')
+    .where('device_id', '=', c.deviceId)
+    .where('ended_at', 'is', null)
+    .execute();
+  for (const { id } of open) {
+    const last = await c.trx
+      .selectFrom('ride_points')
+      .selectAll()
+      .where('ride_id', '=', id)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (last) {
+      const { longitude, latitude, address, speed, created_at } = last;
+      await insertPoint.executeTakeFirst(c.trx, { rideId: id, stage: 3, longitude, latitude, address, speed, now: created_at });
+    }
+    await c.trx
+      .updateTable('rides')
+      .set({ ended_at: last?.created_at ?? c.now, end_address: last?.address ?? '' })
+      .where('id', '=', id)
+      .execute();
+    await keepStats(c.trx, id);
+  }
 }
 
 async function rideProgress(c: Context, input: ReportInput): Promise<number> {

@@ -18,7 +18,12 @@ export interface PricedLine {
  * option named, is not in the catalogue. Option id 0 (or none) means the product's own price.
  */
 export async function pricedLine(db: DB, productId: number, optionId: number, agent: boolean): Promise<PricedLine | undefined> {
-  const product = await db.selectFrom('products').selectAll().where('id', '=', productId).executeTakeFirst();
+  const product = await db
+    .selectFrom('products')
+    .selectAll()
+    .where('id', '=', productId)
+    .where('retired_at', 'is', null)
+    .executeTakeFirst();
   if (!product) return undefined;
   const base = { id: product.id, name: product.name, suonuetu: product.suonuetu, kucun: product.kucun };
   if (!optionId) {

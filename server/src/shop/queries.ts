@@ -2,7 +2,13 @@ import type { DB } from '../db/schema';
 
 /** The catalogue in its order. */
 export function productList(db: DB) {
-  return db.selectFrom('products').select(['id', 'name', 'jianjie', 'suonuetu', 'yanse']).orderBy('position').orderBy('id').execute();
+  return db
+    .selectFrom('products')
+    .select(['id', 'name', 'jianjie', 'suonuetu', 'yanse'])
+    .where('retired_at', 'is', null)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
 }
 
 export function productById(db: DB, id: number) {

@@ -19,6 +19,8 @@ export interface ProductsTable {
   daili_jiage: Generated<string>;
   kucun: Generated<number>;
   description: Generated<string>;
+  /** When an operator took it out of the shop; null while it is offered. */
+  retired_at: string | null;
 }
 
 export interface ProductOptionsTable {

@@ -1,4 +1,6 @@
-import { Redis } from 'ioredis';
+import type { Redis } from 'ioredis';
+import type { RedisHealth } from '../cluster/health';
+import { connectRedis } from '../cluster/redis';
 
 /** One counter's state after a count: how many in the window, and how long until it ends (ms). */
 export interface Count {
@@ -86,15 +88,9 @@ type ScriptedRedis = Redis & {
   dulvexThrottleRead(key: string): Promise<[number, number]>;
 };
 
-export function redisCounters(url: string, prefix = 'dulvex:throttle:'): Counters {
-  // A limit that cannot be counted must not hang the request: fail fast, and let the caller decide.
-  const redis = new Redis(url, {
-    maxRetriesPerRequest: 1,
-    connectTimeout: 2000,
-    enableOfflineQueue: true,
-    lazyConnect: false,
-  }) as ScriptedRedis;
-  redis.on('error', () => undefined);
+export function redisCounters(url: string, prefix = 'dulvex:throttle:', health?: RedisHealth): Counters {
+  // Every command is bounded in time (connectRedis): a limit that cannot be counted must not hang the request.
+  const redis = connectRedis(url, 'throttle', health) as ScriptedRedis;
   redis.defineCommand('dulvexThrottleIncr', { numberOfKeys: 1, lua: INCR });
   redis.defineCommand('dulvexThrottleRead', { numberOfKeys: 1, lua: READ });
   return {
@@ -112,6 +108,23 @@ export function redisCounters(url: string, prefix = 'dulvex:throttle:'): Counter
   };
 }
 
-export function countersFor(settings: { redisUrl: string }): Counters {
-  return settings.redisUrl ? redisCounters(settings.redisUrl) : memoryCounters();
+/**
+ * Shared counters that fall back on this node's own while the shared ones cannot answer: with Redis lost,
+ * limits still hold, per node, rather than not at all; they count together again once Redis is back.
+ */
+export function failoverCounters(shared: Counters, local: Counters, sharedDown: () => boolean): Counters {
+  const pick = <T>(use: (counters: Counters) => Promise<T>) => (sharedDown() ? use(local) : use(shared).catch(() => use(local)));
+  return {
+    incr: (key, windowMs, max, backoff) => pick((c) => c.incr(key, windowMs, max, backoff)),
+    read: (key) => pick((c) => c.read(key)),
+    async close() {
+      await Promise.all([shared.close(), local.close()]);
+    },
+  };
+}
+
+export function countersFor(settings: { redisUrl: string }, health?: RedisHealth): Counters {
+  if (!settings.redisUrl) return memoryCounters();
+  const shared = redisCounters(settings.redisUrl, undefined, health);
+  return failoverCounters(shared, memoryCounters(), () => health?.degraded ?? false);
 }

@@ -374,6 +374,33 @@ describe('rides and loop recordings', () => {
     expectFailure(res, 409, '没有进行中的骑行记录');
   });
 
+  test('a start while a ride is left open ends that ride at its last point, with an end point there', async () => {
+    const { device } = await boundRecorder();
+    const leftOpen = await reported(device, 'remote_ride_cycling_start', { ...PLACE, address: '起点' });
+    await reported(device, 'remote_ride_cycling_ing', {
+      ...PLACE,
+      latitude: '22.541',
+      address: '半路',
+      remote_ride_cycling_start_id: String(leftOpen),
+    });
+    const next = await reported(device, 'remote_ride_cycling_start', { ...PLACE, latitude: '22.6' });
+
+    const points = await db
+      .selectFrom('ride_points')
+      .select(['stage', 'latitude', 'created_at'])
+      .where('ride_id', '=', leftOpen)
+      .orderBy('id')
+      .execute();
+    expect(points.map(({ stage, latitude }) => ({ stage, latitude }))).toEqual([
+      { stage: 1, latitude: 22.54 },
+      { stage: 2, latitude: 22.541 },
+      { stage: 3, latitude: 22.541 },
+    ]);
+    const ride = await db.selectFrom('rides').selectAll().where('id', '=', leftOpen).executeTakeFirstOrThrow();
+    expect(ride).toMatchObject({ end_address: '半路', ended_at: points[1].created_at });
+    expect(next).not.toBe(leftOpen);
+  });
+
   test('an end without a ride in progress is refused', async () => {
     const { device } = await boundRecorder();
     expectFailure(await deviceReport(device, 'remote_ride_cycling_end', PLACE), 409, '没有进行中的骑行记录');

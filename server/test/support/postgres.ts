@@ -13,6 +13,8 @@ export const postgresInstalled =
 export interface PrivatePostgres {
   /** A superuser URL of the cluster's maintenance database. */
   url: string;
+  /** A fast shutdown (every session ended by the server, as an administrator's restart does), then a start. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -36,11 +38,8 @@ export async function startPostgres(): Promise<PrivatePostgres> {
     stdio: 'ignore',
   });
 
-  let child: ChildProcess | undefined;
-  let port = 0;
-  for (let attempt = 0; attempt < 5 && !child; attempt += 1) {
-    port = await freePort();
-    const started = spawn(
+  const spawnOn = (port: number) =>
+    spawn(
       path.join(POSTGRES_BIN, 'postgres'),
       [
         '-D',
@@ -64,20 +63,36 @@ export async function startPostgres(): Promise<PrivatePostgres> {
       ],
       { ...as, stdio: ['ignore', 'ignore', 'pipe'] },
     );
+
+  let child: ChildProcess | undefined;
+  let port = 0;
+  for (let attempt = 0; attempt < 5 && !child; attempt += 1) {
+    port = await freePort();
+    const started = spawnOn(port);
     if (await readyOrExit(started)) child = started;
   }
   if (!child) throw new Error('the private PostgreSQL cluster did not start');
-  const running = child;
+  let running = child;
+
+  const shutDown = async () => {
+    if (running.exitCode === null && running.signalCode === null) {
+      const exited = new Promise((resolve) => running.once('exit', resolve));
+      // Fast shutdown: ends sessions and stops without waiting for clients.
+      running.kill('SIGINT');
+      await exited;
+    }
+  };
 
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    async restart() {
+      await shutDown();
+      const started = spawnOn(port);
+      if (!(await readyOrExit(started))) throw new Error('the private PostgreSQL cluster did not start again');
+      running = started;
+    },
     async stop() {
-      if (running.exitCode === null) {
-        const exited = new Promise((resolve) => running.once('exit', resolve));
-        // Fast shutdown: ends sessions and stops without waiting for clients.
-        running.kill('SIGINT');
-        await exited;
-      }
+      await shutDown();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -5,16 +5,17 @@ export const REDIS_SERVER = process.env.REDIS_SERVER ?? 'redis-server';
 
 export interface PrivateRedis {
   url: string;
+  port: number;
   stop(): Promise<void>;
 }
 
-/** A Redis server of its own on a free loopback port, keeping nothing on disk. */
-export async function startRedis(): Promise<PrivateRedis> {
+/** A Redis server of its own on a free loopback port (or on `port`), keeping nothing on disk. */
+export async function startRedis(port?: number): Promise<PrivateRedis> {
   for (let attempt = 0; attempt < 5; attempt += 1) {
-    const port = await freePort();
+    const chosen = port ?? (await freePort());
     const child = spawn(
       REDIS_SERVER,
-      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--protected-mode', 'yes'],
+      ['--port', String(chosen), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--protected-mode', 'yes'],
       { stdio: ['ignore', 'pipe', 'pipe'] },
     );
     const ready = await new Promise<boolean | Error>((resolve) => {
@@ -29,7 +30,7 @@ export async function startRedis(): Promise<PrivateRedis> {
       child.once('exit', () => resolve(false));
     });
     if (ready instanceof Error) throw ready;
-    if (ready) return { url: `redis://127.0.0.1:${port}`, stop: () => stopChild(child) };
+    if (ready) return { url: `redis://127.0.0.1:${chosen}`, port: chosen, stop: () => stopChild(child) };
   }
   throw new Error('the private Redis server did not start');
 }
