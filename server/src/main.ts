@@ -1,5 +1,6 @@
 import { ConfigError, loadConfig, type Config } from './config';
 import { DEMO_ACCOUNT } from './db/seed';
+import { startWarnings } from './ops/start-warnings';
 import { startSystem } from './system';
 
 async function main(): Promise<void> {
@@ -14,6 +15,7 @@ async function main(): Promise<void> {
     throw error;
   }
 
+  for (const warning of startWarnings(config)) console.warn(`Warning: ${warning}`);
   const system = await startSystem(config);
 
   // Scripts and the end-to-end suite read the first line to learn the port; keep its wording.
