@@ -1,11 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import { nowText } from '../db';
 import { storedId } from '../db/ids';
-import type { DB } from '../db/schema';
-import type { SystemEvent } from '../events/bus';
 import { recordEvent } from '../events/outbox';
 import { APPLICATION_STATUS, type AgentApplication } from '../agent/tables';
 import { DOCUMENT_NAMES, isDocumentName } from '../documents/routes';
+import { ACCOUNT_COMMANDS } from './account-commands';
+import { AdminError, expectArgs, UsageError, type AdminContext, type Command } from './admin-base';
+
+export { AdminError, UsageError, type AdminContext } from './admin-base';
 
 // The operator's commands. Each one changes one thing, says what it changed, and refuses a bad argument with
 // the usage line of its command before it touches the database.
@@ -16,6 +18,10 @@ Agent applications
   agents [--all]                        list the applications under review (--all: every application)
   agent:approve <application id>        approve an application; the account becomes an agent
   agent:reject <application id>         reject an application
+
+Accounts
+  password:set <account name>           set an account's password, read from standard input; ends its sessions
+  sessions:end <account name>           sign an account out everywhere
 
 Operator rights
   operator:grant <account name>         let an account use the consoles and the operator endpoints
@@ -29,26 +35,6 @@ Orders
                                         set an order line's status (0 待付款, 1 待发货, 2 待收货, 3 已完成)
                                         and, when given, its tracking number`;
 
-/** A command or argument that is not understood; the caller prints the message and the usage. */
-export class UsageError extends Error {
-  override name = 'UsageError';
-}
-
-/** A well-formed command that cannot be carried out as asked (nothing has been changed). */
-export class AdminError extends Error {
-  override name = 'AdminError';
-}
-
-export interface AdminContext {
-  db: DB;
-  /** Reads a document file; the file system by default. */
-  readText?: (file: string) => Promise<string>;
-  /** Tells the running servers about a change to rights; written to the database for them by default. */
-  announce?: (event: SystemEvent) => Promise<void>;
-}
-
-type Command = (context: AdminContext, args: string[]) => Promise<string[]>;
-
 const STATUS_WORDS: Record<number, string> = {
   [APPLICATION_STATUS.underReview]: 'under review',
   [APPLICATION_STATUS.approved]: 'approved',
@@ -59,16 +45,14 @@ const ORDER_STATUS_WORDS = ['待付款', '待发货', '待收货', '已完成'];
 
 const TRACKING_NUMBER = /^[A-Za-z0-9-]{1,40}$/;
 
-function expectArgs(args: string[], count: number, usage: string, optional = 0): void {
-  if (args.length < count || args.length > count + optional) throw new UsageError(`Usage: npm run admin -- ${usage}`);
-}
-
 function idArgument(text: string, what: string): number {
   if (!/^[0-9]+$/.test(text) || storedId(text) === 0) throw new UsageError(`${what} must be a positive whole number (got "${text}")`);
   return storedId(text);
 }
 
 const COMMANDS: Record<string, Command> = {
+  ...ACCOUNT_COMMANDS,
+
   async agents({ db }, args) {
     if (args.length > 1 || (args.length === 1 && args[0] !== '--all')) throw new UsageError('Usage: npm run admin -- agents [--all]');
     let query = db

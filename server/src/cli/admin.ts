@@ -4,6 +4,7 @@ import { ConfigError, isPostgresUrl, loadConfig, type Config } from '../config';
 import { openDatabase, SQLITE_FILE } from '../db';
 import { announcerFor } from '../events/announce';
 import { AdminError, isCommand, isHelp, runAdmin, UsageError, USAGE } from './admin-commands';
+import { readSecretLine } from './read-secret';
 
 // `npm run admin -- <command> …`: the operator's commands against the database the server uses, found from
 // the same settings (DATA_DIR or DATABASE_URL). Exit status 2 for a command line that is not understood, 1 for
@@ -44,7 +45,12 @@ async function main(argv: string[]): Promise<number> {
 
   const database = await openDatabase(config);
   try {
-    for (const line of await runAdmin({ db: database.db, announce: announcerFor(database.db, config.redisUrl) }, argv)) {
+    const context = {
+      db: database.db,
+      announce: announcerFor(database.db, config.redisUrl),
+      readSecret: () => readSecretLine('New password: '),
+    };
+    for (const line of await runAdmin(context, argv)) {
       console.log(line);
     }
     return 0;
