@@ -1,20 +1,15 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { ConfigError, isPostgresUrl, loadConfig, type Config } from '../config';
+import { ConfigError, isPostgresUrl, type Config } from '../config';
 import { openDatabase, SQLITE_FILE } from '../db';
 import { announcerFor } from '../events/announce';
 import { AdminError, isCommand, isHelp, runAdmin, UsageError, USAGE } from './admin-commands';
+import { operatorConfig } from './operator-settings';
 import { readSecretLine } from './read-secret';
 
 // `npm run admin -- <command> …`: the operator's commands against the database the server uses, found from
 // the same settings (DATA_DIR or DATABASE_URL). Exit status 2 for a command line that is not understood, 1 for
 // one that could not be carried out, 0 when it was.
-
-function configFor(): Config {
-  // npm runs a workspace script inside the workspace; a relative DATA_DIR still means the folder the
-  // operator ran npm from, as it does for the server started from there.
-  return loadConfig(process.env, process.env.INIT_CWD ?? process.cwd());
-}
 
 async function main(argv: string[]): Promise<number> {
   const [name] = argv;
@@ -30,7 +25,7 @@ async function main(argv: string[]): Promise<number> {
 
   let config: Config;
   try {
-    config = configFor();
+    config = operatorConfig();
   } catch (error) {
     if (!(error instanceof ConfigError)) throw error;
     console.error(`Configuration error: ${error.message}`);
