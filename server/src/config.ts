@@ -62,6 +62,9 @@ export interface Config {
   hashWorkers: number;
   /** Key of the keyed hashes: generated recorder secrets and verification codes. */
   hashKey: string;
+  /** Days that reports, rides and loop recordings are kept, and recorders' files; 0 keeps them for ever. */
+  retainReportsDays: number;
+  retainMediaDays: number;
 }
 
 export type MediaStoreKind = 'fs' | 's3';
@@ -226,7 +229,14 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     sms,
     hashWorkers: Math.max(1, Math.min(Math.floor(positiveNumberOf(env, 'HASH_WORKERS', 2)), 64)),
     hashKey: text('HASH_KEY', DEMO_DEFAULTS.hashKey),
+    retainReportsDays: daysToKeep(env, 'RETAIN_REPORTS_DAYS'),
+    retainMediaDays: daysToKeep(env, 'RETAIN_MEDIA_DAYS'),
   };
+}
+
+/** Unset or "keep" keeps for ever (0); otherwise a whole number of days. */
+function daysToKeep(env: Env, name: string): number {
+  return env[name]?.trim().toLowerCase() === 'keep' ? 0 : wholeNumberOf(env, name, 0);
 }
 
 /** "off" (default), "on" (any proxy), a number of proxy hops, or a comma-separated list of proxy addresses. */

@@ -106,6 +106,8 @@ export async function startSystem(config: Config): Promise<RunningSystem> {
       db: database.db,
       media,
       onError: (error, task) => app.log.warn({ err: error }, `housekeeping of ${task} failed`),
+      retention: config,
+      onRetention: (counts) => metrics.retained(counts),
     });
     stops.push(() => housekeeping.stop());
 

@@ -58,6 +58,9 @@ describe('loadConfig', () => {
     ['NODE_ENV', 'development', { mode: 'demo' }],
     ['HASH_WORKERS', '4', { hashWorkers: 4 }],
     ['HASH_KEY', 'deployment-key', { hashKey: 'deployment-key' }],
+    ['RETAIN_REPORTS_DAYS', '90', { retainReportsDays: 90, retainMediaDays: 0 }],
+    ['RETAIN_MEDIA_DAYS', 'keep', { retainMediaDays: 0 }],
+    ['RETAIN_MEDIA_DAYS', '30', { retainMediaDays: 30, retainReportsDays: 0 }],
   ])('%s=%s is read', (name, value, expected) => {
     expect(loadConfig({ [name]: value })).toMatchObject(expected);
   });
@@ -91,6 +94,8 @@ describe('loadConfig', () => {
     ['SMS_PROVIDER', 'pigeon'],
     ['REDIS_URL', 'http://cache.internal'],
     ['HASH_WORKERS', 'many'],
+    ['RETAIN_REPORTS_DAYS', '0'],
+    ['RETAIN_MEDIA_DAYS', '1.5'],
   ])('%s=%s is refused with an error naming the variable', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);
