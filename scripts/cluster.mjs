@@ -116,6 +116,8 @@ try {
     DEMO_PHONE: process.env.DEMO_PHONE ?? 'android:Dulvex-Demo',
     TILE_URL: process.env.TILE_URL ?? '',
     TEST_CODE: process.env.TEST_CODE ?? '1234',
+    // A stopping node says "down" for two of haproxy's checks before it lets anything go.
+    DRAIN_NOTICE_MS: process.env.DRAIN_NOTICE_MS ?? '2500',
   };
   delete shared.PORT;
   delete shared.MQTT_PORT;

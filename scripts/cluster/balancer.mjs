@@ -7,10 +7,13 @@ import { stopChild } from './engines.mjs';
 
 const HAPROXY = process.env.HAPROXY ?? 'haproxy';
 
-/** The configuration for `nodes` ({ httpPort, mqttPort } each), listening on loopback at the two ports. */
-export function balancerConfig({ httpPort, mqttPort, nodes }) {
+/**
+ * The configuration for `nodes` ({ httpPort, mqttPort } each), listening on loopback at the two ports; each node
+ * is checked every `checkMs` and taken out at its second failed check.
+ */
+export function balancerConfig({ httpPort, mqttPort, nodes, checkMs = 1000 }) {
   const servers = (port) =>
-    nodes.map((node, index) => `  server node${index + 1} 127.0.0.1:${port(node)} check inter 1s fall 2 rise 1`).join('\n');
+    nodes.map((node, index) => `  server node${index + 1} 127.0.0.1:${port(node)} check inter ${checkMs} fall 2 rise 1`).join('\n');
   return `global
   maxconn 4096
 
@@ -42,7 +45,9 @@ frontend mqtt
 backend nodes_mqtt
   mode tcp
   balance leastconn
-${nodes.map((node, index) => `  server node${index + 1} 127.0.0.1:${node.mqttPort} check port ${node.httpPort} inter 1s fall 2 rise 1`).join('\n')}
+  # The broker's port is taken out with its node: checked on the node's HTTP port, like the web backend.
+  option httpchk GET /readyz
+${nodes.map((node, index) => `  server node${index + 1} 127.0.0.1:${node.mqttPort} check port ${node.httpPort} inter ${checkMs} fall 2 rise 1`).join('\n')}
 `;
 }
 

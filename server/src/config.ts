@@ -65,6 +65,10 @@ export interface Config {
   /** Days that reports, rides and loop recordings are kept, and recorders' files; 0 keeps them for ever. */
   retainReportsDays: number;
   retainMediaDays: number;
+  /** After SIGTERM: how long /readyz says "down" before the node lets go of anything, for the balancer to notice. */
+  drainNoticeMs: number;
+  /** After SIGTERM: the most the whole drain may take before the process exits anyway. */
+  drainTimeoutMs: number;
 }
 
 export type MediaStoreKind = 'fs' | 's3';
@@ -231,7 +235,16 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     hashKey: text('HASH_KEY', DEMO_DEFAULTS.hashKey),
     retainReportsDays: daysToKeep(env, 'RETAIN_REPORTS_DAYS'),
     retainMediaDays: daysToKeep(env, 'RETAIN_MEDIA_DAYS'),
+    drainNoticeMs: millisecondsOf(env, 'DRAIN_NOTICE_MS', 0),
+    drainTimeoutMs: wholeNumberOf(env, 'DRAIN_TIMEOUT_MS', 15000),
   };
+}
+
+function millisecondsOf(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number of milliseconds (got "${env[name]}")`);
+  return Number(raw);
 }
 
 /** Unset or "keep" keeps for ever (0); otherwise a whole number of days. */

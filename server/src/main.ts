@@ -33,7 +33,12 @@ async function main(): Promise<void> {
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;
-    system.close().then(
+    // Whatever hangs, the process is gone within the set time, as an orchestrator expects.
+    setTimeout(() => {
+      console.error(`Not drained ${config.drainTimeoutMs} ms after ${signal}; exiting anyway.`);
+      process.exit(1);
+    }, config.drainTimeoutMs).unref();
+    system.drain().then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(`Error while stopping after ${signal}:`, error);

@@ -35,6 +35,11 @@ export interface RunningSystem {
   broker: MessagingBroker;
   /** Stops accepting, ends every connection, closes the database. Safe to call more than once. */
   close(): Promise<void>;
+  /**
+   * Leaves the cluster gently: /readyz says "down" for `noticeMs` while everything goes on, then the broker
+   * sends its clients to another node and the rest closes as `close` does, requests in flight finishing first.
+   */
+  drain(noticeMs?: number): Promise<void>;
 }
 
 export async function startSystem(config: Config): Promise<RunningSystem> {
@@ -62,6 +67,8 @@ export async function startSystem(config: Config): Promise<RunningSystem> {
     const readiness: ReadinessChecks = { database: () => databaseReachable(database.db), media: () => media.check() };
     let brokerUp = false;
     readiness.broker = async () => brokerUp;
+    let serving = true;
+    readiness.serving = async () => serving;
     if (config.redisUrl) {
       // A link of its own, so that a busy broker or bus link does not hide an unreachable Redis.
       const probe = connectRedis(config.redisUrl, 'readiness');
@@ -113,6 +120,8 @@ export async function startSystem(config: Config): Promise<RunningSystem> {
 
     const url = `http://${hostForUrl(config.host)}:${httpPort}/`;
     let closing: Promise<void> | undefined;
+    let draining: Promise<void> | undefined;
+    const close = () => (closing ??= stopAll());
     return {
       url,
       mqttPort,
@@ -122,7 +131,14 @@ export async function startSystem(config: Config): Promise<RunningSystem> {
       database,
       bus,
       broker,
-      close: () => (closing ??= stopAll()),
+      close,
+      drain: (noticeMs = config.drainNoticeMs) =>
+        (draining ??= (async () => {
+          serving = false;
+          if (noticeMs > 0) await new Promise((resolve) => setTimeout(resolve, noticeMs));
+          await broker.sendAway();
+          await close();
+        })()),
     };
   } catch (error) {
     await stopAll();

@@ -1,0 +1,16 @@
+import type { ChildProcess } from 'node:child_process';
+
+export interface BalancedNode {
+  httpPort: number;
+  mqttPort: number;
+}
+
+export interface BalancerSettings {
+  httpPort: number;
+  mqttPort: number;
+  nodes: BalancedNode[];
+  checkMs?: number;
+}
+
+export function balancerConfig(settings: BalancerSettings): string;
+export function startBalancer(dir: string, settings: BalancerSettings): Promise<{ child: ChildProcess; stop(): Promise<void> }>;
