@@ -86,7 +86,7 @@ export interface S3Settings {
 
 export type TrustProxy = boolean | number | string[];
 
-export type SmsProvider = 'console' | 'tencent';
+export type SmsProvider = 'console' | 'tencent' | 'aliyun' | 'webhook';
 
 /** The SMS gateway's account and the approved signature and template (its parameters: the code, the minutes). */
 export interface SmsSettings {
@@ -96,6 +96,9 @@ export interface SmsSettings {
   signName: string;
   templateId: string;
   region: string;
+  /** SMS_PROVIDER=webhook: the operator's own endpoint, and the key its requests are signed with. */
+  webhookUrl: string;
+  webhookSecret: string;
 }
 
 /** Built-in values that are public: a deployment in production mode must replace each. */
@@ -181,20 +184,26 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     throw new ConfigError(`S3_ENDPOINT must be an http:// or https:// URL (got "${s3.endpoint}")`);
   }
 
-  const smsProvider = choiceOf(env, 'SMS_PROVIDER', ['console', 'tencent'] as const);
+  const smsProvider = choiceOf(env, 'SMS_PROVIDER', ['console', 'tencent', 'aliyun', 'webhook'] as const);
   const sms: SmsSettings = {
     secretId: text('SMS_SECRET_ID', ''),
     secretKey: text('SMS_SECRET_KEY', ''),
     appId: text('SMS_APP_ID', ''),
     signName: text('SMS_SIGN_NAME', ''),
     templateId: text('SMS_TEMPLATE_ID', ''),
-    region: text('SMS_REGION', 'ap-guangzhou'),
+    region: text('SMS_REGION', smsProvider === 'aliyun' ? 'cn-hangzhou' : 'ap-guangzhou'),
+    webhookUrl: text('SMS_WEBHOOK_URL', ''),
+    webhookSecret: text('SMS_WEBHOOK_SECRET', ''),
   };
-  if (smsProvider === 'tencent') {
-    const missing = (Object.keys(sms) as Array<keyof SmsSettings>).filter((key) => !sms[key]);
-    if (missing.length) {
-      throw new ConfigError(`SMS_PROVIDER=tencent needs ${missing.map((key) => SMS_VARIABLES[key]).join(', ')}`);
-    }
+  const missing = SMS_NEEDS[smsProvider].filter((key) => !sms[key]);
+  if (missing.length) {
+    throw new ConfigError(`SMS_PROVIDER=${smsProvider} needs ${missing.map((key) => SMS_VARIABLES[key]).join(', ')}`);
+  }
+  if (sms.webhookUrl && (!/^https?:\/\//i.test(sms.webhookUrl) || !isUrl(sms.webhookUrl))) {
+    throw new ConfigError(`SMS_WEBHOOK_URL must be an http:// or https:// URL (got "${sms.webhookUrl}")`);
+  }
+  if (smsProvider === 'webhook' && sms.webhookSecret.length < 16) {
+    throw new ConfigError('SMS_WEBHOOK_SECRET must be at least 16 characters: the receiver checks every request against it');
   }
 
   const production = [env.NODE_ENV, env.MODE].some((value) => value?.trim().toLowerCase() === 'production');
@@ -286,6 +295,16 @@ const SMS_VARIABLES: Record<keyof SmsSettings, string> = {
   signName: 'SMS_SIGN_NAME',
   templateId: 'SMS_TEMPLATE_ID',
   region: 'SMS_REGION',
+  webhookUrl: 'SMS_WEBHOOK_URL',
+  webhookSecret: 'SMS_WEBHOOK_SECRET',
+};
+
+/** What each gateway cannot send without. */
+const SMS_NEEDS: Record<SmsProvider, Array<keyof SmsSettings>> = {
+  console: [],
+  tencent: ['secretId', 'secretKey', 'appId', 'signName', 'templateId', 'region'],
+  aliyun: ['secretId', 'secretKey', 'signName', 'templateId', 'region'],
+  webhook: ['webhookUrl', 'webhookSecret'],
 };
 
 export function isPostgresUrl(url: string): boolean {

@@ -141,4 +141,29 @@ describe('loadConfig', () => {
       sms: { appId: '1400000000', region: 'ap-guangzhou' },
     });
   });
+
+  test.each([
+    [
+      { SMS_PROVIDER: 'aliyun', SMS_SECRET_ID: 'LTAI', SMS_SECRET_KEY: 'k' },
+      /^SMS_PROVIDER=aliyun needs SMS_SIGN_NAME, SMS_TEMPLATE_ID$/,
+    ],
+    [{ SMS_PROVIDER: 'webhook' }, /^SMS_PROVIDER=webhook needs SMS_WEBHOOK_URL, SMS_WEBHOOK_SECRET$/],
+    [{ SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example.test/send', SMS_WEBHOOK_SECRET: 'short' }, /at least 16/],
+    [{ SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'sms.example.test', SMS_WEBHOOK_SECRET: 'x'.repeat(16) }, /SMS_WEBHOOK_URL must be/],
+  ])('the other gateways refuse what they cannot send with: %o', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  test('aliyun needs no SDK app id and takes its own default region; webhook takes its URL and key', () => {
+    const aliyun = {
+      SMS_PROVIDER: 'aliyun',
+      SMS_SECRET_ID: 'LTAI',
+      SMS_SECRET_KEY: 'k',
+      SMS_SIGN_NAME: '朵维科',
+      SMS_TEMPLATE_ID: 'SMS_1',
+    };
+    expect(loadConfig(aliyun)).toMatchObject({ smsProvider: 'aliyun', sms: { region: 'cn-hangzhou', appId: '' } });
+    const webhook = { SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example.test/send', SMS_WEBHOOK_SECRET: 'x'.repeat(16) };
+    expect(loadConfig(webhook)).toMatchObject({ smsProvider: 'webhook', sms: { webhookUrl: 'https://sms.example.test/send' } });
+  });
 });
