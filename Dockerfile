@@ -1,9 +1,10 @@
 # The server with the built app, as one image: `docker build -t dulvex .` at the repository root.
-# Stage 1 installs everything and builds; stage 2 installs the server's runtime packages only; the last stage
+# One stage installs everything and builds, another installs the server's runtime packages only; the last
 # carries the compiled server, the built app and those packages, and runs as an unprivileged user.
 ARG NODE_VERSION=22
 
-FROM node:${NODE_VERSION}-bookworm-slim AS build
+# The workspaces' manifests alone, so that the installs below are cached until a dependency changes.
+FROM node:${NODE_VERSION}-bookworm-slim AS manifests
 WORKDIR /src
 COPY package.json package-lock.json ./
 COPY protocol/package.json protocol/
@@ -12,19 +13,13 @@ COPY app/package.json app/
 COPY recorder/package.json recorder/
 COPY e2e/package.json e2e/
 COPY bench/package.json bench/
+
+FROM manifests AS build
 RUN npm ci --no-audit --no-fund
 COPY . .
 RUN npm run build
 
-FROM node:${NODE_VERSION}-bookworm-slim AS runtime-packages
-WORKDIR /srv/dulvex
-COPY package.json package-lock.json ./
-COPY protocol/package.json protocol/
-COPY server/package.json server/
-COPY app/package.json app/
-COPY recorder/package.json recorder/
-COPY e2e/package.json e2e/
-COPY bench/package.json bench/
+FROM manifests AS runtime-packages
 RUN npm ci --omit=dev --workspace server --no-audit --no-fund
 
 FROM node:${NODE_VERSION}-bookworm-slim AS runtime
@@ -35,8 +30,8 @@ ENV NODE_ENV=production \
     DATA_DIR=/var/lib/dulvex \
     SEED=off
 WORKDIR /srv/dulvex
-COPY --from=runtime-packages /srv/dulvex/node_modules ./node_modules
-COPY --from=runtime-packages /srv/dulvex/package.json ./package.json
+COPY --from=runtime-packages /src/node_modules ./node_modules
+COPY --from=runtime-packages /src/package.json ./package.json
 COPY --from=build /src/server/package.json ./server/package.json
 COPY --from=build /src/server/dist ./server/dist
 COPY --from=build /src/server/assets ./server/assets

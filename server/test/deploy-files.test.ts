@@ -31,7 +31,9 @@ describe('the Dockerfile', () => {
 
   test('builds in one stage and runs the compiled server from a later one, as an unprivileged user', () => {
     expect(stages.length).toBeGreaterThanOrEqual(2);
-    expect(all('RUN', stages[0]).map((i) => i.args)).toContain('npm run build');
+    const builds = stages.filter((stage) => all('RUN', stage).some((i) => i.args === 'npm run build'));
+    expect(builds.map((stage) => stage.name)).not.toContain(last.name);
+    expect(builds).toHaveLength(1);
     expect(all('USER').at(-1)?.args).toMatch(/^(?!root$|0$)\S+$/);
     const startProd = JSON.parse(fs.readFileSync(at('package.json'), 'utf8')).scripts['start:prod'];
     expect(execForm(all('CMD').at(-1)!.args)?.join(' ')).toBe(startProd);

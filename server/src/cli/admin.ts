@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { ConfigError, isPostgresUrl, type Config } from '../config';
+import { isPostgresUrl } from '../config';
 import { openDatabase, SQLITE_FILE } from '../db';
 import { announcerFor } from '../events/announce';
 import { AdminError, isCommand, isHelp, runAdmin, UsageError, USAGE } from './admin-commands';
@@ -23,14 +23,8 @@ async function main(argv: string[]): Promise<number> {
     return 2;
   }
 
-  let config: Config;
-  try {
-    config = operatorConfig();
-  } catch (error) {
-    if (!(error instanceof ConfigError)) throw error;
-    console.error(`Configuration error: ${error.message}`);
-    return 1;
-  }
+  const config = operatorConfig();
+  if (!config) return 1;
   // Run from the wrong folder, the command would otherwise make a new, empty database and change that one.
   const sqliteFile = path.join(config.dataDir, SQLITE_FILE);
   if (!isPostgresUrl(config.databaseUrl) && !existsSync(sqliteFile)) {

@@ -1,5 +1,5 @@
 import { BackupError } from '../backup';
-import { ConfigError, type Config } from '../config';
+import type { Config } from '../config';
 import { operatorConfig, operatorPath } from './operator-settings';
 
 /**
@@ -12,14 +12,8 @@ export function runFileCommand(name: string, act: (config: Config, file: string)
       console.error(`Usage: npm run -w server ${name} -- <file>`);
       return 2;
     }
-    let config: Config;
-    try {
-      config = operatorConfig();
-    } catch (error) {
-      if (!(error instanceof ConfigError)) throw error;
-      console.error(`Configuration error: ${error.message}`);
-      return 1;
-    }
+    const config = operatorConfig();
+    if (!config) return 1;
     try {
       for (const line of await act(config, operatorPath(argv[0]))) console.log(line);
       return 0;

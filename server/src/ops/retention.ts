@@ -1,4 +1,4 @@
-import type { ExpressionBuilder } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import { nowText } from '../db';
 import type { Database, DB } from '../db/schema';
 import type { MediaStore } from '../media/store';
@@ -35,6 +35,34 @@ const namedByOpenLoop = (eb: ExpressionBuilder<Database, 'report_uploads'>) =>
       .where('loops.ended_at', 'is', null),
   );
 
+/** A table of things that run for a while (ended_at null until they end) and the table of their parts. */
+type Lasting =
+  { table: 'rides'; parts: 'ride_points'; partOf: 'ride_id' } | { table: 'loops'; parts: 'loop_segments'; partOf: 'loop_id' };
+
+/** Deletes what ended before the cutoff, with its parts, in batches; resolves with how many went. */
+async function dropEnded(db: DB, cutoff: string, { table, parts, partOf }: Lasting): Promise<number> {
+  // Both pairs have the columns used here; Kysely cannot follow a union of table names.
+  const loose = db as unknown as Kysely<Record<string, { id: number; ended_at: string | null; ride_id: number; loop_id: number }>>;
+  let removed = 0;
+  for (;;) {
+    const rows = await loose
+      .selectFrom(table)
+      .select('id')
+      .where('ended_at', 'is not', null)
+      .where('ended_at', '<', cutoff)
+      .limit(BATCH)
+      .execute();
+    if (rows.length === 0) break;
+    const ids = rows.map((row) => row.id);
+    await loose.transaction().execute(async (trx) => {
+      await trx.deleteFrom(parts).where(partOf, 'in', ids).execute();
+      removed += Number((await trx.deleteFrom(table).where('id', 'in', ids).executeTakeFirst()).numDeletedRows);
+    });
+    if (rows.length < BATCH) break;
+  }
+  return removed;
+}
+
 /** Deletes single reports older than the cutoff, and rides and loop recordings that ended before it; never an open one. */
 async function dropOldReports(db: DB, cutoff: string): Promise<Omit<RetentionCounts, 'media'>> {
   const counts = { reports: 0, rides: 0, loops: 0 };
@@ -46,38 +74,8 @@ async function dropOldReports(db: DB, cutoff: string): Promise<Omit<RetentionCou
     counts.reports += Number(gone.numDeletedRows);
     if (Number(gone.numDeletedRows) < BATCH) break;
   }
-  for (;;) {
-    const rides = await db
-      .selectFrom('rides')
-      .select('id')
-      .where('ended_at', 'is not', null)
-      .where('ended_at', '<', cutoff)
-      .limit(BATCH)
-      .execute();
-    if (rides.length === 0) break;
-    const ids = rides.map((ride) => ride.id);
-    await db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('ride_points').where('ride_id', 'in', ids).execute();
-      counts.rides += Number((await trx.deleteFrom('rides').where('id', 'in', ids).executeTakeFirst()).numDeletedRows);
-    });
-    if (rides.length < BATCH) break;
-  }
-  for (;;) {
-    const loops = await db
-      .selectFrom('loops')
-      .select('id')
-      .where('ended_at', 'is not', null)
-      .where('ended_at', '<', cutoff)
-      .limit(BATCH)
-      .execute();
-    if (loops.length === 0) break;
-    const ids = loops.map((loop) => loop.id);
-    await db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('loop_segments').where('loop_id', 'in', ids).execute();
-      counts.loops += Number((await trx.deleteFrom('loops').where('id', 'in', ids).executeTakeFirst()).numDeletedRows);
-    });
-    if (loops.length < BATCH) break;
-  }
+  counts.rides = await dropEnded(db, cutoff, { table: 'rides', parts: 'ride_points', partOf: 'ride_id' });
+  counts.loops = await dropEnded(db, cutoff, { table: 'loops', parts: 'loop_segments', partOf: 'loop_id' });
   // Their files are then named by nothing, and the sweep of unused uploads removes them.
   return counts;
 }
