@@ -66,8 +66,11 @@ async function stopAll(code) {
 process.on('SIGINT', () => void stopAll(0));
 process.on('SIGTERM', () => void stopAll(0));
 
-/** A program of the project, its output prefixed with its name; a part that stops by itself stops the rest. */
-function run(name, file, env) {
+/**
+ * A program of the project, its output prefixed with its name; a part that stops by itself stops the rest.
+ * `stopsAlone: false` leaves its stopping to the caller (the nodes drain side by side).
+ */
+function run(name, file, env, { stopsAlone = true } = {}) {
   const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [file], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
   for (const stream of [child.stdout, child.stderr]) {
     let rest = '';
@@ -86,7 +89,7 @@ function run(name, file, env) {
     void stopAll(code || 1);
   });
   children.push(child);
-  stops.push(() => stopChild(child));
+  if (stopsAlone) stops.push(() => stopChild(child));
   return child;
 }
 
@@ -125,18 +128,26 @@ try {
   delete shared.MQTT_WS_URL;
 
   const nodes = [];
+  const nodeChildren = [];
+  stops.push(() => Promise.all(nodeChildren.map((child) => stopChild(child))));
   for (let index = 0; index < nodeCount; index += 1) {
     const node = { httpPort: await freePort(), mqttPort: await freePort() };
     const dataDir = path.join(work, `node${index + 1}`);
     fs.mkdirSync(dataDir);
-    const child = run(`node ${index + 1}`, path.join(root, 'server', 'src', 'main.ts'), {
-      ...shared,
-      PORT: String(node.httpPort),
-      MQTT_PORT: String(node.mqttPort),
-      DATA_DIR: dataDir,
-      // The first node seeds the demo data (and migrates) before the others start on the same database.
-      SEED: index === 0 ? 'on' : 'off',
-    });
+    const child = run(
+      `node ${index + 1}`,
+      path.join(root, 'server', 'src', 'main.ts'),
+      {
+        ...shared,
+        PORT: String(node.httpPort),
+        MQTT_PORT: String(node.mqttPort),
+        DATA_DIR: dataDir,
+        // The first node seeds the demo data (and migrates) before the others start on the same database.
+        SEED: index === 0 ? 'on' : 'off',
+      },
+      { stopsAlone: false },
+    );
+    nodeChildren.push(child);
     nodes.push(node);
     if (index === 0) await waitForOutput(child, 'Dulvex server listening at', 'node 1');
     else node.started = waitForOutput(child, 'Dulvex server listening at', `node ${index + 1}`);
