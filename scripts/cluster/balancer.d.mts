@@ -10,7 +10,10 @@ export interface BalancerSettings {
   mqttPort: number;
   nodes: BalancedNode[];
   checkMs?: number;
+  /** A path for haproxy's stats socket, read by serversUp. */
+  statsSocket?: string;
 }
 
 export function balancerConfig(settings: BalancerSettings): string;
 export function startBalancer(dir: string, settings: BalancerSettings): Promise<{ child: ChildProcess; stop(): Promise<void> }>;
+export function serversUp(statsSocket: string): Promise<string[]>;

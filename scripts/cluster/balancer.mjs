@@ -11,12 +11,12 @@ const HAPROXY = process.env.HAPROXY ?? 'haproxy';
  * The configuration for `nodes` ({ httpPort, mqttPort } each), listening on loopback at the two ports; each node
  * is checked every `checkMs` and taken out at its second failed check.
  */
-export function balancerConfig({ httpPort, mqttPort, nodes, checkMs = 1000 }) {
+export function balancerConfig({ httpPort, mqttPort, nodes, checkMs = 1000, statsSocket }) {
   const servers = (port) =>
     nodes.map((node, index) => `  server node${index + 1} 127.0.0.1:${port(node)} check inter ${checkMs} fall 2 rise 1`).join('\n');
   return `global
   maxconn 4096
-
+${statsSocket ? `  stats socket ${statsSocket} mode 600 level user\n` : ''}
 defaults
   timeout connect 5s
   timeout client 90s
@@ -67,6 +67,23 @@ export async function startBalancer(dir, settings) {
   const child = spawn(HAPROXY, ['-db', '-f', file], { stdio: ['ignore', 'inherit', 'inherit'] });
   await waitForPort(settings.httpPort, child);
   return { child, stop: () => stopChild(child) };
+}
+
+/** The servers haproxy takes as up, from its stats socket: "nodes_http/node1" and so on. */
+export async function serversUp(statsSocket) {
+  const { connect } = await import('node:net');
+  const csv = await new Promise((resolve, reject) => {
+    let text = '';
+    const socket = connect(statsSocket, () => socket.write('show stat\n'));
+    socket.on('data', (chunk) => (text += chunk));
+    socket.once('end', () => resolve(text));
+    socket.once('error', reject);
+  });
+  return csv
+    .split('\n')
+    .map((line) => line.split(','))
+    .filter((fields) => fields[17]?.startsWith('UP') && !['FRONTEND', 'BACKEND'].includes(fields[1]))
+    .map((fields) => `${fields[0]}/${fields[1]}`);
 }
 
 async function waitForPort(port, child) {

@@ -1,8 +1,10 @@
+import { EventEmitter } from 'node:events';
 import fs from 'node:fs/promises';
+import path from 'node:path';
 import { composeCommand, takeApart } from '@dulvex/protocol';
 import mqtt, { type MqttClient } from 'mqtt';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startBalancer } from '../../scripts/cluster/balancer.mjs';
+import { serversUp, startBalancer } from '../../scripts/cluster/balancer.mjs';
 import { provisionDevice } from '../src/auth/devices';
 import { RECEIPT_TOPIC } from '../src/broker';
 import { openDatabase, type DatabaseHandle } from '../src/db';
@@ -34,12 +36,12 @@ describe.runIf(onPostgres())('a rolling restart of two nodes under traffic', () 
   let database: DatabaseHandle;
   let balancer: Awaited<ReturnType<typeof startBalancer>>;
   let front: { http: string; mqtt: string; ws: string };
+  let statsSocket: string;
   const nodes: Node[] = [];
 
   const start = async (node: Node) => {
     node.process = await startServerProcess({ ...node.env, PORT: String(node.httpPort), MQTT_PORT: String(node.mqttPort) });
   };
-  const ready = async (node: Node) => (await fetch(`http://127.0.0.1:${node.httpPort}/readyz`).catch(() => null))?.status === 200;
 
   beforeAll(async () => {
     redis = await startRedis();
@@ -59,7 +61,8 @@ describe.runIf(onPostgres())('a rolling restart of two nodes under traffic', () 
     for (let i = 0; i < 2; i += 1) nodes.push({ env, httpPort: await freePort(), mqttPort: await freePort() });
     await Promise.all(nodes.map(start));
     const [httpPort, mqttPort] = [await freePort(), await freePort()];
-    balancer = await startBalancer(dataDir, { httpPort, mqttPort, nodes, checkMs: CHECK_MS });
+    statsSocket = path.join(dataDir, 'haproxy.sock');
+    balancer = await startBalancer(dataDir, { httpPort, mqttPort, nodes, checkMs: CHECK_MS, statsSocket });
     front = { http: `http://127.0.0.1:${httpPort}/`, mqtt: `mqtt://127.0.0.1:${mqttPort}`, ws: `ws://127.0.0.1:${httpPort}/mqtt` };
   }, 60_000);
   afterAll(async () => {
@@ -96,12 +99,14 @@ describe.runIf(onPostgres())('a rolling restart of two nodes under traffic', () 
       connectTimeout: 5000,
     });
     const answers = new Map<string, string>();
+    const answering = new EventEmitter();
     let receipt: ((delivered: number) => void) | undefined;
     app.on('message', (topic, payload) => {
       if (topic === RECEIPT_TOPIC) receipt?.(JSON.parse(payload.toString()).delivered);
       else if (topic === String(user.id)) {
         const answer = takeApart(payload.toString());
         answers.set(answer.serial, answer.argument);
+        answering.emit(answer.serial, answer.argument);
       }
     });
     await app.subscribeAsync(String(user.id), { qos: 1 });
@@ -125,14 +130,18 @@ describe.runIf(onPostgres())('a rolling restart of two nodes under traffic', () 
         ).count,
       );
     let traffic = true;
+    const progress = new EventEmitter();
     const answerOf = (serial: string, ms: number) =>
       new Promise<string | undefined>((resolve) => {
-        const started = Date.now();
-        const look = () => {
-          if (answers.has(serial) || Date.now() - started > ms) return resolve(answers.get(serial));
-          setTimeout(look, 20);
-        };
-        look();
+        if (answers.has(serial)) return resolve(answers.get(serial));
+        const timer = setTimeout(() => {
+          answering.off(serial, resolve);
+          resolve(undefined);
+        }, ms);
+        answering.once(serial, (argument: string) => {
+          clearTimeout(timer);
+          resolve(argument);
+        });
       });
 
     /** One command as the app sends it: again while no recorder is reached, until it is answered. */
@@ -154,6 +163,7 @@ describe.runIf(onPostgres())('a rolling restart of two nodes under traffic', () 
         if (reportId === undefined) unanswered += 1;
         else if (!(await reportStored(Number(reportId)))) lost.push(`${serial}: report ${reportId} not stored`);
         answered += 1;
+        progress.emit('answered');
         return;
       }
     };
@@ -168,9 +178,16 @@ describe.runIf(onPostgres())('a rolling restart of two nodes under traffic', () 
     })();
 
     try {
-      const answeredBy = async (count: number) => {
-        while (answered < count) await new Promise((resolve) => setTimeout(resolve, 50));
-      };
+      const answeredBy = (count: number) =>
+        new Promise<void>((resolve) => {
+          const check = () => {
+            if (answered < count) return;
+            progress.off('answered', check);
+            resolve();
+          };
+          progress.on('answered', check);
+          check();
+        });
       await answeredBy(3);
       for (const node of nodes) {
         const began = Date.now();
@@ -178,9 +195,11 @@ describe.runIf(onPostgres())('a rolling restart of two nodes under traffic', () 
         expect(node.process!.child.exitCode).toBe(0);
         expect(Date.now() - began).toBeLessThan(10_000);
         await start(node);
-        while (!(await ready(node))) await new Promise((resolve) => setTimeout(resolve, 50));
-        // Taken back by the balancer once it has seen the node ready, then some traffic on the pair again.
-        await new Promise((resolve) => setTimeout(resolve, 3 * CHECK_MS));
+        // Taken back by the balancer on both its ports before the other node goes, then traffic on the pair again.
+        const index = nodes.indexOf(node) + 1;
+        await expect
+          .poll(() => serversUp(statsSocket), { timeout: 10_000, interval: CHECK_MS / 2 })
+          .toEqual(expect.arrayContaining([`nodes_http/node${index}`, `nodes_mqtt/node${index}`]));
         await answeredBy(answered + 3);
       }
     } finally {
