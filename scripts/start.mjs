@@ -1,37 +1,11 @@
 #!/usr/bin/env node
 // Runs the whole system on its embedded defaults: builds the app when its sources changed,
 // then starts the backend (with its database and broker). Ctrl-C stops everything.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { ensureAppBuilt, root } from './app-build.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const app = join(root, 'app');
-const built = join(app, 'dist', 'index.html');
-
-function newestChange(path) {
-  const info = statSync(path);
-  if (!info.isDirectory()) return info.mtimeMs;
-  return Math.max(info.mtimeMs, ...readdirSync(path).map((entry) => newestChange(join(path, entry))));
-}
-
-function appNeedsBuild() {
-  if (!existsSync(built)) return true;
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'vite', 'package.json']
-    .map((entry) => join(app, entry))
-    .filter(existsSync);
-  return Math.max(...sources.map(newestChange)) > statSync(built).mtimeMs;
-}
-
-if (appNeedsBuild()) {
-  console.log('Building the app …');
-  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
-  if (build.status !== 0) {
-    console.error('The app did not build; see the messages above.');
-    process.exit(build.status ?? 1);
-  }
-}
+ensureAppBuilt();
 
 // The demo stays on this machine: the recorder's hotspot is the local file service with the sample
 // recordings, the browser presents itself as a phone joined to the recorder's network, and no map tiles

@@ -65,6 +65,13 @@ export interface Config {
   hashKey: string;
   /** Who takes the shop's payments, and how long an order waits for its payment and its receipt. */
   pay: PaySettings;
+  /** Days that reports, rides and loop recordings are kept, and recorders' files; 0 keeps them for ever. */
+  retainReportsDays: number;
+  retainMediaDays: number;
+  /** After SIGTERM: how long /readyz says "down" before the node lets go of anything, for the balancer to notice. */
+  drainNoticeMs: number;
+  /** After SIGTERM: the most the whole drain may take before the process exits anyway. */
+  drainTimeoutMs: number;
 }
 
 export type MediaStoreKind = 'fs' | 's3';
@@ -82,7 +89,7 @@ export interface S3Settings {
 
 export type TrustProxy = boolean | number | string[];
 
-export type SmsProvider = 'console' | 'tencent';
+export type SmsProvider = 'console' | 'tencent' | 'aliyun' | 'webhook';
 
 /** The SMS gateway's account and the approved signature and template (its parameters: the code, the minutes). */
 export interface SmsSettings {
@@ -92,6 +99,9 @@ export interface SmsSettings {
   signName: string;
   templateId: string;
   region: string;
+  /** SMS_PROVIDER=webhook: the operator's own endpoint, and the key its requests are signed with. */
+  webhookUrl: string;
+  webhookSecret: string;
 }
 
 /** Built-in values that are public: a deployment in production mode must replace each. */
@@ -177,20 +187,26 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     throw new ConfigError(`S3_ENDPOINT must be an http:// or https:// URL (got "${s3.endpoint}")`);
   }
 
-  const smsProvider = choiceOf(env, 'SMS_PROVIDER', ['console', 'tencent'] as const);
+  const smsProvider = choiceOf(env, 'SMS_PROVIDER', ['console', 'tencent', 'aliyun', 'webhook'] as const);
   const sms: SmsSettings = {
     secretId: text('SMS_SECRET_ID', ''),
     secretKey: text('SMS_SECRET_KEY', ''),
     appId: text('SMS_APP_ID', ''),
     signName: text('SMS_SIGN_NAME', ''),
     templateId: text('SMS_TEMPLATE_ID', ''),
-    region: text('SMS_REGION', 'ap-guangzhou'),
+    region: text('SMS_REGION', smsProvider === 'aliyun' ? 'cn-hangzhou' : 'ap-guangzhou'),
+    webhookUrl: text('SMS_WEBHOOK_URL', ''),
+    webhookSecret: text('SMS_WEBHOOK_SECRET', ''),
   };
-  if (smsProvider === 'tencent') {
-    const missing = (Object.keys(sms) as Array<keyof SmsSettings>).filter((key) => !sms[key]);
-    if (missing.length) {
-      throw new ConfigError(`SMS_PROVIDER=tencent needs ${missing.map((key) => SMS_VARIABLES[key]).join(', ')}`);
-    }
+  const missing = SMS_NEEDS[smsProvider].filter((key) => !sms[key]);
+  if (missing.length) {
+    throw new ConfigError(`SMS_PROVIDER=${smsProvider} needs ${missing.map((key) => SMS_VARIABLES[key]).join(', ')}`);
+  }
+  if (sms.webhookUrl && (!/^https?:\/\//i.test(sms.webhookUrl) || !isUrl(sms.webhookUrl))) {
+    throw new ConfigError(`SMS_WEBHOOK_URL must be an http:// or https:// URL (got "${sms.webhookUrl}")`);
+  }
+  if (smsProvider === 'webhook' && sms.webhookSecret.length < 16) {
+    throw new ConfigError('SMS_WEBHOOK_SECRET must be at least 16 characters: the receiver checks every request against it');
   }
 
   const pay = paySettingsFrom(
@@ -239,7 +255,23 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     hashWorkers: Math.max(1, Math.min(Math.floor(positiveNumberOf(env, 'HASH_WORKERS', 2)), 64)),
     hashKey: text('HASH_KEY', DEMO_DEFAULTS.hashKey),
     pay,
+    retainReportsDays: daysToKeep(env, 'RETAIN_REPORTS_DAYS'),
+    retainMediaDays: daysToKeep(env, 'RETAIN_MEDIA_DAYS'),
+    drainNoticeMs: millisecondsOf(env, 'DRAIN_NOTICE_MS', 0),
+    drainTimeoutMs: wholeNumberOf(env, 'DRAIN_TIMEOUT_MS', 15000),
   };
+}
+
+function millisecondsOf(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number of milliseconds (got "${env[name]}")`);
+  return Number(raw);
+}
+
+/** Unset or "keep" keeps for ever (0); otherwise a whole number of days. */
+function daysToKeep(env: Env, name: string): number {
+  return env[name]?.trim().toLowerCase() === 'keep' ? 0 : wholeNumberOf(env, name, 0);
 }
 
 /** "off" (default), "on" (any proxy), a number of proxy hops, or a comma-separated list of proxy addresses. */
@@ -276,6 +308,16 @@ const SMS_VARIABLES: Record<keyof SmsSettings, string> = {
   signName: 'SMS_SIGN_NAME',
   templateId: 'SMS_TEMPLATE_ID',
   region: 'SMS_REGION',
+  webhookUrl: 'SMS_WEBHOOK_URL',
+  webhookSecret: 'SMS_WEBHOOK_SECRET',
+};
+
+/** What each gateway cannot send without. */
+const SMS_NEEDS: Record<SmsProvider, Array<keyof SmsSettings>> = {
+  console: [],
+  tencent: ['secretId', 'secretKey', 'appId', 'signName', 'templateId', 'region'],
+  aliyun: ['secretId', 'secretKey', 'signName', 'templateId', 'region'],
+  webhook: ['webhookUrl', 'webhookSecret'],
 };
 
 export function isPostgresUrl(url: string): boolean {

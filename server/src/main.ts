@@ -1,6 +1,7 @@
 import { ConfigError, loadConfig, type Config } from './config';
 import { DEMO_ACCOUNT } from './db/seed';
 import { reportCrashes } from './crash';
+import { startWarnings } from './ops/start-warnings';
 import { startSystem } from './system';
 
 async function main(): Promise<void> {
@@ -16,6 +17,7 @@ async function main(): Promise<void> {
     throw error;
   }
 
+  for (const warning of startWarnings(config)) console.warn(`Warning: ${warning}`);
   const system = await startSystem(config);
 
   // Scripts and the end-to-end suite read the first line to learn the port; keep its wording.
@@ -34,7 +36,12 @@ async function main(): Promise<void> {
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;
-    system.close().then(
+    // Whatever hangs, the process is gone within the set time, as an orchestrator expects.
+    setTimeout(() => {
+      console.error(`Not drained ${config.drainTimeoutMs} ms after ${signal}; exiting anyway.`);
+      process.exit(1);
+    }, config.drainTimeoutMs).unref();
+    system.drain().then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(`Error while stopping after ${signal}:`, error);

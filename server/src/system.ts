@@ -40,6 +40,11 @@ export interface RunningSystem {
   broker: MessagingBroker;
   /** Stops accepting, ends every connection, closes the database. Safe to call more than once. */
   close(): Promise<void>;
+  /**
+   * Leaves the cluster gently: /readyz says "down" for `noticeMs` while everything goes on, then the broker
+   * sends its clients to another node and the rest closes as `close` does, requests in flight finishing first.
+   */
+  drain(noticeMs?: number): Promise<void>;
 }
 
 export async function startSystem(config: Config): Promise<RunningSystem> {
@@ -71,6 +76,9 @@ export async function startSystem(config: Config): Promise<RunningSystem> {
     readiness.broker = async () => brokerUp;
     if (redisHealth) readiness.redis = async () => !redisHealth.degraded;
     dependencyMetrics(metrics.registry, readiness, () => redisHealth?.degraded ?? false);
+    // Whether the node still takes work: false from SIGTERM on, so that the balancer moves on first.
+    let serving = true;
+    readiness.serving = async () => serving;
 
     const bus = await openSystemBus(database.db, config.redisUrl, redisHealth);
     stops.push(() => bus.close());
@@ -112,6 +120,8 @@ export async function startSystem(config: Config): Promise<RunningSystem> {
       db: database.db,
       media,
       onError: (error, task) => app.log.warn({ err: error }, `housekeeping of ${task} failed`),
+      retention: config,
+      onRetention: (counts) => metrics.retained(counts),
     });
     stops.push(() => housekeeping.stop());
     const orderClock = startOrderClock({
@@ -125,6 +135,8 @@ export async function startSystem(config: Config): Promise<RunningSystem> {
 
     const url = `http://${hostForUrl(config.host)}:${httpPort}/`;
     let closing: Promise<void> | undefined;
+    let draining: Promise<void> | undefined;
+    const close = () => (closing ??= stopAll());
     return {
       url,
       mqttPort,
@@ -139,7 +151,14 @@ export async function startSystem(config: Config): Promise<RunningSystem> {
       database,
       bus,
       broker,
-      close: () => (closing ??= stopAll()),
+      close,
+      drain: (noticeMs = config.drainNoticeMs) =>
+        (draining ??= (async () => {
+          serving = false;
+          if (noticeMs > 0) await new Promise((resolve) => setTimeout(resolve, noticeMs));
+          await broker.sendAway();
+          await close();
+        })()),
     };
   } catch (error) {
     await stopAll();

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, test } from 'vitest';
 import { provisionDevice } from '../src/auth/devices';
 import { runAdmin } from '../src/cli/admin-commands';
-import { AdminError } from '../src/cli/errors';
+import { AdminError } from '../src/cli/admin-base';
 import type { Env } from '../src/config';
 import { startSystem, type RunningSystem } from '../src/system';
 import { createUser, post, signIn, tempDir, testConfig } from './helpers';

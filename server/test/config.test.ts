@@ -58,6 +58,9 @@ describe('loadConfig', () => {
     ['NODE_ENV', 'development', { mode: 'demo' }],
     ['HASH_WORKERS', '4', { hashWorkers: 4 }],
     ['HASH_KEY', 'deployment-key', { hashKey: 'deployment-key' }],
+    ['RETAIN_REPORTS_DAYS', '90', { retainReportsDays: 90, retainMediaDays: 0 }],
+    ['RETAIN_MEDIA_DAYS', 'keep', { retainMediaDays: 0 }],
+    ['RETAIN_MEDIA_DAYS', '30', { retainMediaDays: 30, retainReportsDays: 0 }],
   ])('%s=%s is read', (name, value, expected) => {
     expect(loadConfig({ [name]: value })).toMatchObject(expected);
   });
@@ -91,6 +94,8 @@ describe('loadConfig', () => {
     ['SMS_PROVIDER', 'pigeon'],
     ['REDIS_URL', 'http://cache.internal'],
     ['HASH_WORKERS', 'many'],
+    ['RETAIN_REPORTS_DAYS', '0'],
+    ['RETAIN_MEDIA_DAYS', '1.5'],
   ])('%s=%s is refused with an error naming the variable', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);
@@ -135,5 +140,30 @@ describe('loadConfig', () => {
       smsProvider: 'tencent',
       sms: { appId: '1400000000', region: 'ap-guangzhou' },
     });
+  });
+
+  test.each([
+    [
+      { SMS_PROVIDER: 'aliyun', SMS_SECRET_ID: 'LTAI', SMS_SECRET_KEY: 'k' },
+      /^SMS_PROVIDER=aliyun needs SMS_SIGN_NAME, SMS_TEMPLATE_ID$/,
+    ],
+    [{ SMS_PROVIDER: 'webhook' }, /^SMS_PROVIDER=webhook needs SMS_WEBHOOK_URL, SMS_WEBHOOK_SECRET$/],
+    [{ SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example.test/send', SMS_WEBHOOK_SECRET: 'short' }, /at least 16/],
+    [{ SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'sms.example.test', SMS_WEBHOOK_SECRET: 'x'.repeat(16) }, /SMS_WEBHOOK_URL must be/],
+  ])('the other gateways refuse what they cannot send with: %o', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  test('aliyun needs no SDK app id and takes its own default region; webhook takes its URL and key', () => {
+    const aliyun = {
+      SMS_PROVIDER: 'aliyun',
+      SMS_SECRET_ID: 'LTAI',
+      SMS_SECRET_KEY: 'k',
+      SMS_SIGN_NAME: '朵维科',
+      SMS_TEMPLATE_ID: 'SMS_1',
+    };
+    expect(loadConfig(aliyun)).toMatchObject({ smsProvider: 'aliyun', sms: { region: 'cn-hangzhou', appId: '' } });
+    const webhook = { SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example.test/send', SMS_WEBHOOK_SECRET: 'x'.repeat(16) };
+    expect(loadConfig(webhook)).toMatchObject({ smsProvider: 'webhook', sms: { webhookUrl: 'https://sms.example.test/send' } });
   });
 });

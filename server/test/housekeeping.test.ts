@@ -6,6 +6,7 @@ import { nowText } from '../src/db';
 import { uploadsDir } from '../src/media/store';
 import { purgeExpiredSessions, startHousekeeping, sweepUnusedUploads } from '../src/ops/housekeeping';
 import { createDevice, createTestApp, createUser, type TestApp } from './helpers';
+import { storedUploadIn } from './support/stored-upload';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -17,34 +18,8 @@ const HOUR = 3600_000;
 const start = new Date('2031-05-01T08:00:00.000Z');
 const at = (hours: number) => new Date(start.getTime() + hours * HOUR);
 
-/** A stored file with its upload row, as the upload routes leave them, made at the given time. */
-async function storedUpload(table: 'uploads' | 'report_uploads', owner: { userId?: number; deviceId?: number }, madeAt: Date) {
-  const name = `${Math.random().toString(16).slice(2).padEnd(16, '0').slice(0, 16)}${'0'.repeat(16)}.png`;
-  const mediaPath = `uploads/${name}`;
-  await fs.mkdir(uploadsDir(t.config.dataDir), { recursive: true });
-  const file = path.join(uploadsDir(t.config.dataDir), name);
-  await fs.writeFile(file, 'bytes');
-  await fs.utimes(file, madeAt, madeAt);
-  if (table === 'uploads') {
-    await t.db
-      .insertInto('uploads')
-      .values({ path: mediaPath, user_id: owner.userId!, size: 5, created_at: nowText(madeAt) })
-      .execute();
-  } else {
-    await t.db
-      .insertInto('report_uploads')
-      .values({
-        path: mediaPath,
-        kind: 'image',
-        device_id: owner.deviceId ?? null,
-        user_id: owner.userId ?? null,
-        size: 5,
-        created_at: nowText(madeAt),
-      })
-      .execute();
-  }
-  return mediaPath;
-}
+const storedUpload = (table: 'uploads' | 'report_uploads', owner: { userId?: number; deviceId?: number }, madeAt: Date) =>
+  storedUploadIn(t, table, owner, madeAt);
 
 const exists = async (mediaPath: string) => (await t.app.media.open(mediaPath)) !== null;
 const rowOf = async (mediaPath: string) =>

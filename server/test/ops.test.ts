@@ -142,7 +142,7 @@ describe('metrics', () => {
       const ready = await fetch(`${system.url}readyz`);
       expect({ status: ready.status, body: await ready.json() }).toEqual({
         status: 200,
-        body: { status: 'ok', checks: { database: 'ok', media: 'ok', broker: 'ok' } },
+        body: { status: 'ok', checks: { database: 'ok', media: 'ok', broker: 'ok', serving: 'ok' } },
       });
       const user = await createUser(system.database.db, { isOperator: true });
       const token = await signIn(system.app, user.username, user.password);

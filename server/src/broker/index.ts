@@ -57,6 +57,12 @@ export interface MessagingBroker {
    * (`disconnected`). For what follows a client's presence; a listener must not throw.
    */
   readonly clientEvents: EventEmitter<{ connected: [ClientPresence]; disconnected: [ClientPresence] }>;
+  /**
+   * The first half of a drain: takes no new connection, stops counting its clients' subscriptions in the cluster
+   * (publishers elsewhere no longer count on them), delivers what was already on its way to them, then ends
+   * their connections, the apps' before the recorders', so that they reconnect through the balancer to another node.
+   */
+  sendAway(settleMs?: number): Promise<void>;
   /** Stops listening and ends every connection, signed in or not. */
   close(): Promise<void>;
 }
@@ -152,6 +158,9 @@ export async function createMessagingBroker(deps: BrokerDeps): Promise<Messaging
   const transports = createTransports(aedes);
   const broker = aedes;
   let closing: Promise<void> | undefined;
+  let endRest: (() => Promise<void>) | undefined;
+  const stopListening = () => (endRest ??= transports.stopListening());
+  let sendingAway: Promise<void> | undefined;
 
   return {
     aedes: broker,
@@ -160,13 +169,31 @@ export async function createMessagingBroker(deps: BrokerDeps): Promise<Messaging
     principalOf: (client) => registry.principalOf(client),
     clientEvents,
 
+    sendAway(settleMs = 200) {
+      sendingAway ??= (async () => {
+        stopListening();
+        await cluster?.close();
+        // Publishes counted on another node just before the withdrawal are still crossing Redis.
+        await new Promise((resolve) => setTimeout(resolve, settleMs));
+        // aedes keeps its connected clients by id; its types do not show them.
+        const clients = Object.values((broker as unknown as { clients: Record<string, Client> }).clients);
+        const end = (group: Client[]) =>
+          Promise.all(group.map((client) => new Promise<void>((resolve) => client.close(() => resolve()))));
+        // The apps go first: they send the commands. A recorder here still answers what it was given, then goes.
+        await end(clients.filter((client) => registry.principalOf(client)?.kind === 'user'));
+        await new Promise((resolve) => setTimeout(resolve, settleMs));
+        await end(clients.filter((client) => registry.principalOf(client)?.kind !== 'user'));
+      })();
+      return sendingAway;
+    },
+
     close() {
       closing ??= (async () => {
         unsubscribe();
-        const endRest = transports.stopListening();
+        const ending = stopListening();
         await cluster?.close();
         await new Promise<void>((resolve) => broker.close(() => resolve()));
-        await endRest();
+        await ending();
         await engine.close();
       })();
       return closing;

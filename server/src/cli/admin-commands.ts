@@ -1,15 +1,15 @@
 import { readFile } from 'node:fs/promises';
 import { nowText } from '../db';
 import { storedId } from '../db/ids';
-import type { DB } from '../db/schema';
-import type { SystemEvent } from '../events/bus';
 import { recordEvent } from '../events/outbox';
 import { APPLICATION_STATUS, type AgentApplication } from '../agent/tables';
 import { DOCUMENT_NAMES, isDocumentName } from '../documents/routes';
-import type { MediaStore } from '../media/store';
+import { ACCOUNT_COMMANDS } from './account-commands';
+import { AdminError, expectArgs, UsageError, type AdminContext, type Command } from './admin-base';
 import { CATALOGUE_COMMANDS, CATALOGUE_USAGE } from './catalogue-commands';
-import { AdminError, UsageError } from './errors';
 import { ORDER_COMMANDS, ORDER_USAGE } from './order-commands';
+
+export { AdminError, UsageError, type AdminContext } from './admin-base';
 
 // The operator's commands. Each one changes one thing, says what it changed, and refuses a bad argument with
 // the usage line of its command before it touches the database.
@@ -20,6 +20,10 @@ Agent applications
   agents [--all]                        list the applications under review (--all: every application)
   agent:approve <application id>        approve an application; the account becomes an agent
   agent:reject <application id>         reject an application
+
+Accounts
+  password:set <account name>           set an account's password, read from standard input; ends its sessions
+  sessions:end <account name>           sign an account out everywhere
 
 Operator rights
   operator:grant <account name>         let an account use the consoles and the operator endpoints
@@ -36,22 +40,6 @@ ${ORDER_USAGE}
 
 ${CATALOGUE_USAGE}`;
 
-export { AdminError, UsageError };
-
-export interface AdminContext {
-  db: DB;
-  /** Reads a document file; the file system by default. */
-  readText?: (file: string) => Promise<string>;
-  /** Tells the running servers about a change to rights; written to the database for them by default. */
-  announce?: (event: SystemEvent) => Promise<void>;
-  /** Where the catalogue's pictures go; the catalogue commands need it. */
-  media?: MediaStore;
-  /** The folder relative file names are read from; the process's own by default. */
-  cwd?: string;
-}
-
-type Command = (context: AdminContext, args: string[]) => Promise<string[]>;
-
 const STATUS_WORDS: Record<number, string> = {
   [APPLICATION_STATUS.underReview]: 'under review',
   [APPLICATION_STATUS.approved]: 'approved',
@@ -62,10 +50,6 @@ const ORDER_STATUS_WORDS = ['待付款', '待发货', '待收货', '已完成'];
 
 const TRACKING_NUMBER = /^[A-Za-z0-9-]{1,40}$/;
 
-function expectArgs(args: string[], count: number, usage: string, optional = 0): void {
-  if (args.length < count || args.length > count + optional) throw new UsageError(`Usage: npm run admin -- ${usage}`);
-}
-
 function idArgument(text: string, what: string): number {
   if (!/^[0-9]+$/.test(text) || storedId(text) === 0) throw new UsageError(`${what} must be a positive whole number (got "${text}")`);
   return storedId(text);
@@ -74,6 +58,7 @@ function idArgument(text: string, what: string): number {
 const COMMANDS: Record<string, Command> = {
   ...ORDER_COMMANDS,
   ...CATALOGUE_COMMANDS,
+  ...ACCOUNT_COMMANDS,
   async agents({ db }, args) {
     if (args.length > 1 || (args.length === 1 && args[0] !== '--all')) throw new UsageError('Usage: npm run admin -- agents [--all]');
     let query = db

@@ -1,20 +1,16 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { ConfigError, isPostgresUrl, loadConfig, type Config } from '../config';
+import { isPostgresUrl } from '../config';
 import { openDatabase, SQLITE_FILE } from '../db';
 import { announcerFor } from '../events/announce';
 import { createMediaStore } from '../media/create-store';
 import { AdminError, isCommand, isHelp, runAdmin, UsageError, USAGE } from './admin-commands';
+import { operatorConfig } from './operator-settings';
+import { readSecretLine } from './read-secret';
 
 // `npm run admin -- <command> …`: the operator's commands against the database the server uses, found from
 // the same settings (DATA_DIR or DATABASE_URL). Exit status 2 for a command line that is not understood, 1 for
 // one that could not be carried out, 0 when it was.
-
-function configFor(): Config {
-  // npm runs a workspace script inside the workspace; a relative DATA_DIR still means the folder the
-  // operator ran npm from, as it does for the server started from there.
-  return loadConfig(process.env, process.env.INIT_CWD ?? process.cwd());
-}
 
 async function main(argv: string[]): Promise<number> {
   const [name] = argv;
@@ -28,14 +24,8 @@ async function main(argv: string[]): Promise<number> {
     return 2;
   }
 
-  let config: Config;
-  try {
-    config = configFor();
-  } catch (error) {
-    if (!(error instanceof ConfigError)) throw error;
-    console.error(`Configuration error: ${error.message}`);
-    return 1;
-  }
+  const config = operatorConfig();
+  if (!config) return 1;
   // Run from the wrong folder, the command would otherwise make a new, empty database and change that one.
   const sqliteFile = path.join(config.dataDir, SQLITE_FILE);
   if (!isPostgresUrl(config.databaseUrl) && !existsSync(sqliteFile)) {
@@ -51,6 +41,7 @@ async function main(argv: string[]): Promise<number> {
       announce: announcerFor(database.db, config.redisUrl),
       media,
       cwd: process.env.INIT_CWD ?? process.cwd(),
+      readSecret: () => readSecretLine('New password: '),
     };
     for (const line of await runAdmin(context, argv)) {
       console.log(line);

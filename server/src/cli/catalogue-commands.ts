@@ -6,7 +6,7 @@ import { importCatalogue, type ImportSummary } from '../catalogue/import';
 import { retire } from '../catalogue/offer';
 import type { DB } from '../db/schema';
 import type { MediaStore } from '../media/store';
-import { AdminError, UsageError } from './errors';
+import { AdminError, UsageError } from './admin-base';
 
 // The operator's catalogue: a whole file at once, or one brand, model or product. A single command is a
 // catalogue of one entry, checked and written the same way.

@@ -1,6 +1,6 @@
 import type { DB } from '../db/schema';
 import { listOrders } from '../orders/order-list';
-import { UsageError } from './errors';
+import { UsageError } from './admin-base';
 
 // The operator's look at the shop's orders from the command line: what the operator page lists.
 

@@ -1,16 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config, SmsSettings } from '../config';
+import { aliyunSender } from './aliyun-sender';
+import { CodeNotSent, type CodeSender, type GatewayOptions } from './sms-port';
 import { CODE_LIFETIME_MS } from './store';
+import { webhookSender } from './webhook-sender';
 
-/** Where a verification code goes once made: the port that the send endpoint talks to. */
-export interface CodeSender {
-  send(phone: string, code: string): Promise<void>;
-}
-
-/** The code reached no phone; the message is for the log, never for the app. */
-export class CodeNotSent extends Error {
-  override name = 'CodeNotSent';
-}
+export { CodeNotSent, type CodeSender, type GatewayOptions } from './sms-port';
 
 /** Development: the code is written to the server log, where the developer reads it. */
 export function consoleSender(log: Pick<FastifyBaseLogger, 'warn'>): CodeSender {
@@ -19,13 +14,6 @@ export function consoleSender(log: Pick<FastifyBaseLogger, 'warn'>): CodeSender 
       log.warn(`Verification code for ${phone}: ${code} (SMS_PROVIDER=console: nothing is sent to the phone)`);
     },
   };
-}
-
-export interface GatewayOptions {
-  /** The gateway's host; the SDK's own by default. */
-  endpoint?: string;
-  protocol?: 'https://' | 'http://';
-  timeoutSeconds?: number;
 }
 
 /**
@@ -70,5 +58,14 @@ export function tencentSender(settings: SmsSettings, options: GatewayOptions = {
 }
 
 export function codeSenderFor(config: Pick<Config, 'smsProvider' | 'sms'>, log: FastifyBaseLogger): CodeSender {
-  return config.smsProvider === 'tencent' ? tencentSender(config.sms) : consoleSender(log);
+  switch (config.smsProvider) {
+    case 'tencent':
+      return tencentSender(config.sms);
+    case 'aliyun':
+      return aliyunSender(config.sms);
+    case 'webhook':
+      return webhookSender(config.sms);
+    default:
+      return consoleSender(log);
+  }
 }

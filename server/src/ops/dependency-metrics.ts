@@ -12,7 +12,8 @@ export function dependencyMetrics(registry: Registry, checks: ReadinessChecks, d
     labelNames: ['part'] as const,
     registers: [registry],
     async collect() {
-      const names = Object.keys(checks);
+      // A node draining says so in /readyz; it is no part the node depends on.
+      const names = Object.keys(checks).filter((name) => name !== 'serving');
       const results = await Promise.all(names.map((name) => passes(checks[name])));
       names.forEach((name, i) => this.set({ part: name }, results[i] ? 1 : 0));
     },

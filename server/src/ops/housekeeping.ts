@@ -2,6 +2,7 @@ import type { ExpressionBuilder } from 'kysely';
 import { nowText } from '../db';
 import type { Database, DB } from '../db/schema';
 import type { MediaStore } from '../media/store';
+import { applyRetention, type RetentionCounts, type RetentionSettings } from './retention';
 
 /** An upload nothing names is kept this long, so a picture chosen on a form that is sent later is still there. */
 export const UNUSED_UPLOAD_MS = 24 * 60 * 60 * 1000;
@@ -14,6 +15,10 @@ export interface HousekeepingDeps {
   /** The clock; tests move it. */
   now?: () => Date;
   onError?: (error: unknown, task: string) => void;
+  /** How long reports and recorders' files are kept; kept for ever without it. */
+  retention?: RetentionSettings;
+  /** What a round of retention removed. */
+  onRetention?: (counts: RetentionCounts) => void;
 }
 
 // What names an account's picture: its face, or an agent application's licence photo.
@@ -118,6 +123,12 @@ export function startHousekeeping(deps: HousekeepingDeps, everyMs = 60 * 60 * 10
     (running ??= (async () => {
       const now = clock();
       await purgeExpiredSessions(deps.db, now).catch((error: unknown) => deps.onError?.(error, 'sessions'));
+      if (deps.retention) {
+        const retention = deps.retention;
+        await applyRetention({ ...deps, retention }, now).then(deps.onRetention, (error: unknown) =>
+          deps.onError?.(error, 'retention'),
+        );
+      }
       await sweepUnusedUploads(deps, now).catch((error: unknown) => deps.onError?.(error, 'uploads'));
     })().finally(() => {
       running = undefined;

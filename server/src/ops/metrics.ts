@@ -1,6 +1,7 @@
 import type { FastifyInstance } from '../types';
 import { fail } from '../http/envelope';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { RETAINED_KINDS, type RetentionCounts } from './retention';
 
 /**
  * The counters an operator watches, in a registry of this process alone (two apps in one test process never
@@ -18,6 +19,8 @@ export interface Metrics {
   receiptSent(delivered: number): void;
   /** A report stored, by its kind. */
   reportWritten(kind: string): void;
+  /** What the retention sweep deleted, by what it was. */
+  retained(counts: RetentionCounts): void;
 }
 
 export function createMetrics(options: { processMetrics?: boolean } = {}): Metrics {
@@ -53,6 +56,13 @@ export function createMetrics(options: { processMetrics?: boolean } = {}): Metri
     labelNames: ['kind'] as const,
     registers: [registry],
   });
+  const retained = new Counter({
+    name: 'dulvex_retention_deleted_total',
+    help: 'Reports, rides, loop recordings and recorder files deleted for being older than their retention',
+    labelNames: ['what'] as const,
+    registers: [registry],
+  });
+  for (const what of RETAINED_KINDS) retained.inc({ what }, 0);
   // Both outcomes show from the start, so a rate over them never begins with a missing series.
   receipts.inc({ outcome: 'delivered' }, 0);
   receipts.inc({ outcome: 'undelivered' }, 0);
@@ -67,6 +77,9 @@ export function createMetrics(options: { processMetrics?: boolean } = {}): Metri
     mqttPublished: () => publishes.inc(),
     receiptSent: (delivered) => receipts.inc({ outcome: delivered > 0 ? 'delivered' : 'undelivered' }),
     reportWritten: (kind) => reports.inc({ kind }),
+    retained(counts) {
+      for (const what of RETAINED_KINDS) retained.inc({ what }, counts[what]);
+    },
   };
 }
 

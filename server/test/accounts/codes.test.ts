@@ -194,6 +194,8 @@ describe('code senders', () => {
       signName: '朵维科',
       templateId: '100001',
       region: 'ap-guangzhou',
+      webhookUrl: '',
+      webhookSecret: '',
     };
 
     test('sends the code and its lifetime with the approved signature and template', async () => {

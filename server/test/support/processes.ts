@@ -50,14 +50,19 @@ export async function stopProcess(child: ChildProcess, signal: NodeJS.Signals = 
   await exited;
 }
 
-/** One of the server's command-line tools, run as an operator runs it; resolves with what it printed. */
-export function runCommand(argv: string[], env: Record<string, string>): Promise<{ status: number; stdout: string; stderr: string }> {
+/** One of the server's command-line tools, run as an operator runs it, with `input` on its standard input; resolves with what it printed. */
+export function runCommand(
+  argv: string[],
+  env: Record<string, string>,
+  input = '',
+): Promise<{ status: number; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
-    execFile(
+    const child = execFile(
       process.execPath,
       ['--import', 'tsx', ...argv],
       { cwd: serverDir, env: { ...process.env, ...env } },
       (error, stdout, stderr) => resolve({ status: error ? Number((error as { code?: number }).code ?? 1) : 0, stdout, stderr }),
     );
+    child.stdin!.end(input);
   });
 }

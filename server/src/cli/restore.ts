@@ -1,0 +1,5 @@
+import { restoreFrom } from '../backup';
+import { runFileCommand } from './backup-command';
+
+// `npm run -w server restore -- <file>`: a backup put into a fresh database, with the servers stopped.
+runFileCommand('restore', restoreFrom);
