@@ -3,15 +3,13 @@ import { requireUser } from '../auth/guards';
 import { actingUser } from '../auth/owner';
 import { hashPassword } from '../auth/password';
 import { createSession, revokeUserSessions } from '../auth/sessions';
-import { checkCode } from '../codes/check';
+import { checkCode, WRONG_CODE } from '../codes/check';
 import { nowText } from '../db';
 import { HttpError, succeeded } from '../http/envelope';
 import { alreadySent, schemaOf, typed, urlOf } from '../http/endpoint';
 import { tooMany } from '../throttle/plugin';
 import { assignPhone, PHONE_TAKEN } from './phone-number';
 import { accountNamed, insertAccount, openAccountBy, setPasswordHash } from './queries';
-
-export const WRONG_CODE = '验证码错误 !';
 
 // Names of closed accounts hold a space (see closing-routes.ts), so a new name must not.
 const UNUSABLE_IN_NAMES = /[\s\p{C}]/u;
