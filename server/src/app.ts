@@ -22,6 +22,7 @@ import { createMetrics, installMetrics, type Metrics } from './ops/metrics';
 import { configureHashing } from './auth/keys';
 import { codeSenderFor, type CodeSender } from './codes/sender';
 import { securityHeaders } from './http/security-headers';
+import { trustFunction } from './http/trust-proxy';
 import { refuseNulText } from './http/text-guard';
 import { memoryCounters, type Counters } from './throttle/counters';
 import { installThrottling } from './throttle/plugin';
@@ -57,8 +58,8 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
       redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body'],
     },
     bodyLimit: FORM_BODY_LIMIT,
-    // A hop count trusts that many proxies in front, nearest first.
-    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
+    // The same hops the broker trusts for the address of a WebSocket connection.
+    trustProxy: trustFunction(config.trustProxy),
     // The app joins its base URL (ending in "/") and a path (starting with "/") as they stand,
     // so its requests arrive as "//api/web/…".
     routerOptions: { ignoreDuplicateSlashes: true },
@@ -107,5 +108,3 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
 
   return app;
 }
-
-const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;

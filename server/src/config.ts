@@ -229,13 +229,16 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   };
 }
 
-/** "off" (default), "on" (any proxy), a number of proxy hops, or a comma-separated list of proxy addresses. */
+/**
+ * "off" (default), a number of proxy hops, a comma-separated list of proxy addresses, or "on": the one proxy in
+ * front (a hop count of 1), since trusting every hop would take a client's own X-Forwarded-For for its address.
+ */
 function trustProxyOf(env: Env): TrustProxy {
   const raw = env.TRUST_PROXY?.trim();
   if (!raw) return false;
   if (/^\d+$/.test(raw)) return Number(raw);
   const flag = raw.toLowerCase();
-  if (['on', 'true', 'yes'].includes(flag)) return true;
+  if (['on', 'true', 'yes'].includes(flag)) return 1;
   if (['off', 'false', 'no'].includes(flag)) return false;
   const addresses = raw
     .split(',')

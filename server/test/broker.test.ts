@@ -118,11 +118,6 @@ describe('signing in to the broker', () => {
       "another user's id with my token",
       async () => ({ clientId: `${APP_KEY}:${other.id}:x`, username: String(other.id), password: owner.token }),
     ],
-    [
-      'a client id naming another user than the username',
-      async () => ({ clientId: `${APP_KEY}:${other.id}:x`, username: String(owner.id), password: owner.token }),
-    ],
-    ['a wrong app key', async () => ({ clientId: `other-app:${owner.id}:x`, username: String(owner.id), password: owner.token })],
     ['a garbage token', async () => ({ clientId: `${APP_KEY}:${owner.id}:x`, username: String(owner.id), password: 'garbage' })],
     [
       'a revoked token',
@@ -157,13 +152,24 @@ describe('signing in to the broker', () => {
         return { clientId: 'device:BRK-BARE', username: 'BRK-BARE', password: 'anything-at-all' };
       },
     ],
-    [
-      "a recorder using another recorder's client id",
-      async () => ({ clientId: 'device:BRK-B', username: 'BRK-A', password: recorderA.secret }),
-    ],
-    ['a recorder with an app client id', async () => ({ clientId: `${APP_KEY}:1:x`, username: 'BRK-A', password: recorderA.secret })],
   ])('refuses %s with "bad username or password"', async (_label, options) => {
     await expect(connect('tcp', await options())).rejects.toMatchObject({ code: 4 });
+  });
+
+  // Refused before any secret is looked at: the client id must name whoever signs in with it.
+  test.each<[string, () => IClientOptions]>([
+    [
+      'a client id naming another user than the username',
+      () => ({ clientId: `${APP_KEY}:${other.id}:x`, username: String(owner.id), password: owner.token }),
+    ],
+    ['a wrong app key', () => ({ clientId: `other-app:${owner.id}:x`, username: String(owner.id), password: owner.token })],
+    [
+      "a recorder using another recorder's client id",
+      () => ({ clientId: 'device:BRK-B', username: 'BRK-A', password: recorderA.secret }),
+    ],
+    ['a recorder with an app client id', () => ({ clientId: `${APP_KEY}:1:x`, username: 'BRK-A', password: recorderA.secret })],
+  ])('refuses %s with "identifier rejected"', async (_label, options) => {
+    await expect(connect('tcp', options())).rejects.toMatchObject({ code: 2 });
   });
 
   test('refuses bad credentials over WebSocket as well', async () => {

@@ -48,7 +48,8 @@ describe('loadConfig', () => {
     ['UPLOADS_PER_HOUR', '30', { uploadsPerHour: 30 }],
     ['UPLOAD_QUOTA_MB', '2', { uploadQuotaBytes: 2 * 1024 * 1024 }],
     ['METRICS', 'on', { metrics: true }],
-    ['TRUST_PROXY', 'on', { trustProxy: true }],
+    // the one proxy in front, not every hop a client may have written itself
+    ['TRUST_PROXY', 'on', { trustProxy: 1 }],
     ['TRUST_PROXY', '2', { trustProxy: 2 }],
     ['TRUST_PROXY', '10.0.0.0/8, 127.0.0.1', { trustProxy: ['10.0.0.0/8', '127.0.0.1'] }],
     ['DB_POOL_SIZE', '25', { dbPoolSize: 25 }],

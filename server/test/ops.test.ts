@@ -87,6 +87,36 @@ describe('behind a TLS proxy', () => {
   });
 });
 
+describe('the client address behind proxies', () => {
+  // What reaches the server: the proxies append the address they got the request from; a client may send
+  // any X-Forwarded-For of its own first.
+  test.each([
+    ['on', '6.6.6.6, 203.0.113.7', '203.0.113.7'],
+    ['1', '6.6.6.6, 203.0.113.7', '203.0.113.7'],
+    ['2', '6.6.6.6, 203.0.113.7, 10.0.0.2', '203.0.113.7'],
+    ['127.0.0.1', '6.6.6.6, 203.0.113.7', '203.0.113.7'],
+    ['127.0.0.1,10.0.0.0/8', '6.6.6.6, 203.0.113.7, 10.0.0.2', '203.0.113.7'],
+    ['10.9.9.9', '6.6.6.6, 203.0.113.7', '127.0.0.1'],
+    ['off', '6.6.6.6, 203.0.113.7', '127.0.0.1'],
+  ])('TRUST_PROXY=%s with X-Forwarded-For %s: the limits count %s', async (trust, forwardedFor, expected) => {
+    const t = await createTestApp({
+      env: { TRUST_PROXY: trust },
+      extend: (app) => app.get('/test/address', (request) => ({ ip: request.ip })),
+    });
+    try {
+      const res = await t.app.inject({
+        method: 'GET',
+        url: '/test/address',
+        headers: { 'x-forwarded-for': forwardedFor },
+        remoteAddress: '127.0.0.1',
+      });
+      expect(res.json()).toEqual({ ip: expected });
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('metrics', () => {
   test('/metrics shows request latency by route pattern and the reports stored', async () => {
     const t = await createTestApp({ env: { METRICS: 'on' } });

@@ -104,16 +104,27 @@ describe('recorders with wrong credentials', () => {
   afterAll(() => t.close());
 
   const basic = (code: string, secret: string) => `Basic ${Buffer.from(`${code}:${secret}`).toString('base64')}`;
-  const report = (code: string, secret: string) =>
-    t.app.inject({ method: 'GET', url: '/api/device/binding', headers: { authorization: basic(code, secret) } });
+  const report = (code: string, secret: string, remoteAddress = '127.0.0.1') =>
+    t.app.inject({ method: 'GET', url: '/api/device/binding', headers: { authorization: basic(code, secret) }, remoteAddress });
 
-  test('ten wrong secrets for one code hold it back, the right one included, until the window ends', async () => {
+  test('wrong secrets for one code from many addresses are held back after ten; the right secret still passes', async () => {
     const { secret } = await provisionDevice(t.db, 'THR-001');
     expect((await report('THR-001', secret)).statusCode).not.toBe(401);
-    for (let i = 0; i < 10; i += 1) expectFailure(await report('THR-001', generateDeviceSecret()), 401, '设备认证失败');
-    expectFailure(await report('THR-001', secret), 429, TOO_MANY);
+    const answers: number[] = [];
+    for (let i = 0; i < 12; i += 1) answers.push((await report('THR-001', generateDeviceSecret(), `10.5.0.${i + 1}`)).statusCode);
+    expect(answers).toEqual([...Array(10).fill(401), 429, 429]);
+    for (const address of ['127.0.0.1', '10.5.0.1', '10.5.9.9'])
+      expect((await report('THR-001', secret, address)).statusCode).toBe(200);
+    expect((await report('THR-001', generateDeviceSecret(), '10.5.9.9')).statusCode).toBe(429);
+  });
+
+  test('an address with twenty wrong secrets is held back, whatever code it names, the right secret included', async () => {
+    const { secret } = await provisionDevice(t.db, 'THR-002');
+    for (let i = 0; i < 20; i += 1) expectFailure(await report(`THR-X${i}`, generateDeviceSecret(), '10.6.0.1'), 401, '设备认证失败');
+    expectFailure(await report('THR-002', secret, '10.6.0.1'), 429, TOO_MANY);
+    expect((await report('THR-002', secret, '10.6.0.2')).statusCode).toBe(200);
     clock.advance(16 * MINUTE);
-    expect((await report('THR-001', secret)).statusCode).not.toBe(429);
+    expect((await report('THR-002', secret, '10.6.0.1')).statusCode).toBe(200);
   });
 });
 

@@ -1,7 +1,9 @@
 import { EventEmitter } from 'node:events';
 import type { Server as HttpServer } from 'node:http';
 import { Aedes, type Client } from 'aedes';
+import type { TrustProxy } from '../config';
 import type { DB } from '../db/schema';
+import { trustFunction } from '../http/trust-proxy';
 import type { EventBus } from '../events/bus';
 import type { Throttle } from '../throttle/limits';
 import { accessHooks, ChannelFactsCache } from './access';
@@ -31,6 +33,8 @@ export interface BrokerDeps {
   onReceipt?: (delivered: number) => void;
   /** Counts CONNECTs refused for their credentials (shared with HTTP's limits); without it none is held back. */
   throttle?: Throttle;
+  /** The proxy hops in front of the WebSocket whose forwarded address is believed (the HTTP side's setting). */
+  trustProxy?: TrustProxy;
 }
 
 /** A signed-in client of this node, as the connection events tell it. */
@@ -86,7 +90,7 @@ export async function createMessagingBroker(deps: BrokerDeps): Promise<Messaging
   };
 
   // Where each CONNECT comes from, for the limits, and whether it is still there to be answered.
-  const attempts = new ConnectAttempts();
+  const attempts = new ConnectAttempts(trustFunction(deps.trustProxy ?? false));
   const signIn: BrokerAuthDeps = {
     db: deps.db,
     appKey: deps.appKey,
