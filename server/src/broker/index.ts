@@ -10,6 +10,7 @@ import { accessHooks, ChannelFactsCache } from './access';
 import { stripRetain } from './acl';
 import { ConnectAttempts, type BrokerAuthDeps, type Principal } from './auth';
 import { shareSubscriptions } from './cluster-subscriptions';
+import { boundPacketSizes } from './packet-bound';
 import { ConnectionRegistry } from './connections';
 import { connectionEnder } from './ending';
 import { createEngine } from './engine';
@@ -117,6 +118,7 @@ export async function createMessagingBroker(deps: BrokerDeps): Promise<Messaging
     throw error;
   }
   attempts.attach(aedes);
+  boundPacketSizes(aedes);
   stripRetain(aedes);
   // Before the presence events below, so a client announced as connected has its kept subscriptions counted.
   indexSubscriptions(aedes, registry, subscribers);
