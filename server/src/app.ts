@@ -22,6 +22,7 @@ import { createMetrics, installMetrics, type Metrics } from './ops/metrics';
 import { configureHashing } from './auth/keys';
 import { codeSenderFor, type CodeSender } from './codes/sender';
 import { securityHeaders } from './http/security-headers';
+import { endStuckConnectionsOnClose, HTTP_TIMEOUTS, timeoutOptions, type HttpTimeouts } from './http/timeouts';
 import { trustFunction } from './http/trust-proxy';
 import { refuseNulText } from './http/text-guard';
 import { memoryCounters, type Counters } from './throttle/counters';
@@ -43,6 +44,8 @@ export interface AppDeps {
   counters?: Counters;
   /** Where verification codes go; the one the settings name when absent. */
   codeSender?: CodeSender;
+  /** How long HTTP clients are waited for; HTTP_TIMEOUTS when absent. */
+  httpTimeouts?: HttpTimeouts;
 }
 
 // Form posts are short texts; uploads get their own, larger limit on their own routes.
@@ -50,6 +53,7 @@ export const FORM_BODY_LIMIT = 64 * 1024;
 
 /** The HTTP application with every route, not yet listening (tests drive it with inject). */
 export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyInstance> {
+  const httpTimeouts = deps.httpTimeouts ?? HTTP_TIMEOUTS;
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -58,6 +62,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
       redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body'],
     },
     bodyLimit: FORM_BODY_LIMIT,
+    ...timeoutOptions(httpTimeouts),
     // The same hops the broker trusts for the address of a WebSocket connection.
     trustProxy: trustFunction(config.trustProxy),
     // The app joins its base URL (ending in "/") and a path (starting with "/") as they stand,
@@ -87,6 +92,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   const metrics = deps.metrics ?? createMetrics();
   app.decorate('metrics', metrics);
 
+  endStuckConnectionsOnClose(app, httpTimeouts.closeGrace);
   installErrorHandler(app);
   configureHashing(config);
   app.decorate('codeSender', deps.codeSender ?? codeSenderFor(config, app.log));
