@@ -69,6 +69,40 @@ describe('sign-in', () => {
   }, 20_000);
 });
 
+describe('each limited route counts on its own', () => {
+  test('failed resets and an upload leave the registrations of the address, and their hour, as they were', async () => {
+    const clock = steppedClock();
+    const t = await createTestApp({ counters: memoryCounters(clock.now) });
+    try {
+      const rider = await createUser(t.db);
+      const token = (await signIn(t, rider.username, rider.password)).json().token as string;
+      const upload = await t.app.inject({
+        method: 'POST',
+        url: '/api/web/upload',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'multipart/form-data; boundary=x' },
+        payload: '--x--\r\n',
+      });
+      expect(upload.statusCode).not.toBe(429);
+      const resets: number[] = [];
+      for (let i = 0; i < 31; i += 1) {
+        resets.push((await post(t.app, '/api/web/back', { phone: '13900000001', password: 'password1', yzm: '999999' })).statusCode);
+      }
+      expect(resets.at(-1)).toBe(429);
+
+      const registrations: number[] = [];
+      for (let i = 0; i < 21; i += 1) {
+        registrations.push((await post(t.app, '/api/web/reg', { user: `own-count-${i}`, password: 'password1' })).statusCode);
+      }
+      expect(registrations).toEqual([...Array(20).fill(200), 429]);
+      // The upload's one-minute window is not the registrations' hour.
+      clock.advance(2 * MINUTE);
+      expectFailure(await post(t.app, '/api/web/reg', { user: 'own-count-late', password: 'password1' }), 429, TOO_MANY);
+    } finally {
+      await t.close();
+    }
+  }, 30_000);
+});
+
 describe('uploads', () => {
   test('sixty a minute from one address, then 429 until the minute is over', async () => {
     const clock = steppedClock();
