@@ -360,6 +360,32 @@ describe('rights that change while connected', () => {
     expect(await closesWithin(client, 1000)).toBe(true);
   });
 
+  test('an ex-operator back on its kept session gets nothing queued for channels it may no longer use', async () => {
+    const user = await createUser(system.database.db, { isOperator: true });
+    const former = { id: user.id, token: await signIn(system.app, user.username, user.password) };
+    const kept = { clientId: `${APP_KEY}:${former.id}:kept`, username: String(former.id), password: former.token, clean: false };
+    const watching = await connect('tcp', kept);
+    await watching.subscribeAsync(String(owner.id), { qos: 1 });
+    await watching.subscribeAsync(String(former.id), { qos: 1 });
+    await watching.endAsync();
+    await runAdmin({ db: system.database.db }, ['operator:revoke', user.username]);
+
+    const sender = await asUser(operator);
+    expect(await publishTaken(sender, String(owner.id), 'queued-for-the-owner')).toBe(true);
+    expect(await publishTaken(sender, String(former.id), 'queued-for-itself')).toBe(true);
+    const back = await connect('tcp', kept);
+    const seen: string[] = [];
+    const ownArrived = new Promise<void>((resolve) =>
+      back.on('message', (topic, payload) => {
+        seen.push(`${topic} ${payload.toString()}`);
+        if (topic === String(former.id)) resolve();
+      }),
+    );
+    // What was queued for its own channel still comes; nothing for the channel it lost.
+    await ownArrived;
+    expect(seen).toEqual([`${former.id} queued-for-itself`]);
+  });
+
   test('device:add giving a recorder a new secret ends the connection made with the old one', async () => {
     const device = await recorder('BRK-ROT');
     const client = await asRecorder(device);
