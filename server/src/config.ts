@@ -190,7 +190,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     }
   }
 
-  const production = [env.NODE_ENV, env.MODE].some((value) => value?.trim().toLowerCase() === 'production');
+  // A MODE that is not one of its words is a typo of "production" more often than not: refused, never read as the demo.
+  const production =
+    choiceOf(env, 'MODE', ['demo', 'production']) === 'production' || env.NODE_ENV?.trim().toLowerCase() === 'production';
 
   const tileUrl = env.TILE_URL === undefined ? DEFAULT_TILE_URL : env.TILE_URL.trim();
 

@@ -55,6 +55,8 @@ describe('loadConfig', () => {
     ['DB_POOL_SIZE', '25', { dbPoolSize: 25 }],
     ['TEST_CODE', '1234', { testCode: '1234' }],
     ['MODE', 'production', { mode: 'production' }],
+    ['MODE', 'Demo', { mode: 'demo' }],
+    ['NODE_ENV', 'test', { mode: 'demo' }],
     ['NODE_ENV', 'production', { mode: 'production' }],
     ['NODE_ENV', 'development', { mode: 'demo' }],
     ['HASH_WORKERS', '4', { hashWorkers: 4 }],
@@ -92,6 +94,8 @@ describe('loadConfig', () => {
     ['SMS_PROVIDER', 'pigeon'],
     ['REDIS_URL', 'http://cache.internal'],
     ['HASH_WORKERS', 'many'],
+    ['MODE', 'prod'],
+    ['MODE', 'staging'],
   ])('%s=%s is refused with an error naming the variable', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);
