@@ -61,11 +61,11 @@ describe('sign-in', () => {
     clock.advance(2 * 60 * MINUTE);
     const answers: number[] = [];
     for (let i = 0; i < 21; i += 1)
-      answers.push((await post(t.app, '/api/web/reg', { user: `mass-${i}`, password: 'password1' })).statusCode);
+      answers.push((await post(t.app, '/api/web/reg', { user: `mass-${i}`, password: 'ride-safe-1' })).statusCode);
     expect(answers.slice(0, 20)).toEqual(Array(20).fill(200));
     expect(answers[20]).toBe(429);
     clock.advance(61 * MINUTE);
-    expect((await post(t.app, '/api/web/reg', { user: 'mass-later', password: 'password1' })).statusCode).toBe(200);
+    expect((await post(t.app, '/api/web/reg', { user: 'mass-later', password: 'ride-safe-1' })).statusCode).toBe(200);
   }, 20_000);
 });
 
@@ -85,18 +85,18 @@ describe('each limited route counts on its own', () => {
       expect(upload.statusCode).not.toBe(429);
       const resets: number[] = [];
       for (let i = 0; i < 31; i += 1) {
-        resets.push((await post(t.app, '/api/web/back', { phone: '13900000001', password: 'password1', yzm: '999999' })).statusCode);
+        resets.push((await post(t.app, '/api/web/back', { phone: '13900000001', password: 'ride-safe-1', yzm: '999999' })).statusCode);
       }
       expect(resets.at(-1)).toBe(429);
 
       const registrations: number[] = [];
       for (let i = 0; i < 21; i += 1) {
-        registrations.push((await post(t.app, '/api/web/reg', { user: `own-count-${i}`, password: 'password1' })).statusCode);
+        registrations.push((await post(t.app, '/api/web/reg', { user: `own-count-${i}`, password: 'ride-safe-1' })).statusCode);
       }
       expect(registrations).toEqual([...Array(20).fill(200), 429]);
       // The upload's one-minute window is not the registrations' hour.
       clock.advance(2 * MINUTE);
-      expectFailure(await post(t.app, '/api/web/reg', { user: 'own-count-late', password: 'password1' }), 429, TOO_MANY);
+      expectFailure(await post(t.app, '/api/web/reg', { user: 'own-count-late', password: 'ride-safe-1' }), 429, TOO_MANY);
     } finally {
       await t.close();
     }
