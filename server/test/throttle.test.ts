@@ -1,9 +1,9 @@
 import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { generateDeviceSecret, provisionDevice } from '../src/auth/devices';
-import { hashPool } from '../src/auth/hash-pool';
+import { hashPool, MAX_SUSPECT_QUEUED } from '../src/auth/hash-pool';
 import { memoryCounters, redisCounters, type Counters } from '../src/throttle/counters';
-import { createTestApp, createUser, expectFailure, post, steppedClock, type TestApp } from './helpers';
+import { createTestApp, createUser, expectFailure, form, post, steppedClock, type TestApp } from './helpers';
 import { startRedis, type PrivateRedis } from './support/redis';
 
 const TOO_MANY = '操作过于频繁，请稍后再试';
@@ -160,6 +160,47 @@ describe('recorders with wrong credentials', () => {
     clock.advance(16 * MINUTE);
     expect((await report('THR-002', secret, '10.6.0.1')).statusCode).toBe(200);
   });
+});
+
+describe('a spread-out flood of wrong passwords', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp({ env: { HASH_WORKERS: '1' } });
+  });
+  afterAll(() => t.close());
+
+  const from = (remoteAddress: string, user: string, password: string) =>
+    t.app.inject({ method: 'POST', url: '/api/web/user_login', remoteAddress, ...form({ user, password }) });
+
+  test('a right password from a clean address is checked before the waiting wrong ones of addresses that failed', async () => {
+    const rider = await createUser(t.db);
+    const flooders = Array.from({ length: 6 }, (_, i) => `10.10.0.${i + 1}`);
+    // Each flooding address has failed once already.
+    for (const address of flooders) expectFailure(await from(address, `nobody-${address}`, 'wrong-pass-1'), 401, '账号或密码错误');
+
+    const finished: string[] = [];
+    const flood = flooders.flatMap((address) =>
+      [1, 2].map((n) => from(address, `nobody-${n}`, 'wrong-pass-2').then((res) => finished.push(`wrong ${res.statusCode}`))),
+    );
+    const right = from('10.20.0.1', rider.username, rider.password).then((res) => finished.push(`right ${res.statusCode}`));
+    await Promise.all([...flood, right]);
+    // One wrong check may already be on the one thread when the right one comes; none other goes before it.
+    expect(finished.indexOf('right 200')).toBeLessThanOrEqual(1);
+    expect(finished.filter((f) => f === 'wrong 401')).toHaveLength(12);
+  }, 30_000);
+
+  test('past its budget, a further wrong try is refused at once as busy, and a clean address still signs in', async () => {
+    const rider = await createUser(t.db);
+    const flooders = Array.from({ length: 3 }, (_, i) => `10.11.0.${i + 1}`);
+    for (const address of flooders) await from(address, `nobody-${address}`, 'wrong-pass-1');
+    const answers = await Promise.all(
+      Array.from({ length: MAX_SUSPECT_QUEUED + 4 }, (_, i) => from(flooders[i % 3], `nobody-${i}`, 'wrong-pass-3')),
+    );
+    const statuses = answers.map((res) => res.statusCode);
+    expect(statuses.filter((s) => s === 503).length).toBeGreaterThan(0);
+    expect(answers.find((res) => res.statusCode === 503)!.json()).toEqual({ code: 503, message: '服务器繁忙，请稍后再试' });
+    expect((await from('10.21.0.1', rider.username, rider.password)).statusCode).toBe(200);
+  }, 60_000);
 });
 
 describe('unknown accounts and recorders cost what known ones cost', () => {
