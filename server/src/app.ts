@@ -7,6 +7,7 @@ import { createLocalBus, type EventBus } from './events/bus';
 import { fail } from './http/envelope';
 import { appSettings, configRoute } from './http/config-route';
 import { corsFor } from './http/cors';
+import { pageHostAcceptor } from './http/hosts';
 import { installErrorHandler } from './http/errors';
 import { MESSAGE_KEYWORD } from '@dulvex/protocol/contract';
 import { appRoutes } from './http/static';
@@ -105,12 +106,13 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   // Before everything else, so neither the app's history fallback nor a slow route is in their way.
   await app.register(healthRoutes, { checks: deps.readiness ?? { database: () => databaseReachable(deps.db) } });
   installMetrics(app, config.metrics);
-  configRoute(app, config);
+  const acceptsHost = pageHostAcceptor(config);
+  configRoute(app, config, acceptsHost);
   await app.register(webRoutes, { prefix: '/api/web' });
   await app.register(consoleRoutes, { prefix: '/api/index' });
   await app.register(deviceRoutes, { prefix: '/api/device' });
   await app.register(mediaRoutes);
-  await appRoutes(app, config.appDist, (request) => appSettings(config, request));
+  await appRoutes(app, config.appDist, { of: (request) => appSettings(config, request), acceptsHost });
 
   return app;
 }

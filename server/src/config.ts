@@ -40,6 +40,8 @@ export interface Config {
   logLevel: LogLevel;
   /** Origins besides the phone builds' own WebView origins whose pages may call the backend (CORS). */
   corsOrigins: string[];
+  /** Host names (beyond PUBLIC_URL's, loopback and the server's own addresses) the app's pages are made for. */
+  allowedHosts: string[];
   /** Where uploads are kept; "fs" is the uploads folder under dataDir. */
   mediaStore: MediaStoreKind;
   s3: S3Settings;
@@ -160,6 +162,12 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     }
     return origin;
   });
+  const allowedHosts = listOf(env, 'ALLOWED_HOSTS').map((host) => {
+    if (!/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$|^\[?[0-9A-Fa-f:.]+\]?$/.test(host)) {
+      throw new ConfigError(`ALLOWED_HOSTS must list host names such as app.example.com, without a port (got "${host}")`);
+    }
+    return host.toLowerCase().replace(/^\[|\]$/g, '');
+  });
   const mediaStore = choiceOf(env, 'MEDIA_STORE', ['fs', 's3'] as const);
   const s3: S3Settings = {
     bucket: text('S3_BUCKET', ''),
@@ -216,6 +224,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     appDist: path.resolve(cwd, text('APP_DIST', DEFAULT_APP_DIST)),
     logLevel,
     corsOrigins,
+    allowedHosts,
     mediaStore,
     s3,
     uploadsPerHour: positiveNumberOf(env, 'UPLOADS_PER_HOUR', 120),

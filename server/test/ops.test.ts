@@ -77,7 +77,7 @@ describe('behind a TLS proxy', () => {
     ['10.9.9.9', { webUrl: 'http://10.0.0.5:8080/', mqttHost: 'ws://10.0.0.5:8080/mqtt' }],
     ['off', { webUrl: 'http://10.0.0.5:8080/', mqttHost: 'ws://10.0.0.5:8080/mqtt' }],
   ])('TRUST_PROXY=%s: /config.json gives %o', async (trust, expected) => {
-    const t = await createTestApp({ env: { TRUST_PROXY: trust } });
+    const t = await createTestApp({ env: { TRUST_PROXY: trust, ALLOWED_HOSTS: 'dulvex.example.test,10.0.0.5' } });
     try {
       const res = await t.app.inject({ method: 'GET', url: '/config.json', headers: forwarded, remoteAddress: '127.0.0.1' });
       expect(res.json()).toMatchObject(expected);
