@@ -94,6 +94,15 @@ describe('each limited route counts on its own', () => {
         registrations.push((await post(t.app, '/api/web/reg', { user: `own-count-${i}`, password: 'ride-safe-1' })).statusCode);
       }
       expect(registrations).toEqual([...Array(20).fill(200), 429]);
+      // Refused before its body is even read: a form that would fail its checks gets the same cheap 429.
+      expectFailure(await post(t.app, '/api/web/reg', { user: 'x' }), 429, TOO_MANY);
+      const oversized = await t.app.inject({
+        method: 'POST',
+        url: '/api/web/reg',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `user=${'x'.repeat(200_000)}`,
+      });
+      expectFailure(oversized, 429, TOO_MANY);
       // The upload's one-minute window is not the registrations' hour.
       clock.advance(2 * MINUTE);
       expectFailure(await post(t.app, '/api/web/reg', { user: 'own-count-late', password: 'ride-safe-1' }), 429, TOO_MANY);

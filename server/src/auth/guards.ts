@@ -59,7 +59,9 @@ export async function requireDevice(request: FastifyRequest, reply: FastifyReply
     forCode = await throttle.peek(LIMITS.deviceCode, code);
   }
   const stillWanted = () => !request.raw.socket?.destroyed;
-  request.device = credentials ? await verifyDevice(db, credentials.code, credentials.secret, { stillWanted }) : null;
+  // A code past its limit is checked in the short queue of suspect checks: past its bound, refused as busy at once.
+  const suspect = forCode?.exceeded ?? false;
+  request.device = credentials ? await verifyDevice(db, credentials.code, credentials.secret, { stillWanted, suspect }) : null;
   if (!request.device) {
     const counted = await throttle.countAll(limits);
     if (forCode?.exceeded) return tooMany(reply, counted.exceeded ? counted : forCode);

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Aedes, Client } from 'aedes';
 import { verifyDevice } from '../auth/devices';
+import type { JobOptions } from '../auth/hash-pool';
 import { findSessionUser, hashToken } from '../auth/sessions';
 import type { DB } from '../db/schema';
 import { clientAddressOf, type TrustFunction } from '../http/trust-proxy';
@@ -150,7 +151,7 @@ export async function authenticateConnection(
   }
   const clientHeld = throttle ? (await throttle.peek(...perClient)).exceeded : false;
 
-  const principal = await sharedCheck(deps, clientId, username, password, connection);
+  const principal = await sharedCheck(deps, clientId, username, password, connection, clientHeld);
   if (!principal && throttle) {
     await throttle.countAll(limits);
     if (clientHeld) throw new ConnectThrottled('too many refused connects for this client id');
@@ -164,6 +165,7 @@ function sharedCheck(
   username: string | undefined,
   password: Buffer | undefined,
   connection: ConnectionInfo | undefined,
+  suspect: boolean,
 ): Promise<Principal | null> {
   const inFlight: ChecksUnderWay = (deps.checksUnderWay ??= new Map());
   const key = `${clientId}\u0000${username ?? ''}\u0000${createHash('sha256')
@@ -178,7 +180,9 @@ function sharedCheck(
   const verification: Verification = { waiting: connection ? [connection] : [], result: Promise.resolve(null) };
   // Work nobody waits for any more (every connection that asked has gone) is dropped before it runs.
   const stillWanted = () => verification.waiting.length === 0 || verification.waiting.some((c) => !c.closed());
-  verification.result = checkCredentials(deps, clientId, username, password, stillWanted).finally(() => inFlight.delete(key));
+  verification.result = checkCredentials(deps, clientId, username, password, { stillWanted, suspect }).finally(() =>
+    inFlight.delete(key),
+  );
   inFlight.set(key, verification);
   return verification.result.then((principal) => (principal ? { ...principal } : null));
 }
@@ -188,7 +192,7 @@ async function checkCredentials(
   clientId: string,
   username: string | undefined,
   password: Buffer | undefined,
-  stillWanted: () => boolean,
+  hashing: JobOptions,
 ): Promise<Principal | null> {
   if (!username || !password || password.length === 0) return null;
   const secret = password.toString('utf8');
@@ -201,6 +205,6 @@ async function checkCredentials(
   }
 
   if (!clientIdFits(deps.appKey, clientId, username)) return null;
-  const device = await verifyDevice(deps.db, username, secret, { stillWanted });
+  const device = await verifyDevice(deps.db, username, secret, hashing);
   return device ? { kind: 'device', deviceId: device.id, code: device.code } : null;
 }

@@ -58,8 +58,9 @@ export async function installThrottling(app: FastifyInstance, counters: Counters
   await app.register(rateLimit, {
     global: false,
     store: storeOver(counters) as never,
-    // After validation, so a limit keyed by a form field sees the field.
-    hook: 'preHandler',
+    // Every route limit is per address: refused before the body is read, parsed or checked, a refusal
+    // costs what a 404 costs.
+    hook: 'onRequest',
     // A counter store that cannot answer (Redis gone) must not take every limited route down with it.
     skipOnError: true,
     errorResponseBuilder: (_request: FastifyRequest, context: { statusCode: number }) => new HttpError(context.statusCode, TOO_MANY),
