@@ -200,10 +200,11 @@ describe('a spread-out flood of wrong passwords', () => {
 
   test('past its budget, a further wrong try is refused at once as busy, and a clean address still signs in', async () => {
     const rider = await createUser(t.db);
-    const flooders = Array.from({ length: 3 }, (_, i) => `10.11.0.${i + 1}`);
+    const flooders = Array.from({ length: 6 }, (_, i) => `10.11.0.${i + 1}`);
     for (const address of flooders) await from(address, `nobody-${address}`, 'wrong-pass-1');
+    // Twice the budget at once, each address still under its own limit.
     const answers = await Promise.all(
-      Array.from({ length: MAX_SUSPECT_QUEUED + 4 }, (_, i) => from(flooders[i % 3], `nobody-${i}`, 'wrong-pass-3')),
+      Array.from({ length: 2 * MAX_SUSPECT_QUEUED + 8 }, (_, i) => from(flooders[i % flooders.length], `nobody-${i}`, 'wrong-pass-3')),
     );
     const statuses = answers.map((res) => res.statusCode);
     expect(statuses.filter((s) => s === 503).length).toBeGreaterThan(0);
