@@ -7,5 +7,6 @@ export default defineProject({
     include: ['test/**/*.test.ts'],
     // Starts PostgreSQL for a run with TEST_DATABASE=postgres; does nothing otherwise.
     globalSetup: ['test/global-setup.ts'],
+    setupFiles: ['test/setup-env.ts'],
   },
 });

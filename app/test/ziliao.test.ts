@@ -69,17 +69,43 @@ describe('ziliao, the profile', () => {
 
 describe('ziliao, nickname and phone panels', () => {
   it.each([
-    { panel: 'nicheng' as const, field: '#ziliao-nicheng', path: '/api/web/xiugai_nicheng', name: 'nicheng', typed: '追风少年' },
-    // the number goes as typed, with no format check
-    { panel: 'phone' as const, field: '#ziliao-phone', path: '/api/web/xiugai_phone', name: 'phone', typed: '12-34x' },
-  ])('$panel: "确定" posts the typed value, closes the panel and fetches again', async ({ panel, field, path, name, typed }) => {
+    {
+      panel: 'nicheng' as const,
+      typing: { '#ziliao-nicheng': '追风少年' },
+      path: '/api/web/xiugai_nicheng',
+      sent: { nicheng: '追风少年' },
+    },
+    // the number goes as typed, with no format check, and with the code sent to it
+    {
+      panel: 'phone' as const,
+      typing: { '#ziliao-phone': '12-34x', '#ziliao-yzm': '246810' },
+      path: '/api/web/xiugai_phone',
+      sent: { phone: '12-34x', yzm: '246810' },
+    },
+  ])('$panel: "确定" posts the typed values, closes the panel and fetches again', async ({ panel, typing, path, sent }) => {
     const screen = await openZiliao({ answers: { [path]: ok } });
     await openPanel(screen, panel);
-    await typeInto(screen.wrapper, field, typed);
+    for (const [field, typed] of Object.entries(typing)) await typeInto(screen.wrapper, field, typed);
     await screen.wrapper.find('.panel-ok').trigger('click');
     await vi.waitFor(() => expect(profileFetches(screen.posted)).toBe(2));
-    expect(screen.posted.find((p) => p.path === path)!.fields).toEqual({ user_id: '7', [name]: typed });
+    expect(screen.posted.find((p) => p.path === path)!.fields).toEqual({ user_id: '7', ...sent });
     expect(screen.wrapper.find('.panel-mask').exists()).toBe(false);
+  });
+
+  it('the phone panel keeps its field and buttons and adds the code field, filled in advance in test mode', async () => {
+    const screen = await openZiliao({ answers: { '/api/web/xiugai_phone': { code: 400, message: '验证码错误 !' } } });
+    await openPanel(screen, 'phone');
+    const panel = screen.wrapper.find('.panel-phone');
+    expect(panel.find('.panel-title').text()).toBe('修改手机号');
+    expect(panel.find('#ziliao-phone').attributes('placeholder')).toBe('请输入手机号');
+    expect((panel.find('#ziliao-yzm').element as HTMLInputElement).value).toBe('1234');
+    expect(panel.findAll('.panel-buttons button').map((b) => b.text())).toEqual(['取消', '确定']);
+    await panel.find('.send-code').trigger('click');
+    expect(screen.ui.notices).toEqual(['测试验证码1234 !']);
+    await typeInto(screen.wrapper, '#ziliao-phone', '13900001111');
+    await screen.wrapper.find('.panel-ok').trigger('click');
+    await vi.waitFor(() => expect(screen.ui.notices).toEqual(['测试验证码1234 !', '验证码错误 !']));
+    expect(screen.wrapper.find('.panel-phone').exists()).toBe(true);
   });
 
   it('a refused save shows the message and keeps the panel open with what was typed', async () => {

@@ -7,20 +7,25 @@
 //   flood  — the page while FLOOD clients post wrong secrets without pause; the limits are taken out of the
 //            way (counters that never count), so every one of them reaches the hash;
 //   shared — for comparison, the page while as many scrypt hashes run on Node's shared thread pool, as
-//            they did before hashing got threads of its own (pages given up after 10 s count as 10 s).
+//            they did before hashing got threads of its own (pages given up after 10 s count as 10 s);
+//   404    — on a second app with the real limits, the page while FLOOD clients ask for a path that is not there;
+//   held   — on that app, the page while FLOOD clients post wrong secrets from an address already held back,
+//            every one answered 429: a refusal should cost what a 404 costs (ratio held / 404 near 1).
 // It prints each phase's median and 95th percentile, and their ratios to the floor.
 import { scrypt, randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { buildApp, DEMO_DEVICE_CODE, loadConfig, openDatabase, seedDemo, type Counters } from '@dulvex/server';
+import { buildApp, DEMO_DEVICE_CODE, loadConfig, memoryCounters, openDatabase, seedDemo, type Counters } from '@dulvex/server';
 
 const FLOOD = Number(process.env.BENCH_FLOOD ?? 48);
 const PAGES = Number(process.env.BENCH_PAGES ?? 40);
 // Pages stall for many seconds on the shared pool: a few samples tell it.
 const SHARED_PAGES = Number(process.env.BENCH_SHARED_PAGES ?? 3);
 const PHASE_LIMIT_MS = 30_000;
+// The rate of the 404 and 429 floods, the same for both.
+const REFUSALS = Number(process.env.BENCH_REFUSALS ?? 1500);
 
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
 
@@ -66,13 +71,35 @@ async function under(clients: number, load: () => Promise<void>, measure: () => 
     }
   });
   // Let the load build up before measuring.
+  const loading = Date.now();
   await new Promise((resolve) => setTimeout(resolve, 500));
-  const started = Date.now();
   const times = await measure();
-  const seconds = (Date.now() - started) / 1000;
+  const seconds = (Date.now() - loading) / 1000;
   stop = true;
   await Promise.all(loops);
   return { times, rate: done / seconds };
+}
+
+/**
+ * As `under`, but the clients together send at most `perSecond` requests a second, so two kinds of refusal
+ * are compared at the same rate (a cheaper one is otherwise simply asked for more often).
+ */
+async function paced(clients: number, perSecond: number, load: () => Promise<void>, measure: () => Promise<number[]>) {
+  let next = performance.now();
+  const gap = 1000 / perSecond;
+  const slot = async () => {
+    const at = (next = Math.max(next + gap, performance.now()));
+    const wait = at - performance.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+  };
+  return under(
+    clients,
+    async () => {
+      await slot();
+      await load();
+    },
+    measure,
+  );
 }
 
 async function main() {
@@ -88,6 +115,9 @@ async function main() {
   const app = await buildApp(config, { db: database.db, counters: uncounted });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`;
+  const limited = await buildApp(config, { db: database.db, counters: memoryCounters() });
+  await limited.listen({ port: 0, host: '127.0.0.1' });
+  const limitedBase = `http://127.0.0.1:${(limited.server.address() as AddressInfo).port}/`;
 
   try {
     let wrong = 0;
@@ -111,6 +141,27 @@ async function main() {
     const flood = await under(FLOOD, wrongSecret, () => pageTimes(base));
     const shared = await under(FLOOD, sharedScrypt, () => pageTimes(base, SHARED_PAGES));
 
+    const heldCredentials = Buffer.from(`${DEMO_DEVICE_CODE}:not-the-secret`).toString('base64');
+    const refused =
+      (url: string, status: number, headers: Record<string, string> = {}) =>
+      async () => {
+        const res = await fetch(url, { headers });
+        await res.arrayBuffer();
+        if (res.status !== status) throw new Error(`${url} answered ${res.status}, not ${status}`);
+      };
+    // Past the address's limit (ten wrong for the code, twenty for the address): every further one is refused unchecked.
+    for (let i = 0; i < 25; i += 1) {
+      await refused(`${limitedBase}api/device/binding`, i < 10 ? 401 : 429, { authorization: `Basic ${heldCredentials}` })();
+    }
+    await pageTimes(limitedBase); // warm-up
+    const held = await paced(
+      FLOOD,
+      REFUSALS,
+      refused(`${limitedBase}api/device/binding`, 429, { authorization: `Basic ${heldCredentials}` }),
+      () => pageTimes(limitedBase),
+    );
+    const notFound = await paced(FLOOD, REFUSALS, refused(`${limitedBase}api/web/nothing-here`, 404), () => pageTimes(limitedBase));
+
     const line = (name: string, times: number[], extra = '') => {
       const median = quantile(times, 0.5);
       const p95 = quantile(times, 0.95);
@@ -124,7 +175,12 @@ async function main() {
     line('floor', floor);
     line('flood', flood.times, `   (${flood.rate.toFixed(0)} wrong secrets/s answered)`);
     line('shared', shared.times, `   (${shared.rate.toFixed(0)} scrypt/s on the shared pool; ${shared.times.length} pages)`);
+    line('404', notFound.times, `   (${notFound.rate.toFixed(0)} 404s/s answered, paced at ${REFUSALS}/s)`);
+    line('held', held.times, `   (${held.rate.toFixed(0)} 429s/s answered)`);
+    const heldRatio = (q: number) => (quantile(held.times, q) / quantile(notFound.times, q)).toFixed(2);
+    console.log(`held / 404: median ${heldRatio(0.5)}x  p95 ${heldRatio(0.95)}x (goal: near 1)`);
   } finally {
+    await limited.close();
     await app.close();
     await database.close();
     await fs.rm(dir, { recursive: true, force: true });

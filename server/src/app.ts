@@ -7,6 +7,7 @@ import { createLocalBus, type EventBus } from './events/bus';
 import { fail } from './http/envelope';
 import { appSettings, configRoute } from './http/config-route';
 import { corsFor } from './http/cors';
+import { pageHostAcceptor } from './http/hosts';
 import { installErrorHandler } from './http/errors';
 import { MESSAGE_KEYWORD } from '@dulvex/protocol/contract';
 import { appRoutes } from './http/static';
@@ -22,6 +23,8 @@ import { createMetrics, installMetrics, type Metrics } from './ops/metrics';
 import { configureHashing } from './auth/keys';
 import { codeSenderFor, type CodeSender } from './codes/sender';
 import { securityHeaders } from './http/security-headers';
+import { endStuckConnectionsOnClose, HTTP_TIMEOUTS, timeoutOptions, type HttpTimeouts } from './http/timeouts';
+import { trustFunction } from './http/trust-proxy';
 import { refuseNulText } from './http/text-guard';
 import { memoryCounters, type Counters } from './throttle/counters';
 import { installThrottling } from './throttle/plugin';
@@ -45,6 +48,8 @@ export interface AppDeps {
   counters?: Counters;
   /** Where verification codes go; the one the settings name when absent. */
   codeSender?: CodeSender;
+  /** How long HTTP clients are waited for; HTTP_TIMEOUTS when absent. */
+  httpTimeouts?: HttpTimeouts;
 }
 
 // Form posts are short texts; uploads get their own, larger limit on their own routes.
@@ -52,6 +57,7 @@ export const FORM_BODY_LIMIT = 64 * 1024;
 
 /** The HTTP application with every route, not yet listening (tests drive it with inject). */
 export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyInstance> {
+  const httpTimeouts = deps.httpTimeouts ?? HTTP_TIMEOUTS;
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -60,8 +66,9 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
       redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body'],
     },
     bodyLimit: FORM_BODY_LIMIT,
-    // A hop count trusts that many proxies in front, nearest first.
-    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
+    ...timeoutOptions(httpTimeouts),
+    // The same hops the broker trusts for the address of a WebSocket connection.
+    trustProxy: trustFunction(config.trustProxy),
     // The app joins its base URL (ending in "/") and a path (starting with "/") as they stand,
     // so its requests arrive as "//api/web/…".
     routerOptions: { ignoreDuplicateSlashes: true },
@@ -89,6 +96,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   const metrics = deps.metrics ?? createMetrics();
   app.decorate('metrics', metrics);
 
+  endStuckConnectionsOnClose(app, httpTimeouts.closeGrace);
   installErrorHandler(app);
   configureHashing(config);
   app.decorate('codeSender', deps.codeSender ?? codeSenderFor(config, app.log));
@@ -101,7 +109,8 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   // Before everything else, so neither the app's history fallback nor a slow route is in their way.
   await app.register(healthRoutes, { checks: deps.readiness ?? { database: () => databaseReachable(deps.db) } });
   installMetrics(app, config.metrics);
-  configRoute(app, config);
+  const acceptsHost = pageHostAcceptor(config);
+  configRoute(app, config, acceptsHost);
   await installPayments(app);
   await app.register(webRoutes, { prefix: '/api/web' });
   await app.register(consoleRoutes, { prefix: '/api/index' });
@@ -109,9 +118,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   await operatorPage(app);
   await app.register(deviceRoutes, { prefix: '/api/device' });
   await app.register(mediaRoutes);
-  await appRoutes(app, config.appDist, (request) => appSettings(config, request));
+  await appRoutes(app, config.appDist, { of: (request) => appSettings(config, request), acceptsHost });
 
   return app;
 }
-
-const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;

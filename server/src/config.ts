@@ -41,6 +41,8 @@ export interface Config {
   logLevel: LogLevel;
   /** Origins besides the phone builds' own WebView origins whose pages may call the backend (CORS). */
   corsOrigins: string[];
+  /** Host names (beyond PUBLIC_URL's, loopback and the server's own addresses) the app's pages are made for. */
+  allowedHosts: string[];
   /** Where uploads are kept; "fs" is the uploads folder under dataDir. */
   mediaStore: MediaStoreKind;
   s3: S3Settings;
@@ -173,6 +175,12 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     }
     return origin;
   });
+  const allowedHosts = listOf(env, 'ALLOWED_HOSTS').map((host) => {
+    if (!/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$|^\[?[0-9A-Fa-f:.]+\]?$/.test(host)) {
+      throw new ConfigError(`ALLOWED_HOSTS must list host names such as app.example.com, without a port (got "${host}")`);
+    }
+    return host.toLowerCase().replace(/^\[|\]$/g, '');
+  });
   const mediaStore = choiceOf(env, 'MEDIA_STORE', ['fs', 's3'] as const);
   const s3: S3Settings = {
     bucket: text('S3_BUCKET', ''),
@@ -218,7 +226,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const payMissing = missingPaySettings(pay);
   if (payMissing.length) throw new ConfigError(`PAY_PROVIDER=${pay.provider} needs ${payMissing.join(', ')}`);
 
-  const production = [env.NODE_ENV, env.MODE].some((value) => value?.trim().toLowerCase() === 'production');
+  // A MODE that is not one of its words is a typo of "production" more often than not: refused, never read as the demo.
+  const production =
+    choiceOf(env, 'MODE', ['demo', 'production']) === 'production' || env.NODE_ENV?.trim().toLowerCase() === 'production';
 
   const tileUrl = env.TILE_URL === undefined ? DEFAULT_TILE_URL : env.TILE_URL.trim();
 
@@ -242,6 +252,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     appDist: path.resolve(cwd, text('APP_DIST', DEFAULT_APP_DIST)),
     logLevel,
     corsOrigins,
+    allowedHosts,
     mediaStore,
     s3,
     uploadsPerHour: positiveNumberOf(env, 'UPLOADS_PER_HOUR', 120),
@@ -274,13 +285,16 @@ function daysToKeep(env: Env, name: string): number {
   return env[name]?.trim().toLowerCase() === 'keep' ? 0 : wholeNumberOf(env, name, 0);
 }
 
-/** "off" (default), "on" (any proxy), a number of proxy hops, or a comma-separated list of proxy addresses. */
+/**
+ * "off" (default), a number of proxy hops, a comma-separated list of proxy addresses, or "on": the one proxy in
+ * front (a hop count of 1), since trusting every hop would take a client's own X-Forwarded-For for its address.
+ */
 function trustProxyOf(env: Env): TrustProxy {
   const raw = env.TRUST_PROXY?.trim();
   if (!raw) return false;
   if (/^\d+$/.test(raw)) return Number(raw);
   const flag = raw.toLowerCase();
-  if (['on', 'true', 'yes'].includes(flag)) return true;
+  if (['on', 'true', 'yes'].includes(flag)) return 1;
   if (['off', 'false', 'no'].includes(flag)) return false;
   const addresses = raw
     .split(',')

@@ -5,7 +5,7 @@
 export { startSystem, type RunningSystem } from './system';
 export { buildApp, type AppDeps } from './app';
 export { loadConfig, type Config, type Env } from './config';
-export type { Counters } from './throttle/counters';
+export { memoryCounters, type Counters } from './throttle/counters';
 
 // The database, and the demo data a fresh one is seeded with.
 export { nowText, openDatabase, SQLITE_FILE, type DatabaseHandle } from './db';

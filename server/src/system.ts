@@ -94,6 +94,7 @@ export async function startSystem(config: Config): Promise<RunningSystem> {
       appKey: config.appKey,
       bus,
       redisUrl: config.redisUrl,
+      trustProxy: config.trustProxy,
       onReceipt: (delivered) => metrics.receiptSent(delivered),
       // The broker counts refused CONNECTs on the same counters as HTTP, per address and per client id.
       throttle: new Throttle(counters),

@@ -43,10 +43,10 @@ async function connect(options: IClientOptions): Promise<MqttClient> {
   return client;
 }
 
-/** The CONNACK return code a connect gets: 0 when taken, 4 for bad credentials, 3 when held back. */
-function connackOf(options: IClientOptions): Promise<number> {
+/** The CONNACK return code a connect gets: 0 when taken, 2 for a client id that does not fit, 4 for bad credentials, 3 when held back. */
+function connackOf(options: IClientOptions, url = `mqtt://127.0.0.1:${system.mqttPort}`): Promise<number> {
   return new Promise((resolve) => {
-    const client = mqtt.connect(`mqtt://127.0.0.1:${system.mqttPort}`, {
+    const client = mqtt.connect(url, {
       reconnectPeriod: 0,
       connectTimeout: 5000,
       protocolVersion: 4,
@@ -110,13 +110,27 @@ describe('retained messages', () => {
   });
 });
 
+describe('client ids', () => {
+  test.each<[string, number, (code: string) => string]>([
+    ['"device:<code>"', 0, (code) => `device:${code}`],
+    ['the plain code', 0, (code) => code],
+    ["another recorder's code", 2, () => 'device:GUARD-OTHER'],
+    ['a name of its own', 2, () => 'my-recorder'],
+    ['an app client id', 2, () => `${APP_KEY}:1:x`],
+  ])('a recorder whose client id is %s gets CONNACK %i', async (_label, expected, clientIdOf) => {
+    const code = `GUARD-ID${random()}`;
+    const { secret } = await provisionDevice(system.database.db, code);
+    expect(await connackOf({ clientId: clientIdOf(code), username: code, password: secret })).toBe(expected);
+  });
+});
+
 describe('CONNECTs with wrong credentials', () => {
-  test('ten refused CONNECTs of one client id hold it back, the right credentials included', async () => {
+  test('ten refused CONNECTs of one client id do not keep out the right credentials', async () => {
     const { secret } = await provisionDevice(system.database.db, 'GUARD-C1');
     const as = (password: string) => ({ clientId: 'device:GUARD-C1', username: 'GUARD-C1', password });
     expect(await connackOf(as(secret))).toBe(0);
     for (let i = 0; i < 10; i += 1) expect(await connackOf(as(`wrong-secret-${i}`))).toBe(4);
-    expect(await connackOf(as(secret))).toBe(3);
+    expect(await connackOf(as(secret))).toBe(0);
     // another recorder from the same address is not held back yet
     const other = await provisionDevice(system.database.db, 'GUARD-C2');
     expect(await connackOf({ clientId: 'device:GUARD-C2', username: 'GUARD-C2', password: other.secret })).toBe(0);
@@ -131,5 +145,51 @@ describe('CONNECTs with wrong credentials', () => {
     expect(
       await connackOf({ clientId: `${APP_KEY}:${rider.id}:${random()}`, username: String(rider.id), password: rider.token }),
     ).toBe(3);
+  });
+});
+
+describe('behind a proxy that forwards the client address', () => {
+  let proxied: RunningSystem;
+  let proxiedDir: string;
+  beforeAll(async () => {
+    proxiedDir = await tempDir();
+    // Only loopback, where the test plays the proxy, is a hop whose X-Forwarded-For is believed.
+    proxied = await startSystem(testConfig(proxiedDir, { APP_KEY, TRUST_PROXY: '127.0.0.1' }));
+  });
+  afterAll(async () => {
+    await proxied.close();
+    await fs.rm(proxiedDir, { recursive: true, force: true });
+  });
+
+  const through = (forwardedFor: string, options: IClientOptions) =>
+    connackOf({ ...options, wsOptions: { headers: { 'x-forwarded-for': forwardedFor } } }, proxied.mqttWsUrl);
+  const proxiedAccount = async () => {
+    const user = await createUser(proxied.database.db);
+    return { id: user.id, token: await signIn(proxied.app, user.username, user.password) };
+  };
+  const asUser = (who: { id: number; token: string }) => ({
+    clientId: `${APP_KEY}:${who.id}:${random()}`,
+    username: String(who.id),
+    password: who.token,
+  });
+
+  test('strangers at many addresses who know a serial do not keep its recorder out; the wrong secrets are held back', async () => {
+    const { secret } = await provisionDevice(proxied.database.db, 'GUARD-P1');
+    const as = (password: string) => ({ clientId: 'device:GUARD-P1', username: 'GUARD-P1', password });
+    const answers: number[] = [];
+    for (let i = 0; i < 12; i += 1) answers.push(await through(`10.3.0.${i + 1}`, as(`wrong-secret-${i}`)));
+    expect(answers).toEqual([...Array(10).fill(4), 3, 3]);
+    expect(await through('10.3.1.1', as(secret))).toBe(0);
+  });
+
+  test('the limit counts each forwarded client, not the proxy, and a client cannot pick its own address', async () => {
+    const rider = await proxiedAccount();
+    const bogus = { clientId: `${APP_KEY}:${rider.id}:${random()}`, username: String(rider.id), password: 'not-a-token-at-all' };
+    for (let i = 0; i < 20; i += 1) expect(await through('10.4.0.1', { ...bogus, clientId: `${APP_KEY}:${rider.id}:${i}` })).toBe(4);
+    expect(await through('10.4.0.1', asUser(rider))).toBe(3);
+    // A leftmost address the client wrote itself changes nothing: the proxy appended the real one.
+    expect(await through('10.9.9.9, 10.4.0.1', asUser(rider))).toBe(3);
+    // Everyone else behind the same proxy signs in as ever.
+    expect(await through('10.4.0.2', asUser(await proxiedAccount()))).toBe(0);
   });
 });

@@ -118,11 +118,6 @@ describe('signing in to the broker', () => {
       "another user's id with my token",
       async () => ({ clientId: `${APP_KEY}:${other.id}:x`, username: String(other.id), password: owner.token }),
     ],
-    [
-      'a client id naming another user than the username',
-      async () => ({ clientId: `${APP_KEY}:${other.id}:x`, username: String(owner.id), password: owner.token }),
-    ],
-    ['a wrong app key', async () => ({ clientId: `other-app:${owner.id}:x`, username: String(owner.id), password: owner.token })],
     ['a garbage token', async () => ({ clientId: `${APP_KEY}:${owner.id}:x`, username: String(owner.id), password: 'garbage' })],
     [
       'a revoked token',
@@ -157,13 +152,24 @@ describe('signing in to the broker', () => {
         return { clientId: 'device:BRK-BARE', username: 'BRK-BARE', password: 'anything-at-all' };
       },
     ],
-    [
-      "a recorder using another recorder's client id",
-      async () => ({ clientId: 'device:BRK-B', username: 'BRK-A', password: recorderA.secret }),
-    ],
-    ['a recorder with an app client id', async () => ({ clientId: `${APP_KEY}:1:x`, username: 'BRK-A', password: recorderA.secret })],
   ])('refuses %s with "bad username or password"', async (_label, options) => {
     await expect(connect('tcp', await options())).rejects.toMatchObject({ code: 4 });
+  });
+
+  // Refused before any secret is looked at: the client id must name whoever signs in with it.
+  test.each<[string, () => IClientOptions]>([
+    [
+      'a client id naming another user than the username',
+      () => ({ clientId: `${APP_KEY}:${other.id}:x`, username: String(owner.id), password: owner.token }),
+    ],
+    ['a wrong app key', () => ({ clientId: `other-app:${owner.id}:x`, username: String(owner.id), password: owner.token })],
+    [
+      "a recorder using another recorder's client id",
+      () => ({ clientId: 'device:BRK-B', username: 'BRK-A', password: recorderA.secret }),
+    ],
+    ['a recorder with an app client id', () => ({ clientId: `${APP_KEY}:1:x`, username: 'BRK-A', password: recorderA.secret })],
+  ])('refuses %s with "identifier rejected"', async (_label, options) => {
+    await expect(connect('tcp', options())).rejects.toMatchObject({ code: 2 });
   });
 
   test('refuses bad credentials over WebSocket as well', async () => {
@@ -352,6 +358,32 @@ describe('rights that change while connected', () => {
     // The command line tells the server through the database alone (no Redis here).
     await runAdmin({ db: system.database.db }, ['operator:revoke', user.username]);
     expect(await closesWithin(client, 1000)).toBe(true);
+  });
+
+  test('an ex-operator back on its kept session gets nothing queued for channels it may no longer use', async () => {
+    const user = await createUser(system.database.db, { isOperator: true });
+    const former = { id: user.id, token: await signIn(system.app, user.username, user.password) };
+    const kept = { clientId: `${APP_KEY}:${former.id}:kept`, username: String(former.id), password: former.token, clean: false };
+    const watching = await connect('tcp', kept);
+    await watching.subscribeAsync(String(owner.id), { qos: 1 });
+    await watching.subscribeAsync(String(former.id), { qos: 1 });
+    await watching.endAsync();
+    await runAdmin({ db: system.database.db }, ['operator:revoke', user.username]);
+
+    const sender = await asUser(operator);
+    expect(await publishTaken(sender, String(owner.id), 'queued-for-the-owner')).toBe(true);
+    expect(await publishTaken(sender, String(former.id), 'queued-for-itself')).toBe(true);
+    const back = await connect('tcp', kept);
+    const seen: string[] = [];
+    const ownArrived = new Promise<void>((resolve) =>
+      back.on('message', (topic, payload) => {
+        seen.push(`${topic} ${payload.toString()}`);
+        if (topic === String(former.id)) resolve();
+      }),
+    );
+    // What was queued for its own channel still comes; nothing for the channel it lost.
+    await ownArrived;
+    expect(seen).toEqual([`${former.id} queued-for-itself`]);
   });
 
   test('device:add giving a recorder a new secret ends the connection made with the old one', async () => {

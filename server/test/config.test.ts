@@ -48,12 +48,15 @@ describe('loadConfig', () => {
     ['UPLOADS_PER_HOUR', '30', { uploadsPerHour: 30 }],
     ['UPLOAD_QUOTA_MB', '2', { uploadQuotaBytes: 2 * 1024 * 1024 }],
     ['METRICS', 'on', { metrics: true }],
-    ['TRUST_PROXY', 'on', { trustProxy: true }],
+    // the one proxy in front, not every hop a client may have written itself
+    ['TRUST_PROXY', 'on', { trustProxy: 1 }],
     ['TRUST_PROXY', '2', { trustProxy: 2 }],
     ['TRUST_PROXY', '10.0.0.0/8, 127.0.0.1', { trustProxy: ['10.0.0.0/8', '127.0.0.1'] }],
     ['DB_POOL_SIZE', '25', { dbPoolSize: 25 }],
     ['TEST_CODE', '1234', { testCode: '1234' }],
     ['MODE', 'production', { mode: 'production' }],
+    ['MODE', 'Demo', { mode: 'demo' }],
+    ['NODE_ENV', 'test', { mode: 'demo' }],
     ['NODE_ENV', 'production', { mode: 'production' }],
     ['NODE_ENV', 'development', { mode: 'demo' }],
     ['HASH_WORKERS', '4', { hashWorkers: 4 }],
@@ -96,6 +99,8 @@ describe('loadConfig', () => {
     ['HASH_WORKERS', 'many'],
     ['RETAIN_REPORTS_DAYS', '0'],
     ['RETAIN_MEDIA_DAYS', '1.5'],
+    ['MODE', 'prod'],
+    ['MODE', 'staging'],
   ])('%s=%s is refused with an error naming the variable', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

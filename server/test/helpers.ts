@@ -16,6 +16,7 @@ import { createTestDatabase } from './support/test-database';
 const databases = new Map<string, string>();
 import type { CodeSender } from '../src/codes/sender';
 import type { Counters } from '../src/throttle/counters';
+import type { HttpTimeouts } from '../src/http/timeouts';
 
 export async function tempDir(): Promise<string> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'dulvex-server-'));
@@ -68,6 +69,7 @@ export async function createTestApp(
     extend?: (app: FastifyInstance) => void;
     counters?: Counters;
     codeSender?: CodeSender;
+    httpTimeouts?: HttpTimeouts;
   } = {},
 ): Promise<TestApp> {
   const dataDir = await tempDir();
@@ -79,6 +81,7 @@ export async function createTestApp(
     logStream: options.logStream,
     counters: options.counters,
     codeSender: options.codeSender,
+    httpTimeouts: options.httpTimeouts,
   });
   options.extend?.(app);
   await app.ready();

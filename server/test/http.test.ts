@@ -4,6 +4,8 @@ import { PassThrough } from 'node:stream';
 import zlib from 'node:zlib';
 import { scrypt } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { FastifyRequest } from 'fastify';
+import { hostAcceptor } from '../src/http/hosts';
 import { NOT_BUILT_HINT } from '../src/http/static';
 import { createTestApp, createUser, expectFailure, form, signIn, tempDir, type TestApp } from './helpers';
 
@@ -49,10 +51,26 @@ describe('GET /config.json', () => {
     });
   });
 
-  test('a Host header that is not a host name is not echoed back', async () => {
-    const res = await derived.app.inject({ method: 'GET', url: '/config.json', headers: { host: 'evil"/><script>' } });
-    expect(res.json().webUrl).not.toContain('evil');
-    expect(res.json().webUrl).toMatch(/^http:\/\/[^/]+\/$/);
+  test.each([
+    ['a Host header that is not a host name', 'evil"/><script>'],
+    ['a host name the server is not configured for', 'rotating-7.example.test'],
+  ])('%s gets a short refusal that echoes nothing back', async (_label, host) => {
+    const res = await derived.app.inject({ method: 'GET', url: '/config.json', headers: { host } });
+    expect(res.statusCode).toBe(421);
+    expect(res.body).not.toContain(host);
+  });
+
+  test.each([
+    ['a loopback name', { host: 'localhost:8080', localAddress: '127.0.0.1' }, true],
+    ['the address the connection arrived on', { host: '192.168.1.5:8080', localAddress: '::ffff:192.168.1.5' }, true],
+    ['an IPv6 address it arrived on', { host: '[fd00::5]:8080', localAddress: 'fd00::5' }, true],
+    ['a configured name in other letters', { host: 'App.Example.Test', localAddress: '10.0.0.5' }, true],
+    ['the public URL', { host: 'api.example.test', localAddress: '10.0.0.5' }, true],
+    ['another address than the one it arrived on', { host: '192.168.1.6:8080', localAddress: '192.168.1.5' }, false],
+    ['a name of the sender', { host: 'rotating-1.example.test', localAddress: '10.0.0.5' }, false],
+  ])('pages are made for %s: %s', (_label, { host, localAddress }, accepted) => {
+    const accepts = hostAcceptor({ publicUrl: 'https://api.example.test/', mqttWsUrl: '', allowedHosts: ['app.example.test'] });
+    expect(accepts({ host, socket: { localAddress } } as unknown as FastifyRequest)).toBe(accepted);
   });
 });
 
@@ -232,7 +250,7 @@ describe('the app shell with its settings', () => {
       path.join(dist, 'index.html'),
       '<!doctype html><html><head><title>app shell</title></head><body></body></html>',
     );
-    t = await createTestApp({ env: { APP_DIST: dist, TILE_URL } });
+    t = await createTestApp({ env: { APP_DIST: dist, TILE_URL, ALLOWED_HOSTS: 'a.test,b.test' } });
   });
   afterAll(async () => {
     await t.close();
@@ -268,6 +286,13 @@ describe('the app shell with its settings', () => {
     expect(br.headers['content-encoding']).toBe('br');
     expect(zlib.brotliDecompressSync(br.rawPayload).toString()).toBe(first.body);
     expect(zlib.gunzipSync(gzip.rawPayload).toString()).toBe(first.body);
+  });
+
+  test('a host it is not configured for gets no shell of its own, only the short refusal', async () => {
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => shell(`rotating-${i}.example.test`)));
+    expect(new Set(answers.map((res) => `${res.statusCode} ${res.body}`)).size).toBe(1);
+    expect(answers[0].statusCode).toBe(421);
+    expect(answers[0].body).not.toContain('<html');
   });
 });
 

@@ -77,10 +77,40 @@ describe('behind a TLS proxy', () => {
     ['10.9.9.9', { webUrl: 'http://10.0.0.5:8080/', mqttHost: 'ws://10.0.0.5:8080/mqtt' }],
     ['off', { webUrl: 'http://10.0.0.5:8080/', mqttHost: 'ws://10.0.0.5:8080/mqtt' }],
   ])('TRUST_PROXY=%s: /config.json gives %o', async (trust, expected) => {
-    const t = await createTestApp({ env: { TRUST_PROXY: trust } });
+    const t = await createTestApp({ env: { TRUST_PROXY: trust, ALLOWED_HOSTS: 'dulvex.example.test,10.0.0.5' } });
     try {
       const res = await t.app.inject({ method: 'GET', url: '/config.json', headers: forwarded, remoteAddress: '127.0.0.1' });
       expect(res.json()).toMatchObject(expected);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('the client address behind proxies', () => {
+  // What reaches the server: the proxies append the address they got the request from; a client may send
+  // any X-Forwarded-For of its own first.
+  test.each([
+    ['on', '6.6.6.6, 203.0.113.7', '203.0.113.7'],
+    ['1', '6.6.6.6, 203.0.113.7', '203.0.113.7'],
+    ['2', '6.6.6.6, 203.0.113.7, 10.0.0.2', '203.0.113.7'],
+    ['127.0.0.1', '6.6.6.6, 203.0.113.7', '203.0.113.7'],
+    ['127.0.0.1,10.0.0.0/8', '6.6.6.6, 203.0.113.7, 10.0.0.2', '203.0.113.7'],
+    ['10.9.9.9', '6.6.6.6, 203.0.113.7', '127.0.0.1'],
+    ['off', '6.6.6.6, 203.0.113.7', '127.0.0.1'],
+  ])('TRUST_PROXY=%s with X-Forwarded-For %s: the limits count %s', async (trust, forwardedFor, expected) => {
+    const t = await createTestApp({
+      env: { TRUST_PROXY: trust },
+      extend: (app) => app.get('/test/address', (request) => ({ ip: request.ip })),
+    });
+    try {
+      const res = await t.app.inject({
+        method: 'GET',
+        url: '/test/address',
+        headers: { 'x-forwarded-for': forwardedFor },
+        remoteAddress: '127.0.0.1',
+      });
+      expect(res.json()).toEqual({ ip: expected });
     } finally {
       await t.close();
     }

@@ -33,6 +33,7 @@ describe('security headers', () => {
         APP_DIST: dist,
         TILE_URL: 'https://webrd0{s}.is.autonavi.com/appmaptile?x={x}&y={y}&z={z}',
         HOTSPOT_URL: 'http://192.0.2.1:20068',
+        ALLOWED_HOSTS: ['app.test', ...Array.from({ length: HOSTS_KEPT + 5 }, (_, i) => `node${i}.app.test`)].join(','),
       },
     });
   });
@@ -79,8 +80,9 @@ describe('security headers', () => {
     for (const host of hosts) {
       expect(await connectSrc(host)).toEqual(["'self'", `ws://${host}`, `wss://${host}`, 'http://192.0.2.1:*']);
     }
-    // a host that could break out of the policy is not named at all
+    // a host that could break out of the policy is not named at all, nor one the server is not configured for
     expect(await connectSrc('evil.test;script-src *')).toEqual(["'self'", 'http://192.0.2.1:*']);
+    expect(await connectSrc('rotating-1.example.test')).toEqual(["'self'", 'http://192.0.2.1:*']);
   });
 
   test.each([

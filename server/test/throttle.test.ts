@@ -1,9 +1,9 @@
 import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { generateDeviceSecret, provisionDevice } from '../src/auth/devices';
-import { hashPool } from '../src/auth/hash-pool';
+import { hashPool, MAX_SUSPECT_QUEUED } from '../src/auth/hash-pool';
 import { failoverCounters, memoryCounters, redisCounters, type Counters } from '../src/throttle/counters';
-import { createTestApp, createUser, expectFailure, post, steppedClock, type TestApp } from './helpers';
+import { createTestApp, createUser, expectFailure, form, post, steppedClock, type TestApp } from './helpers';
 import { startRedis, type PrivateRedis } from './support/redis';
 
 const TOO_MANY = '操作过于频繁，请稍后再试';
@@ -61,12 +61,55 @@ describe('sign-in', () => {
     clock.advance(2 * 60 * MINUTE);
     const answers: number[] = [];
     for (let i = 0; i < 21; i += 1)
-      answers.push((await post(t.app, '/api/web/reg', { user: `mass-${i}`, password: 'password1' })).statusCode);
+      answers.push((await post(t.app, '/api/web/reg', { user: `mass-${i}`, password: 'ride-safe-1' })).statusCode);
     expect(answers.slice(0, 20)).toEqual(Array(20).fill(200));
     expect(answers[20]).toBe(429);
     clock.advance(61 * MINUTE);
-    expect((await post(t.app, '/api/web/reg', { user: 'mass-later', password: 'password1' })).statusCode).toBe(200);
+    expect((await post(t.app, '/api/web/reg', { user: 'mass-later', password: 'ride-safe-1' })).statusCode).toBe(200);
   }, 20_000);
+});
+
+describe('each limited route counts on its own', () => {
+  test('failed resets and an upload leave the registrations of the address, and their hour, as they were', async () => {
+    const clock = steppedClock();
+    const t = await createTestApp({ counters: memoryCounters(clock.now) });
+    try {
+      const rider = await createUser(t.db);
+      const token = (await signIn(t, rider.username, rider.password)).json().token as string;
+      const upload = await t.app.inject({
+        method: 'POST',
+        url: '/api/web/upload',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'multipart/form-data; boundary=x' },
+        payload: '--x--\r\n',
+      });
+      expect(upload.statusCode).not.toBe(429);
+      const resets: number[] = [];
+      for (let i = 0; i < 31; i += 1) {
+        resets.push((await post(t.app, '/api/web/back', { phone: '13900000001', password: 'ride-safe-1', yzm: '999999' })).statusCode);
+      }
+      expect(resets.at(-1)).toBe(429);
+
+      const registrations: number[] = [];
+      for (let i = 0; i < 21; i += 1) {
+        registrations.push((await post(t.app, '/api/web/reg', { user: `own-count-${i}`, password: 'ride-safe-1' })).statusCode);
+      }
+      expect(registrations).toEqual([...Array(20).fill(200), 429]);
+      // Refused before its body is even read: a form that would fail its checks gets the same cheap 429.
+      expectFailure(await post(t.app, '/api/web/reg', { user: 'x' }), 429, TOO_MANY);
+      const oversized = await t.app.inject({
+        method: 'POST',
+        url: '/api/web/reg',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `user=${'x'.repeat(200_000)}`,
+      });
+      expectFailure(oversized, 429, TOO_MANY);
+      // The upload's one-minute window is not the registrations' hour.
+      clock.advance(2 * MINUTE);
+      expectFailure(await post(t.app, '/api/web/reg', { user: 'own-count-late', password: 'ride-safe-1' }), 429, TOO_MANY);
+    } finally {
+      await t.close();
+    }
+  }, 30_000);
 });
 
 describe('uploads', () => {
@@ -104,17 +147,70 @@ describe('recorders with wrong credentials', () => {
   afterAll(() => t.close());
 
   const basic = (code: string, secret: string) => `Basic ${Buffer.from(`${code}:${secret}`).toString('base64')}`;
-  const report = (code: string, secret: string) =>
-    t.app.inject({ method: 'GET', url: '/api/device/binding', headers: { authorization: basic(code, secret) } });
+  const report = (code: string, secret: string, remoteAddress = '127.0.0.1') =>
+    t.app.inject({ method: 'GET', url: '/api/device/binding', headers: { authorization: basic(code, secret) }, remoteAddress });
 
-  test('ten wrong secrets for one code hold it back, the right one included, until the window ends', async () => {
+  test('wrong secrets for one code from many addresses are held back after ten; the right secret still passes', async () => {
     const { secret } = await provisionDevice(t.db, 'THR-001');
     expect((await report('THR-001', secret)).statusCode).not.toBe(401);
-    for (let i = 0; i < 10; i += 1) expectFailure(await report('THR-001', generateDeviceSecret()), 401, '设备认证失败');
-    expectFailure(await report('THR-001', secret), 429, TOO_MANY);
-    clock.advance(16 * MINUTE);
-    expect((await report('THR-001', secret)).statusCode).not.toBe(429);
+    const answers: number[] = [];
+    for (let i = 0; i < 12; i += 1) answers.push((await report('THR-001', generateDeviceSecret(), `10.5.0.${i + 1}`)).statusCode);
+    expect(answers).toEqual([...Array(10).fill(401), 429, 429]);
+    for (const address of ['127.0.0.1', '10.5.0.1', '10.5.9.9'])
+      expect((await report('THR-001', secret, address)).statusCode).toBe(200);
+    expect((await report('THR-001', generateDeviceSecret(), '10.5.9.9')).statusCode).toBe(429);
   });
+
+  test('an address with twenty wrong secrets is held back, whatever code it names, the right secret included', async () => {
+    const { secret } = await provisionDevice(t.db, 'THR-002');
+    for (let i = 0; i < 20; i += 1) expectFailure(await report(`THR-X${i}`, generateDeviceSecret(), '10.6.0.1'), 401, '设备认证失败');
+    expectFailure(await report('THR-002', secret, '10.6.0.1'), 429, TOO_MANY);
+    expect((await report('THR-002', secret, '10.6.0.2')).statusCode).toBe(200);
+    clock.advance(16 * MINUTE);
+    expect((await report('THR-002', secret, '10.6.0.1')).statusCode).toBe(200);
+  });
+});
+
+describe('a spread-out flood of wrong passwords', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp({ env: { HASH_WORKERS: '1' } });
+  });
+  afterAll(() => t.close());
+
+  const from = (remoteAddress: string, user: string, password: string) =>
+    t.app.inject({ method: 'POST', url: '/api/web/user_login', remoteAddress, ...form({ user, password }) });
+
+  test('a right password from a clean address is checked before the waiting wrong ones of addresses that failed', async () => {
+    const rider = await createUser(t.db);
+    const flooders = Array.from({ length: 6 }, (_, i) => `10.10.0.${i + 1}`);
+    // Each flooding address has failed once already.
+    for (const address of flooders) expectFailure(await from(address, `nobody-${address}`, 'wrong-pass-1'), 401, '账号或密码错误');
+
+    const finished: string[] = [];
+    const flood = flooders.flatMap((address) =>
+      [1, 2].map((n) => from(address, `nobody-${n}`, 'wrong-pass-2').then((res) => finished.push(`wrong ${res.statusCode}`))),
+    );
+    const right = from('10.20.0.1', rider.username, rider.password).then((res) => finished.push(`right ${res.statusCode}`));
+    await Promise.all([...flood, right]);
+    // One wrong check may already be on the one thread when the right one comes; none other goes before it.
+    expect(finished.indexOf('right 200')).toBeLessThanOrEqual(1);
+    expect(finished.filter((f) => f === 'wrong 401')).toHaveLength(12);
+  }, 30_000);
+
+  test('past its budget, a further wrong try is refused at once as busy, and a clean address still signs in', async () => {
+    const rider = await createUser(t.db);
+    const flooders = Array.from({ length: 6 }, (_, i) => `10.11.0.${i + 1}`);
+    for (const address of flooders) await from(address, `nobody-${address}`, 'wrong-pass-1');
+    // Twice the budget at once, each address still under its own limit.
+    const answers = await Promise.all(
+      Array.from({ length: 2 * MAX_SUSPECT_QUEUED + 8 }, (_, i) => from(flooders[i % flooders.length], `nobody-${i}`, 'wrong-pass-3')),
+    );
+    const statuses = answers.map((res) => res.statusCode);
+    expect(statuses.filter((s) => s === 503).length).toBeGreaterThan(0);
+    expect(answers.find((res) => res.statusCode === 503)!.json()).toEqual({ code: 503, message: '服务器繁忙，请稍后再试' });
+    expect((await from('10.21.0.1', rider.username, rider.password)).statusCode).toBe(200);
+  }, 60_000);
 });
 
 describe('unknown accounts and recorders cost what known ones cost', () => {

@@ -20,17 +20,20 @@ const PANEL_TITLES: Record<Exclude<Panel, ''>, string> = {
  * one at a time. A save or a closing fetches the profile again, so the screen shows what the backend holds.
  */
 export function useProfileEdit(profile: ReturnType<typeof useProfile>, showCameraNotice: () => void) {
-  const { ui, store, backend, platform } = usePorts();
+  const { ui, store, backend, platform, settings } = usePorts();
   const { face, nicheng, phone, fetchProfile } = profile;
 
   const panel = ref<Panel>('');
   /** A freshly uploaded avatar, only a candidate until "确定" saves it. */
   const poto = ref('');
+  /** The code sent to a new phone number, which the backend asks for before it takes the number. */
+  const yzm = ref(settings.test_yzm);
 
   const panelTitle = computed(() => (panel.value ? PANEL_TITLES[panel.value] : ''));
 
   function dakai(which: Exclude<Panel, ''>) {
     poto.value = '';
+    yzm.value = settings.test_yzm;
     panel.value = which;
   }
 
@@ -52,8 +55,8 @@ export function useProfileEdit(profile: ReturnType<typeof useProfile>, showCamer
   }
 
   const xiugai_nicheng = () => save(backend.call('/api/web/xiugai_nicheng', { user_id: userId(), nicheng: nicheng.value }));
-  // The number goes as typed: the backend is the one to judge it here.
-  const xiugai_phone = () => save(backend.call('/api/web/xiugai_phone', { user_id: userId(), phone: phone.value }));
+  // The number goes as typed: the backend is the one to judge it, and the code, here.
+  const xiugai_phone = () => save(backend.call('/api/web/xiugai_phone', { user_id: userId(), phone: phone.value, yzm: yzm.value }));
 
   function xiugai_face() {
     if (!poto.value) return ui.notice('请上传头像 !');
@@ -86,5 +89,5 @@ export function useProfileEdit(profile: ReturnType<typeof useProfile>, showCamer
     face.value = backend.mediaUrl(path);
   }
 
-  return { panel, poto, panelTitle, dakai, quxiao, queding, shangchuan };
+  return { panel, poto, yzm, panelTitle, dakai, quxiao, queding, shangchuan };
 }

@@ -58,7 +58,8 @@ export const ACCOUNT_ENDPOINTS = {
     form({ nicheng: text(NICKNAME_MAX, { message: `昵称不能超过${NICKNAME_MAX}个字符` }) }, { user_id: userIdField() }),
     envelope(),
   ),
-  '/api/web/xiugai_phone': post(form({ phone: phoneField() }, { user_id: userIdField() }), envelope()),
+  // The code sent to the new number proves it is the user's; the number already held needs none.
+  '/api/web/xiugai_phone': post(form({ phone: phoneField() }, { user_id: userIdField(), yzm: codeField() }), envelope()),
   '/api/web/xiugai_face': post(
     form({ poto: text(64, { pattern: UPLOAD_PATH_PATTERN, message: '头像地址无效,请重新上传' }) }, { user_id: userIdField() }),
     envelope(),

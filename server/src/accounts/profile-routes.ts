@@ -1,10 +1,13 @@
 import type { FastifyInstance } from '../types';
-import { requireUser } from '../auth/guards';
+import { bearerToken, requireUser } from '../auth/guards';
+import { hashToken, revokeOtherSessions } from '../auth/sessions';
+import { checkCode, WRONG_CODE } from '../codes/check';
+import { tooMany } from '../throttle/plugin';
 import { actingUser } from '../auth/owner';
 import { DEFAULT_FACE } from '../db/seed/catalogue';
 import { presenceOf } from '../devices/presence';
 import { HttpError, succeeded } from '../http/envelope';
-import { schemaOf, typed, urlOf } from '../http/endpoint';
+import { alreadySent, schemaOf, typed, urlOf } from '../http/endpoint';
 import { assignPhone, PHONE_TAKEN } from './phone-number';
 import { defaultBindingOf, profileOf, setProfile, uploaderOf } from './queries';
 
@@ -56,9 +59,21 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     return succeeded('修改成功');
   });
 
-  routes.post(urlOf(app, '/api/web/xiugai_phone'), { ...mine, schema: schemaOf('/api/web/xiugai_phone') }, async (request) => {
+  // A number signs in and resets the password, so it is taken only with the code sent to it: a stolen session
+  // cannot move the account to its thief's phone, nor can anyone claim a number that is not theirs. Whoever
+  // was signed in elsewhere is signed out, as after a reset.
+  routes.post(urlOf(app, '/api/web/xiugai_phone'), { ...mine, schema: schemaOf('/api/web/xiugai_phone') }, async (request, reply) => {
     const user = actingUser(request, request.body.user_id);
-    if (!(await assignPhone(db, user.id, request.body.phone))) throw new HttpError(409, PHONE_TAKEN);
+    const { phone, yzm = '' } = request.body;
+    if ((await profileOf(db, user.id)).phone === phone) return succeeded('修改成功');
+    const code = await checkCode(request, phone, yzm);
+    if (!code.ok) {
+      if (code.throttled) return alreadySent(tooMany(reply, code.throttled));
+      throw new HttpError(400, WRONG_CODE);
+    }
+    if (!(await assignPhone(db, user.id, phone))) throw new HttpError(409, PHONE_TAKEN);
+    await revokeOtherSessions(db, user.id, hashToken(bearerToken(request)!));
+    app.bus.publish({ kind: 'sessions-revoked', userId: user.id });
     return succeeded('修改成功');
   });
 

@@ -2,16 +2,15 @@ import type { FastifyInstance } from '../types';
 import { requireUser } from '../auth/guards';
 import { actingUser } from '../auth/owner';
 import { hashPassword } from '../auth/password';
+import { weakPasswordReason } from '../auth/weak-passwords';
 import { createSession, revokeUserSessions } from '../auth/sessions';
-import { checkCode } from '../codes/check';
+import { checkCode, WRONG_CODE } from '../codes/check';
 import { nowText } from '../db';
 import { HttpError, succeeded } from '../http/envelope';
 import { alreadySent, schemaOf, typed, urlOf } from '../http/endpoint';
 import { tooMany } from '../throttle/plugin';
 import { assignPhone, PHONE_TAKEN } from './phone-number';
 import { accountNamed, insertAccount, openAccountBy, setPasswordHash } from './queries';
-
-export const WRONG_CODE = '验证码错误 !';
 
 // Names of closed accounts hold a space (see closing-routes.ts), so a new name must not.
 const UNUSABLE_IN_NAMES = /[\s\p{C}]/u;
@@ -25,6 +24,8 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   routes.post(urlOf(app, '/api/web/reg'), { schema: schemaOf('/api/web/reg') }, async (request) => {
     const { user: username, password } = request.body;
     if (UNUSABLE_IN_NAMES.test(username)) throw new HttpError(400, '账号不能包含空格或控制字符');
+    const weak = weakPasswordReason(password, { username });
+    if (weak) throw new HttpError(400, weak);
     if (await accountNamed(db, username)) throw new HttpError(409, '该账号已被注册');
 
     const passwordHash = await hashPassword(password);
@@ -57,6 +58,9 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   // Whoever knows the code for a phone may set the password of its account; the code is the whole proof.
   routes.post(urlOf(app, '/api/web/back'), { schema: schemaOf('/api/web/back') }, async (request, reply) => {
     const { phone, password, yzm } = request.body;
+    // Before the code is used up, whatever needs no account; the name is known only once the code has proven the phone.
+    const weak = weakPasswordReason(password, { phone });
+    if (weak) throw new HttpError(400, weak);
     // Checked before the phone is looked up, so without the code nobody learns which phones are registered.
     const code = await checkCode(request, phone, yzm);
     if (!code.ok) {
@@ -65,6 +69,8 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
     }
     const user = await openAccountBy(db, 'phone', phone);
     if (!user) throw new HttpError(404, '该手机号未注册');
+    const likeName = weakPasswordReason(password, { username: user.username });
+    if (likeName) throw new HttpError(400, likeName);
 
     const passwordHash = await hashPassword(password);
     const token = await db.transaction().execute(async (trx) => {

@@ -49,9 +49,11 @@ async function signInRoutes(app: FastifyInstance): Promise<void> {
     if (held.exceeded) return alreadySent(tooMany(reply, await throttle.countAll(limits)));
     const user = await openAccountBy(db, 'username', username);
     const stillWanted = () => !request.raw.socket?.destroyed;
+    // An address that failed lately waits behind the others, known name or not (so timing tells no names).
+    const suspect = (await throttle.counted(LIMITS.signInAddress, request.ip)) > 0;
     const matches = user
-      ? await verifyPassword(password, user.password_hash, { stillWanted })
-      : await verifyNothing(password, { stillWanted });
+      ? await verifyPassword(password, user.password_hash, { stillWanted, suspect })
+      : await verifyNothing(password, { stillWanted, suspect });
     if (!user || !matches) {
       await throttle.countAll(limits);
       throw new HttpError(401, WRONG_CREDENTIALS);

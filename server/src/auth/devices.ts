@@ -65,7 +65,7 @@ export async function verifyDevice(
 ): Promise<DeviceIdentity | null> {
   const now = options.now ?? Date.now();
   // Behind people's sign-ins in the hashing queue: a recorder retries by itself, a person waits at the screen.
-  const hashing: JobOptions = { stillWanted: options.stillWanted, background: true };
+  const hashing: JobOptions = { stillWanted: options.stillWanted, background: true, suspect: options.suspect };
   if (!code || !secret || secret.length > MAX_SECRET_LENGTH) return null;
   const generated = GENERATED_SECRET.test(secret);
   const device = await deviceByCode.executeTakeFirst(db, { code });

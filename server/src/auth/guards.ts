@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from '../types';
 import { fail, HttpError } from '../http/envelope';
-import { LIMITS, type Limit } from '../throttle/limits';
+import { LIMITS, type Limit, type Verdict } from '../throttle/limits';
 import { tooMany } from '../throttle/plugin';
 import { basicCredentials, verifyDevice, type DeviceIdentity } from './devices';
 import { findSessionUser, type SessionUser } from './sessions';
@@ -40,19 +40,31 @@ export function currentUser(request: FastifyRequest): SessionUser {
 
 export const DEVICE_REFUSED = '设备认证失败';
 
-/** preHandler: the request must carry the device code and secret of a provisioned recorder (HTTP Basic). */
+/**
+ * preHandler: the request must carry the device code and secret of a provisioned recorder (HTTP Basic).
+ * Wrong credentials are counted per address and per device code. An address past its limit is refused before
+ * any check. A code past its limit is still checked, so strangers who know a serial cannot keep its recorder
+ * off the service: the right secret passes, a wrong one is counted and refused as too many.
+ */
 export async function requireDevice(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
   const { throttle, db } = request.server;
   const credentials = basicCredentials(request.headers.authorization);
-  // Wrong credentials are counted per address and per device code; past the limit the check is not even made.
   const limits: Array<[Limit, string]> = [[LIMITS.deviceAddress, request.ip]];
-  if (credentials) limits.push([LIMITS.deviceCode, credentials.code.slice(0, 64)]);
-  const held = await throttle.anyExceeded(limits);
-  if (held.exceeded) return tooMany(reply, held);
+  const fromAddress = await throttle.peek(LIMITS.deviceAddress, request.ip);
+  if (fromAddress.exceeded) return tooMany(reply, fromAddress);
+  let forCode: Verdict | null = null;
+  if (credentials) {
+    const code = credentials.code.slice(0, 64);
+    limits.push([LIMITS.deviceCode, code]);
+    forCode = await throttle.peek(LIMITS.deviceCode, code);
+  }
   const stillWanted = () => !request.raw.socket?.destroyed;
-  request.device = credentials ? await verifyDevice(db, credentials.code, credentials.secret, { stillWanted }) : null;
+  // A code past its limit is checked in the short queue of suspect checks: past its bound, refused as busy at once.
+  const suspect = forCode?.exceeded ?? false;
+  request.device = credentials ? await verifyDevice(db, credentials.code, credentials.secret, { stillWanted, suspect }) : null;
   if (!request.device) {
-    await throttle.countAll(limits);
+    const counted = await throttle.countAll(limits);
+    if (forCode?.exceeded) return tooMany(reply, counted.exceeded ? counted : forCode);
     return fail(reply, 401, DEVICE_REFUSED);
   }
 }

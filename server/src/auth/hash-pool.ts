@@ -25,6 +25,13 @@ export interface JobOptions {
    * of recorders on chosen secrets never holds up a sign-in in the app.
    */
   background?: boolean;
+  /**
+   * Sign-ins from an address that has failed lately: they wait behind everyone else's, in a short queue of
+   * their own, and past its bound are refused at once. So a flood of wrong passwords, from however many
+   * addresses, costs at most that queue, and a person who types the right password from a clean address
+   * never waits behind it.
+   */
+  suspect?: boolean;
 }
 
 /** The job was dropped before it ran, because nobody waited for it any more. */
@@ -64,11 +71,14 @@ interface Slot {
 }
 
 const MAX_QUEUED = 2000;
+/** The suspect sign-ins that may wait at once, the whole process's budget for them. */
+export const MAX_SUSPECT_QUEUED = 32;
 
 export class HashPool {
   private slots: Slot[] = [];
   private queue: Pending[] = [];
   private backgroundQueue: Pending[] = [];
+  private suspectQueue: Pending[] = [];
 
   constructor(private size: number) {}
 
@@ -84,13 +94,22 @@ export class HashPool {
   }
 
   get queued(): number {
-    return this.queue.length + this.backgroundQueue.length;
+    return this.queue.length + this.backgroundQueue.length + this.suspectQueue.length;
+  }
+
+  private laneOf(options: JobOptions): { queue: Pending[]; bound: number } {
+    if (options.suspect) return { queue: this.suspectQueue, bound: MAX_SUSPECT_QUEUED };
+    return { queue: options.background ? this.backgroundQueue : this.queue, bound: MAX_QUEUED };
+  }
+
+  private nextJob(): Pending | undefined {
+    return this.queue.shift() ?? this.backgroundQueue.shift() ?? this.suspectQueue.shift();
   }
 
   scrypt(job: ScryptJob, options: JobOptions = {}): Promise<Buffer> {
-    // Each lane has its own bound, so a flood in one never fills the other.
-    const queue = options.background ? this.backgroundQueue : this.queue;
-    if (queue.length >= MAX_QUEUED) return Promise.reject(new HashBusy('hash queue full'));
+    // Each lane has its own bound, so a flood in one never fills another.
+    const { queue, bound } = this.laneOf(options);
+    if (queue.length >= bound) return Promise.reject(new HashBusy('hash queue full'));
     return new Promise((resolve, reject) => {
       queue.push({ job, options, resolve, reject });
       this.pump();
@@ -98,10 +117,10 @@ export class HashPool {
   }
 
   private pump(): void {
-    while (this.queue.length > 0 || this.backgroundQueue.length > 0) {
+    while (this.queued > 0) {
       const slot = this.slots.find((candidate) => !candidate.busy) ?? this.spawn();
       if (!slot) return;
-      const next = (this.queue.length > 0 ? this.queue : this.backgroundQueue).shift()!;
+      const next = this.nextJob()!;
       if (next.options.stillWanted && !next.options.stillWanted()) {
         next.reject(new HashDropped('nobody waits for this hash any more'));
         continue;

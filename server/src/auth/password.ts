@@ -1,5 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { hashPool, type JobOptions } from './hash-pool';
+import { HashBusy, hashPool, type JobOptions } from './hash-pool';
 
 // Stored as "scrypt$<N>$<r>$<p>$<salt>$<hash>" (salt and hash base64url), so the cost can be raised
 // later without invalidating existing passwords: each hash carries the parameters it was made with.
@@ -56,6 +56,10 @@ let decoy: Promise<string> | undefined;
 /** Spends the time of one password check, for an account or recorder that does not exist. */
 export async function verifyNothing(password: string, options: JobOptions = {}): Promise<false> {
   decoy ??= hashPassword(randomBytes(16).toString('base64url'));
-  await verifyPassword(password, await decoy, options).catch(() => false);
+  await verifyPassword(password, await decoy, options).catch((error: unknown) => {
+    // Refused for a full queue as a real check would be, so the answer tells no names either.
+    if (error instanceof HashBusy) throw error;
+    return false;
+  });
   return false;
 }

@@ -80,6 +80,18 @@ export async function revokeSession(db: DB, token: string, now: Date = new Date(
 }
 
 /** Signs an account out everywhere, e.g. when it is closed or its password changes. */
+/** Every session of an account but the one this token hash names; told as a revocation of the account's sessions. */
+export async function revokeOtherSessions(db: DB, userId: number, keptTokenHash: string, now: Date = new Date()): Promise<Revocation> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: nowText(now) })
+    .where('user_id', '=', userId)
+    .where('token_hash', '!=', keptTokenHash)
+    .where('revoked_at', 'is', null)
+    .execute();
+  return { userId };
+}
+
 export async function revokeUserSessions(db: DB, userId: number, now: Date = new Date()): Promise<Revocation> {
   await db
     .updateTable('sessions')

@@ -86,9 +86,11 @@ export function accessHooks(registry: ConnectionRegistry, facts: ChannelFactsCac
       done(null, principal && maySubscribe(principal, subscription.topic) ? subscription : null);
     },
 
-    // Nothing reaches a connection whose rights have ended, queued messages of a kept session included.
+    // Nothing reaches a connection whose rights on the channel have ended, queued messages of a kept session
+    // included: a delivery is held to the same rule as the subscription it answers.
     authorizeForward(client: Client, packet) {
-      return registry.activePrincipalOf(client) ? packet : null;
+      const principal = registry.activePrincipalOf(client);
+      return principal && maySubscribe(principal, packet.topic) ? packet : null;
     },
   };
 }

@@ -2,7 +2,9 @@ import { EventEmitter } from 'node:events';
 import type { Server as HttpServer } from 'node:http';
 import { Aedes, type Client } from 'aedes';
 import type { RedisHealth } from '../cluster/health';
+import type { TrustProxy } from '../config';
 import type { DB } from '../db/schema';
+import { trustFunction } from '../http/trust-proxy';
 import type { EventBus } from '../events/bus';
 import type { Throttle } from '../throttle/limits';
 import { accessHooks, ChannelFactsCache } from './access';
@@ -10,6 +12,7 @@ import { admitted } from './admission';
 import { stripRetain } from './acl';
 import { ConnectAttempts, type BrokerAuthDeps, type Principal } from './auth';
 import { shareSubscriptions } from './cluster-subscriptions';
+import { boundPacketSizes } from './packet-bound';
 import { ConnectionRegistry } from './connections';
 import { connectionEnder } from './ending';
 import { createEngine } from './engine';
@@ -37,6 +40,8 @@ export interface BrokerDeps {
   redisHealth?: RedisHealth;
   /** Told of a fault of the broker that ended no connection (a failed bookkeeping write, say). */
   onError?: (error: Error) => void;
+  /** The proxy hops in front of the WebSocket whose forwarded address is believed (the HTTP side's setting). */
+  trustProxy?: TrustProxy;
 }
 
 /** A signed-in client of this node, as the connection events tell it. */
@@ -105,7 +110,7 @@ export async function createMessagingBroker(deps: BrokerDeps): Promise<Messaging
   };
 
   // Where each CONNECT comes from, for the limits, and whether it is still there to be answered.
-  const attempts = new ConnectAttempts();
+  const attempts = new ConnectAttempts(trustFunction(deps.trustProxy ?? false));
   const signIn: BrokerAuthDeps = {
     db: deps.db,
     appKey: deps.appKey,
@@ -135,6 +140,7 @@ export async function createMessagingBroker(deps: BrokerDeps): Promise<Messaging
   // report would end the process.
   (aedes as unknown as EventEmitter).on('error', (error: Error) => deps.onError?.(error));
   attempts.attach(aedes);
+  boundPacketSizes(aedes);
   stripRetain(aedes);
   // Before the presence events below, so a client announced as connected has its kept subscriptions counted.
   indexSubscriptions(aedes, registry, subscribers);

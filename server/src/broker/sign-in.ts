@@ -1,9 +1,10 @@
 import type { AedesOptions, AuthenticateError, Client } from 'aedes';
-import { authenticateConnection, type BrokerAuthDeps } from './auth';
+import { authenticateConnection, IdentifierRejected, type BrokerAuthDeps } from './auth';
 import type { ConnectionRegistry } from './connections';
 import { currentSecretHash, type RightsWatch } from './rights-watch';
 
 // CONNACK return codes of MQTT 3.1.1.
+const IDENTIFIER_REJECTED = 2;
 const SERVER_UNAVAILABLE = 3;
 const BAD_USERNAME_OR_PASSWORD = 4;
 
@@ -25,7 +26,7 @@ export function authenticateHook(
       const isApp = client.id.startsWith(`${deps.appKey}:`);
       const mark = watch.secretNewsMark();
       const secretHash = isApp || !username ? null : await currentSecretHash(deps.db, username);
-      return { mark, secretHash, principal: await authenticateConnection(deps, client.id, username, password) };
+      return { mark, secretHash, principal: await authenticateConnection(deps, client.id, username, password, client) };
     };
     signIn().then(
       ({ principal, secretHash, mark }) => {
@@ -39,7 +40,10 @@ export function authenticateHook(
         void watch.check(client).catch(() => undefined);
         done(null, true);
       },
-      () => done(refusal('authentication unavailable', SERVER_UNAVAILABLE), false),
+      (error: unknown) =>
+        error instanceof IdentifierRejected
+          ? done(refusal(error.message, IDENTIFIER_REJECTED), false)
+          : done(refusal('authentication unavailable', SERVER_UNAVAILABLE), false),
     );
   };
 }

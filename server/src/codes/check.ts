@@ -3,6 +3,8 @@ import { codeMatches } from '../auth/code';
 import { LIMITS, type Verdict } from '../throttle/limits';
 import { consumeCode } from './store';
 
+export const WRONG_CODE = '验证码错误 !';
+
 export type CodeCheck = { ok: true } | { ok: false; throttled: Verdict | null };
 
 /**

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import zlib from 'node:zlib';
 import { SETTINGS_ELEMENT_ID } from '@dulvex/protocol';
 import type { HeldFile } from './app-files';
+import { compressedCopies } from './shell-compression';
 
 /** Hosts differ per request and the client picks its own `Host`; only so many shells are kept. */
 const MAX_SHELLS_PER_BUILD = 64;
@@ -12,8 +12,8 @@ const MAX_SHELLS_PER_BUILD = 64;
  * trip for its settings. A shell is made once per build and set of settings (they differ by the host the
  * browser used) and kept with its compressed copies; the oldest is dropped first.
  */
-export function appShells(): (index: HeldFile, settings: object) => HeldFile {
-  const byBuild = new WeakMap<HeldFile, Map<string, HeldFile>>();
+export function appShells(): (index: HeldFile, settings: object) => Promise<HeldFile> {
+  const byBuild = new WeakMap<HeldFile, Map<string, Promise<HeldFile>>>();
   return (index, settings) => {
     let shells = byBuild.get(index);
     if (!shells) byBuild.set(index, (shells = new Map()));
@@ -21,6 +21,8 @@ export function appShells(): (index: HeldFile, settings: object) => HeldFile {
     let shell = shells.get(json);
     if (!shell) {
       shell = withSettings(index, json);
+      // A shell that could not be made is made again at the next ask.
+      shell.catch(() => shells.delete(json));
       if (shells.size >= MAX_SHELLS_PER_BUILD) shells.delete(shells.keys().next().value!);
       shells.set(json, shell);
     }
@@ -36,19 +38,13 @@ function settingsJson(settings: object): string {
     .replace(/\u2029/g, '\\u2029');
 }
 
-function withSettings(index: HeldFile, json: string): HeldFile {
+async function withSettings(index: HeldFile, json: string): Promise<HeldFile> {
   const block = `<script type="application/json" id="${SETTINGS_ELEMENT_ID}">${json}</script>`;
   const html = index.plain.toString('utf8');
   // Inside the head; never before the doctype, which would put the page in quirks mode.
   const headEnd = html.indexOf('</head>');
   const at = headEnd >= 0 ? headEnd : (/^\s*<!doctype[^>]*>/i.exec(html)?.[0].length ?? 0);
   const plain = Buffer.from(`${html.slice(0, at)}${block}${html.slice(at)}`);
-  return {
-    type: index.type,
-    etag: `"${createHash('sha1').update(plain).digest('base64url')}"`,
-    plain,
-    // A few kilobytes, compressed once per shell on the event loop (no thread pool to wait for).
-    br: zlib.brotliCompressSync(plain, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9 } }),
-    gzip: zlib.gzipSync(plain, { level: 9 }),
-  };
+  const { br, gzip } = await compressedCopies(plain);
+  return { type: index.type, etag: `"${createHash('sha1').update(plain).digest('base64url')}"`, plain, br, gzip };
 }

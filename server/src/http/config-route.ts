@@ -1,13 +1,20 @@
-import type { FastifyInstance, FastifyRequest } from '../types';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from '../types';
+import { UNKNOWN_HOST } from './hosts';
 import type { Config } from '../config';
 
 // The web build's settings, so one build serves any deployment: index.html carries them as the server sends
 // it (see app-shell.ts); a page that does not, as the development server's, asks here.
-export function configRoute(app: FastifyInstance, config: Config): void {
+export function configRoute(app: FastifyInstance, config: Config, acceptsHost: (request: FastifyRequest) => boolean): void {
   app.get('/config.json', async (request, reply) => {
     reply.header('cache-control', 'no-store');
+    if (!acceptsHost(request)) return unknownHost(reply);
     return appSettings(config, request);
   });
+}
+
+/** The answer for a Host the pages are not made for: short, the same every time, built from nothing. */
+export function unknownHost(reply: FastifyReply): FastifyReply {
+  return reply.code(421).type('text/plain; charset=utf-8').send(UNKNOWN_HOST);
 }
 
 export function appSettings(config: Config, request: FastifyRequest) {

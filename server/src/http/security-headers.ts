@@ -3,6 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import helmet from 'helmet';
 import type { Config } from '../config';
 import { recordHeaderSteps, replayHeaderSteps, type HeaderStep } from './header-steps';
+import { hostAcceptor } from './hosts';
 
 /**
  * The origin a tile URL template loads from, as a CSP source: a "{s}" subdomain becomes a wildcard label
@@ -113,8 +114,11 @@ export async function securityHeaders(app: FastifyInstance, config: Config): Pro
   // Among the reply's own headers, at the very start: every answer carries them, refusals and unknown paths
   // included, and a route that sets one of them itself still wins. (Set on the reply rather than the raw
   // response, Node checks and writes them once, with the rest.)
+  // A Host the server is not configured for gets the headers of no host, worked out once: a client
+  // rotating it costs nothing more than one that sends none.
+  const accepted = hostAcceptor(config);
   app.addHook('onRequest', (request, reply, done) => {
-    replayHeaderSteps(stepsFor(request.headers.host), reply);
+    replayHeaderSteps(stepsFor(accepted(request) ? request.headers.host : undefined), reply);
     done();
   });
 }

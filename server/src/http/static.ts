@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from '../types';
 import { heldIndex, holdAssets, sendHeld } from './app-files';
 import { appShells } from './app-shell';
+import { unknownHost } from './config-route';
 import { fail } from './envelope';
 
 export const NOT_BUILT_HINT = 'The app is not built yet: run npm run build';
@@ -31,7 +32,11 @@ export function isBackendPath(url: string): boolean {
  * reload or a shared link opens the app instead of a 404. Everything else unknown is a 404 envelope.
  * With `settings`, index.html carries the settings of each request (those `/config.json` answers).
  */
-export async function appRoutes(app: FastifyInstance, appDist: string, settings?: (request: FastifyRequest) => object): Promise<void> {
+export async function appRoutes(
+  app: FastifyInstance,
+  appDist: string,
+  settings?: { of: (request: FastifyRequest) => object; acceptsHost: (request: FastifyRequest) => boolean },
+): Promise<void> {
   const served = fs.existsSync(appDist) && fs.statSync(appDist).isDirectory();
   const index = heldIndex(appDist);
   const shell = appShells();
@@ -54,9 +59,10 @@ export async function appRoutes(app: FastifyInstance, appDist: string, settings?
     });
   }
 
-  const appShell = (request: FastifyRequest, reply: FastifyReply) => {
+  const appShell = async (request: FastifyRequest, reply: FastifyReply) => {
     const file = served ? index() : undefined;
-    if (file) return sendHeld(request, reply, settings ? shell(file, settings(request)) : file, REVALIDATE);
+    if (file && settings && !settings.acceptsHost(request)) return unknownHost(reply);
+    if (file) return sendHeld(request, reply, settings ? await shell(file, settings.of(request)) : file, REVALIDATE);
     return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT_HINT);
   };
 

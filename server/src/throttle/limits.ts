@@ -61,6 +61,12 @@ export class Throttle {
     return { exceeded, retryAfterMs: exceeded ? ttl : 0 };
   }
 
+  /** How many events are counted for this key in its window now (0 when the counters cannot answer). */
+  async counted(limit: Limit, key: string): Promise<number> {
+    const { current } = await this.counters.read(`${limit.name}:${key}`).catch(() => ({ current: 0, ttl: 0 }));
+    return current;
+  }
+
   /** Counts one event (a failure, a send) and tells whether the limit is now exceeded. */
   async count(limit: Limit, key: string): Promise<Verdict> {
     const { current, ttl } = await this.counters

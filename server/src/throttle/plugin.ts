@@ -6,20 +6,31 @@ import { ROUTE_LIMITS, Throttle, TOO_MANY, type Verdict } from './limits';
 
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
 
-/** @fastify/rate-limit's store interface over the shared counters. */
+interface StoreOptions {
+  exponentialBackoff?: boolean;
+  routeInfo?: { method?: string | string[]; url?: string };
+}
+
+/**
+ * @fastify/rate-limit's store interface over the shared counters. Each limited route gets a child store with
+ * counters of its own, so failed resets never use up an address's registrations, nor an upload its window.
+ */
 function storeOver(counters: Counters) {
   return class CountersStore {
     private readonly backoff: boolean;
-    constructor(options: { exponentialBackoff?: boolean } = {}) {
+    private readonly prefix: string;
+    constructor(options: StoreOptions = {}) {
       this.backoff = options.exponentialBackoff === true;
+      const method = [options.routeInfo?.method ?? ''].flat().join(',');
+      this.prefix = `route:${method}${options.routeInfo?.url ?? ''}:`;
     }
     incr(key: string, callback: Callback, timeWindow: number, max: number) {
-      counters.incr(`route:${key}`, timeWindow, max, this.backoff).then((count) => callback(null, count), callback);
+      counters.incr(this.prefix + key, timeWindow, max, this.backoff).then((count) => callback(null, count), callback);
     }
     read(key: string, callback: Callback) {
-      counters.read(`route:${key}`).then((count) => callback(null, count), callback);
+      counters.read(this.prefix + key).then((count) => callback(null, count), callback);
     }
-    child(options: { exponentialBackoff?: boolean }) {
+    child(options: StoreOptions) {
       return new CountersStore(options);
     }
   };
@@ -47,8 +58,9 @@ export async function installThrottling(app: FastifyInstance, counters: Counters
   await app.register(rateLimit, {
     global: false,
     store: storeOver(counters) as never,
-    // After validation, so a limit keyed by a form field sees the field.
-    hook: 'preHandler',
+    // Every route limit is per address: refused before the body is read, parsed or checked, a refusal
+    // costs what a 404 costs.
+    hook: 'onRequest',
     // A counter store that cannot answer (Redis gone) must not take every limited route down with it.
     skipOnError: true,
     errorResponseBuilder: (_request: FastifyRequest, context: { statusCode: number }) => new HttpError(context.statusCode, TOO_MANY),

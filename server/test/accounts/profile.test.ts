@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { verifyPassword } from '../../src/auth/password';
-import { createTestApp, createUser, expectFailure, post, signedInUser, type TestApp } from '../helpers';
+import { createTestApp, createUser, expectFailure, post, recordingSender, signedInUser, signIn, type TestApp } from '../helpers';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -9,7 +9,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const userRow = (id: number) => t.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-const profile = async (token: string) => (await post(t.app, '/api/web/get_zhiliao', {}, token)).json();
+const profile = async (token: string, on: TestApp = t) => (await post(on.app, '/api/web/get_zhiliao', {}, token)).json();
 
 describe('POST /api/web/get_zhiliao', () => {
   test('answers a plain object for the session user; without a binding only its status', async () => {
@@ -74,9 +74,9 @@ describe('changing the nickname and the phone', () => {
     expect((await profile(rider.token)).nicheng).toBe('原来的');
   });
 
-  test('a new phone shows in the profile and signs in from then on', async () => {
+  test('a new phone, proven by its code, shows in the profile and signs in from then on', async () => {
     const rider = await signedInUser(t, { phone: '13600002222' });
-    expect((await post(t.app, '/api/web/xiugai_phone', { phone: '13600003333' }, rider.token)).json()).toEqual({
+    expect((await post(t.app, '/api/web/xiugai_phone', { phone: '13600003333', yzm: '1234' }, rider.token)).json()).toEqual({
       code: 200,
       message: '修改成功',
     });
@@ -87,20 +87,71 @@ describe('changing the nickname and the phone', () => {
     expectFailure(await post(t.app, '/api/web/phone_login', { phone: '13600002222', yzm: '1234' }), 401, '该手机号未注册');
   });
 
+  test('saving the number the account already holds needs no code and changes nothing', async () => {
+    const rider = await signedInUser(t, { phone: '13600002233' });
+    const other = await signIn(t.app, rider.username, rider.password);
+    expect((await post(t.app, '/api/web/xiugai_phone', { phone: '13600002233' }, rider.token)).json()).toEqual({
+      code: 200,
+      message: '修改成功',
+    });
+    expect((await post(t.app, '/api/web/get_zhiliao', {}, other)).statusCode).toBe(200);
+  });
+
   describe('refusals', () => {
     beforeAll(async () => {
       await createUser(t.db, { phone: '13600009999' });
     });
 
     test.each([
-      ['a number of another account', '13600009999', 409, '该手机号已被其他账号使用'],
-      ['a malformed number', '1360000', 400, '请输入正确的手机号码'],
-      ['an empty number', '', 400, '请输入正确的手机号码'],
-    ])('%s is refused and the old one stays', async (_label, phone, status, message) => {
+      ['a number of another account', '13600009999', '1234', 409, '该手机号已被其他账号使用'],
+      ['a number without its code', '13600004444', undefined, 400, '验证码错误 !'],
+      ['a number with a wrong code', '13600004444', '9999', 400, '验证码错误 !'],
+      ['a malformed number', '1360000', '1234', 400, '请输入正确的手机号码'],
+      ['an empty number', '', '1234', 400, '请输入正确的手机号码'],
+    ])('%s is refused and the old one stays', async (_label, phone, yzm, status, message) => {
       const rider = await signedInUser(t);
-      expectFailure(await post(t.app, '/api/web/xiugai_phone', { phone }, rider.token), status, message);
+      expectFailure(await post(t.app, '/api/web/xiugai_phone', { phone, ...(yzm ? { yzm } : {}) }, rider.token), status, message);
       expect((await userRow(rider.id)).phone).toBeNull();
     });
+  });
+});
+
+describe('changing the phone without test mode', () => {
+  let s: TestApp;
+  const sender = recordingSender();
+  beforeAll(async () => {
+    s = await createTestApp({ env: { TEST_CODE: '' }, codeSender: sender });
+  });
+  afterAll(() => s.close());
+
+  test('a stolen session cannot move the account to an unproven number, and the owner of the number keeps it', async () => {
+    const victim = await signedInUser(s, { phone: '13700001111' });
+    // The thief holds the victim's session and the owner of 13700002222 has not registered yet.
+    expectFailure(
+      await post(s.app, '/api/web/xiugai_phone', { phone: '13700002222', yzm: '000000' }, victim.token),
+      400,
+      '验证码错误 !',
+    );
+    expect((await post(s.app, '/api/web/xiugai_phone', { phone: '13700002222' }, victim.token)).statusCode).toBe(400);
+    expect((await s.db.selectFrom('users').select('phone').where('id', '=', victim.id).executeTakeFirstOrThrow()).phone).toBe(
+      '13700001111',
+    );
+
+    // The real owner of the number attaches it to an account of their own.
+    const owner = await signedInUser(s);
+    await post(s.app, '/api/web/fasong_yzm', { phone: '13700002222' });
+    const res = await post(s.app, '/api/web/phone', { phone: '13700002222', yzm: sender.last('13700002222') }, owner.token);
+    expect(res.json()).toMatchObject({ code: 200, user_id: owner.id, phone: '13700002222' });
+  });
+
+  test('a change with the code sent to the new number ends the other sessions of the account, not this one', async () => {
+    const rider = await signedInUser(s, { phone: '13700003333' });
+    const elsewhere = await signIn(s.app, rider.username, rider.password);
+    await post(s.app, '/api/web/fasong_yzm', { phone: '13700004444' });
+    const res = await post(s.app, '/api/web/xiugai_phone', { phone: '13700004444', yzm: sender.last('13700004444') }, rider.token);
+    expect(res.json()).toEqual({ code: 200, message: '修改成功' });
+    expect((await profile(rider.token, s)).phone).toBe('13700004444');
+    expectFailure(await post(s.app, '/api/web/get_zhiliao', {}, elsewhere), 401, '请先登录');
   });
 });
 

@@ -53,8 +53,18 @@ describe('POST /api/web/reg', () => {
   });
 
   test.each([
-    ['4 characters and 6', 'four', '123456'],
-    ['20 characters each', 'n'.repeat(20), 'p'.repeat(20)],
+    ['one of the commonest passwords', { user: 'common-pw', password: '123456' }, '密码过于简单,请换一个不常见的密码'],
+    ['a common one in other letters', { user: 'common-pw', password: 'PassWord1' }, '密码过于简单,请换一个不常见的密码'],
+    ['one character six times', { user: 'common-pw', password: 'aaaaaa' }, '密码过于简单,请换一个不常见的密码'],
+    ['the account name', { user: 'samerider', password: 'SameRider' }, '密码不能与账号或手机号相同'],
+  ])('refuses %s with a message of its own and creates nothing', async (_label, fields, message) => {
+    expectFailure(await post(t.app, '/api/web/reg', fields), 400, message);
+    expect(await t.db.selectFrom('users').select('id').where('username', '=', fields.user).execute()).toEqual([]);
+  });
+
+  test.each([
+    ['4 characters and 6', 'four', 'ride16'],
+    ['20 characters each', 'n'.repeat(20), 'pq'.repeat(10)],
     ['Chinese characters', '骑士一号', '六位密码好的'],
   ])('accepts %s', async (_label, user, password) => {
     expect((await post(t.app, '/api/web/reg', { user, password })).json()).toMatchObject({ code: 200 });
@@ -114,7 +124,7 @@ describe('POST /api/web/phone (the security phone step)', () => {
 describe('POST /api/web/back (password reset)', () => {
   let holder: Awaited<ReturnType<typeof createUser>>;
   beforeAll(async () => {
-    holder = await createUser(t.db, { phone: '13733330002' });
+    holder = await createUser(t.db, { phone: '13733330002', username: 'holder-rider' });
   });
 
   test('sets the new password, ends every other session and signs in', async () => {
@@ -137,6 +147,19 @@ describe('POST /api/web/back (password reset)', () => {
     ['only the phone and a password', { phone: '13733330002', password: 'brand-new-pw' }, 400, '缺少字段 yzm'],
     ['a short password', { phone: '13733330002', password: '12345', yzm: '1234' }, 400, '请输入6~20位密码'],
     ['an unregistered phone', { phone: '13733339999', password: 'brand-new-pw', yzm: '1234' }, 404, '该手机号未注册'],
+    [
+      'one of the commonest passwords',
+      { phone: '13733330002', password: 'qwerty123', yzm: '1234' },
+      400,
+      '密码过于简单,请换一个不常见的密码',
+    ],
+    ['the phone as password', { phone: '13733330002', password: '13733330002', yzm: '1234' }, 400, '密码不能与账号或手机号相同'],
+    [
+      'the account name as password',
+      { phone: '13733330002', password: 'holder-rider', yzm: '1234' },
+      400,
+      '密码不能与账号或手机号相同',
+    ],
   ])('refuses %s and changes nothing', async (_label, fields, status, message) => {
     const token = await signIn(t.app, holder.username, holder.password);
     const before = await userRow(holder.id);
