@@ -25,6 +25,9 @@ import { securityHeaders } from './http/security-headers';
 import { refuseNulText } from './http/text-guard';
 import { memoryCounters, type Counters } from './throttle/counters';
 import { installThrottling } from './throttle/plugin';
+import { createAlerts, type Alerts } from './alerts/service';
+import { pushSenderFor } from './alerts/push/senders';
+import { reportListeners } from './reports/filed';
 
 export interface AppDeps {
   db: DB;
@@ -42,6 +45,8 @@ export interface AppDeps {
   counters?: Counters;
   /** Where verification codes go; the one the settings name when absent. */
   codeSender?: CodeSender;
+  /** Makes the owners' alerts; one of the app's own (pushing where the settings say) when absent. */
+  alerts?: Alerts;
 }
 
 // Form posts are short texts; uploads get their own, larger limit on their own routes.
@@ -85,6 +90,18 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   if (!deps.media) app.addHook('onClose', () => media.close());
   const metrics = deps.metrics ?? createMetrics();
   app.decorate('metrics', metrics);
+
+  const alerts =
+    deps.alerts ??
+    createAlerts({
+      db: deps.db,
+      push: pushSenderFor(config),
+      offlineMs: config.alertOfflineMinutes * 60_000,
+      onError: (error, what) => app.log.warn({ err: error }, `${what} failed`),
+    });
+  app.decorate('alerts', alerts);
+  if (!deps.alerts) app.addHook('onClose', () => alerts.close());
+  app.decorate('reportFiled', reportListeners([alerts.reportFiled]));
 
   installErrorHandler(app);
   configureHashing(config);

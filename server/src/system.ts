@@ -87,6 +87,12 @@ export async function startSystem(config: Config): Promise<RunningSystem> {
       throttle: new Throttle(counters),
     });
     stops.push(() => broker.close());
+    // Alerts go out live on every node's broker; they stop before the broker does.
+    app.alerts.attachBroker((topic, text) =>
+      broker.aedes.publish({ cmd: 'publish', topic, payload: Buffer.from(text), qos: 1, retain: false, dup: false }, () => undefined),
+    );
+    app.alerts.watchPresence();
+    stops.push(() => app.alerts.close());
     const presence = trackPresence({
       db: database.db,
       aedes: broker.aedes,

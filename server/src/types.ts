@@ -8,6 +8,8 @@ import type { EventBus } from './events/bus';
 import type { MediaStore } from './media/store';
 import type { Metrics } from './ops/metrics';
 import type { Throttle } from './throttle/limits';
+import type { ReportListener } from './reports/filed';
+import type { Alerts } from './alerts/service';
 
 // What buildApp decorates the application and its requests with. Plugins take their Fastify types from this
 // module, so wherever a plugin is compiled (the server, the benchmarks, a test of one plugin) the decorations
@@ -25,6 +27,10 @@ declare module 'fastify' {
     codeSender: CodeSender;
     /** The throttling counters' verdicts, shared with the broker. */
     throttle: Throttle;
+    /** Told of every stored report, after its commit. */
+    reportFiled: ReportListener;
+    /** Makes, stores and delivers the owners' alerts. */
+    alerts: Alerts;
   }
   interface FastifyRequest {
     /** Set by requireUser / requireOperator; null on routes that need no session. */

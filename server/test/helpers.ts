@@ -16,6 +16,7 @@ import { createTestDatabase } from './support/test-database';
 const databases = new Map<string, string>();
 import type { CodeSender } from '../src/codes/sender';
 import type { Counters } from '../src/throttle/counters';
+import type { Alerts } from '../src/alerts/service';
 
 export async function tempDir(): Promise<string> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'dulvex-server-'));
@@ -68,6 +69,8 @@ export async function createTestApp(
     extend?: (app: FastifyInstance) => void;
     counters?: Counters;
     codeSender?: CodeSender;
+    /** The app's alerts, made for its database (to push through a fake). */
+    alerts?: (db: DB) => Alerts;
   } = {},
 ): Promise<TestApp> {
   const dataDir = await tempDir();
@@ -79,7 +82,9 @@ export async function createTestApp(
     logStream: options.logStream,
     counters: options.counters,
     codeSender: options.codeSender,
+    alerts: options.alerts?.(database.db),
   });
+  if (options.alerts) app.addHook('onClose', () => app.alerts.close());
   options.extend?.(app);
   await app.ready();
   return {

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { AccountTables } from '../accounts/tables';
 import type { AgentTables } from '../agent/tables';
+import type { AlertTables } from '../alerts/tables';
 import type { BindingTables } from '../bindings/tables';
 import type { CodeTables } from '../codes/tables';
 import type { DeviceTables } from '../devices/tables';
@@ -31,6 +32,7 @@ export interface Database
     AgentTables,
     DocumentTables,
     CodeTables,
-    EventTables {}
+    EventTables,
+    AlertTables {}
 
 export type DB = Kysely<Database>;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from '../types';
 import { accountRoutes } from '../accounts/routes';
 import { agentRoutes } from '../agent/routes';
+import { alertRoutes } from '../alerts/routes';
 import { bindingRoutes } from '../bindings/routes';
 import { docsRoutes } from '../documents/routes';
 import { wifiRoutes } from '../documents/wifi-routes';
@@ -27,4 +28,5 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
   await app.register(orderRoutes);
   await app.register(agentRoutes);
   await app.register(docsRoutes);
+  await app.register(alertRoutes);
 }
