@@ -22,6 +22,8 @@ export interface RecorderConfig {
   loopProgressMs: number;
   /** `debug` also prints a line for every report that went well; `info` only what needs a look. */
   logLevel: 'info' | 'debug';
+  /** Whether a new ride begins with an ignition report (on unless IGNITION_BEFORE_RIDE is "off"). */
+  ignitionBeforeRide: boolean;
 }
 
 export class ConfigError extends Error {
@@ -70,6 +72,7 @@ export function loadConfig(env: Env = process.env): RecorderConfig {
     rideProgressMs: periodOf(env, 'RIDE_PROGRESS_MS', 5000),
     loopProgressMs: periodOf(env, 'LOOP_PROGRESS_MS', 20000),
     logLevel: ['debug', 'trace'].includes(text('LOG_LEVEL', 'info').toLowerCase()) ? 'debug' : 'info',
+    ignitionBeforeRide: text('IGNITION_BEFORE_RIDE', 'on').toLowerCase() !== 'off',
   };
 }
 

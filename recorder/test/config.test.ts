@@ -13,6 +13,7 @@ describe('settings', () => {
       rideProgressMs: 5000,
       loopProgressMs: 20000,
       logLevel: 'info',
+      ignitionBeforeRide: true,
     });
   });
 
@@ -30,6 +31,7 @@ describe('settings', () => {
       RIDE_PROGRESS_MS: '250',
       LOOP_PROGRESS_MS: '1000',
       LOG_LEVEL: 'DEBUG',
+      IGNITION_BEFORE_RIDE: 'off',
     };
     expect(loadConfig(env)).toEqual({
       serverUrl: 'https://backend.example/api-root/',
@@ -40,6 +42,7 @@ describe('settings', () => {
       rideProgressMs: 250,
       loopProgressMs: 1000,
       logLevel: 'debug',
+      ignitionBeforeRide: false,
     });
     expect(loadConfig({ ...env, DEVICE_SECRET: 'own', DEMO_DEVICE_SECRET: 'shared-demo' }).deviceSecret).toBe('own');
     expect(loadConfig({ DEVICE_SECRET: '  ' }).deviceSecret).toBe('dulvex-demo-recorder');
