@@ -102,7 +102,6 @@ export type PushProvider = 'none' | 'fcm' | 'apns';
 export interface PushSettings {
   /** Path of the Firebase service account's JSON key file. */
   fcmCredentials: string;
-  fcmEndpoint: string;
   /** Path of the APNs signing key (.p8), its key id, the team id and the app's bundle id. */
   apnsKeyFile: string;
   apnsKeyId: string;
@@ -214,7 +213,6 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const pushProvider = choiceOf(env, 'PUSH_PROVIDER', ['none', 'fcm', 'apns'] as const);
   const push: PushSettings = {
     fcmCredentials: text('FCM_CREDENTIALS', ''),
-    fcmEndpoint: text('FCM_ENDPOINT', ''),
     apnsKeyFile: text('APNS_KEY_FILE', ''),
     apnsKeyId: text('APNS_KEY_ID', ''),
     apnsTeamId: text('APNS_TEAM_ID', ''),

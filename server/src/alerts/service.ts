@@ -17,6 +17,7 @@ export interface AlertsOptions {
   db: DB;
   push?: PushSender;
   pushBackoffMs?: readonly number[];
+  pushTimeoutMs?: number;
   /** How long a recorder may be silent before its owner is told. */
   offlineMs: number;
   /** How often this node looks at presence for recorders gone silent or back. */
@@ -49,6 +50,7 @@ export function createAlerts(options: AlertsOptions): Alerts {
     db,
     sender: options.push ?? noPush,
     backoffMs: options.pushBackoffMs,
+    sendTimeoutMs: options.pushTimeoutMs,
     onError: (error) => onError(error, 'push'),
   });
   let publish: Publish | undefined;

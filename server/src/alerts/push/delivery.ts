@@ -8,8 +8,10 @@ export interface DeliveryOptions {
   /** Waits before each further try; the last one gives up. */
   backoffMs?: readonly number[];
   onError?(error: unknown, target: PushTarget): void;
-  /** Pushes waiting at most; past it the oldest are dropped (the alerts themselves stay in the inbox). */
+  /** Pushes waiting at most; past it new ones are dropped (the alerts themselves stay in the inbox). */
   maxPending?: number;
+  /** A gateway that has not answered by then has failed this try. */
+  sendTimeoutMs?: number;
 }
 
 export interface PushDelivery {
@@ -32,6 +34,16 @@ export function pushDelivery(options: DeliveryOptions): PushDelivery {
   const backoff = options.backoffMs ?? DEFAULT_BACKOFF_MS;
   const maxPending = options.maxPending ?? 10_000;
   const onError = options.onError ?? (() => undefined);
+  const sendTimeoutMs = options.sendTimeoutMs ?? 15_000;
+
+  const sendOnce = (target: PushTarget, notice: PushNotice) => {
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<'retry'>((resolve) => {
+      timer = setTimeout(() => resolve('retry'), sendTimeoutMs);
+      timer.unref();
+    });
+    return Promise.race([sender.send(target, notice), timeout]).finally(() => clearTimeout(timer));
+  };
   const inFlight = new Set<Promise<void>>();
   /** Waits before further tries, with what ends each one early at close. */
   const waits = new Map<NodeJS.Timeout, () => void>();
@@ -58,7 +70,7 @@ export function pushDelivery(options: DeliveryOptions): PushDelivery {
     if (closed) return;
     let outcome;
     try {
-      outcome = await sender.send(target, notice);
+      outcome = await sendOnce(target, notice);
     } catch (error) {
       onError(error, target);
       outcome = 'retry' as const;
