@@ -49,7 +49,7 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function signedInFeed() {
+async function signedInFeed(pushToken?: string) {
   const store = await openLocalStore(memoryBacking());
   const session = await openSession(memoryTokenStore(token));
   writeAccount(store, { phone: '', user: userId });
@@ -61,7 +61,8 @@ async function signedInFeed() {
     connectTimeout: 5000,
     open: (url, options) => mqtt.connect(url, { ...options, reconnectPeriod: 0 }),
   });
-  return { feed: createAlertFeed({ backend, store, messaging, noticeMs: 60_000 }), store, session };
+  const pushRegistration = async () => (pushToken ? { token: pushToken, platform: 'android' as const } : undefined);
+  return { feed: createAlertFeed({ backend, store, messaging, pushRegistration, noticeMs: 60_000 }), store, session };
 }
 
 /** The device simulator's ignition report for the demo recorder, with a picture. */
@@ -111,9 +112,16 @@ describe('alert feed', () => {
     expect(feed.notice.value).toBeNull();
   });
 
-  it('lets go of the topic at sign-out, and follows nobody while signed out', async () => {
-    const { feed, store, session } = await signedInFeed();
+  it('registers the phone for pushes as it follows, and lets go of the topic at sign-out', async () => {
+    const { feed, store, session } = await signedInFeed('fcm-token-of-this-phone');
     await untilFollowing(feed);
+    const registered = () =>
+      system.database.db
+        .selectFrom('push_tokens')
+        .select(['user_id', 'platform'])
+        .where('token', '=', 'fcm-token-of-this-phone')
+        .execute();
+    await expect.poll(registered).toEqual([{ user_id: Number(userId), platform: 'android' }]);
     removeSignedInRecords(store);
     session.clear();
     feed.follow();

@@ -43,7 +43,7 @@ export async function createPorts(): Promise<AppPorts> {
     open: async (url, options) => (await import('mqtt')).default.connect(url, options),
   });
   messaging.onNotificationTap((notification) => console.debug('User clicked the notification:', notification));
-  const alerts = createAlertFeed({ backend, store, messaging });
+  const alerts = createAlertFeed({ backend, store, messaging, pushRegistration: () => platform.pushRegistration() });
   return { settings, ui: ionicUi(), store, backend, messaging, platform, alerts };
 }
 

@@ -5,6 +5,7 @@ import { isOk } from '@/backend/reply';
 import { signedInUser } from '@/lib/account';
 import { liveAlert, type AlertView } from '@/rules/alerts';
 import type { LocalStore } from '@/store/localStore';
+import type { Platform } from '@/platform';
 import type { Messaging } from './messaging';
 
 /** How long the in-app notice of a new alert stays, unless tapped or closed. */
@@ -35,6 +36,8 @@ export interface AlertFeedOptions {
   backend: Backend;
   store: LocalStore;
   messaging: Messaging;
+  /** Where the phone's push token comes from; nothing is pushed to a phone without one. */
+  pushRegistration?: Platform['pushRegistration'];
   noticeMs?: number;
 }
 
@@ -96,6 +99,10 @@ export function createAlertFeed(options: AlertFeedOptions): AlertFeed {
       }
       connecting = true;
       refreshUnread();
+      // Each sign-in registers the phone again: its pushes belong to this sign-in and end with it.
+      void options.pushRegistration?.().then((registration) => {
+        if (registration) void backend.call('/api/web/tuisong_zhuce', { token: registration.token, pingtai: registration.platform });
+      });
       messaging.connect({
         success: () => {
           connecting = false;

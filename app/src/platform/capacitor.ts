@@ -23,6 +23,7 @@ import type {
   SharedFile,
 } from './platform';
 import { resumableDownload, type DownloadSink, type RangeTransport } from './resumableDownload';
+import { nativePushRegistration, onNativePushTap } from './push';
 
 const TOKEN_KEY = 'session';
 
@@ -276,5 +277,7 @@ export function capacitorPlatform(): Platform {
     joinRecorderNetwork,
     leaveRecorderNetwork,
     shareFile,
+    pushRegistration: () => nativePushRegistration(Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'),
+    onPushTap: onNativePushTap,
   };
 }

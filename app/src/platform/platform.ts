@@ -109,4 +109,13 @@ export interface Platform {
   joinRecorderNetwork(network: string): Promise<void>;
   /** Gives the app's traffic back to the phone's default network; nothing happens when none was joined. */
   leaveRecorderNetwork(): Promise<void>;
+  /** The token alerts are pushed to on this phone, once allowed; none in a browser or when refused. */
+  pushRegistration(): Promise<PushRegistration | undefined>;
+  /** A tap on one of the app's push notifications, with the alert it names. */
+  onPushTap(handler: (alertId: string) => void): void;
+}
+
+export interface PushRegistration {
+  token: string;
+  platform: 'android' | 'ios';
 }
