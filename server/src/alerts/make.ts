@@ -1,7 +1,7 @@
 import { nowText } from '../db';
 import type { DB } from '../db/schema';
 import { choicesOf, isQuiet, wants } from './choices';
-import type { Alert, AlertKind } from './tables';
+import type { Alert, AlertChoices, AlertKind } from './tables';
 
 /** Something that happened to a recorder, which its owner may want to be told of. */
 export interface AlertEvent {
@@ -20,6 +20,9 @@ export interface AlertEvent {
 
 export interface MadeAlert {
   alert: Alert;
+  /** The recorder's code and the vehicle's name, as the inbox shows them. */
+  code: string;
+  name: string;
   /** A burst's later event, folded into an alert the owner was told of already. */
   folded: boolean;
   /** Inside the rider's quiet hours: kept in the inbox, not pushed. */
@@ -39,8 +42,9 @@ export async function makeAlert(db: DB, event: AlertEvent): Promise<MadeAlert | 
   return db.transaction().execute(async (trx) => {
     const binding = await trx
       .selectFrom('bindings')
+      .innerJoin('devices', 'devices.id', 'bindings.device_id')
       .leftJoin('alert_choices', 'alert_choices.binding_id', 'bindings.id')
-      .select(['bindings.user_id', 'bindings.device_id'])
+      .select(['bindings.user_id', 'bindings.device_id', 'bindings.name', 'devices.code'])
       .select([
         'alert_choices.binding_id',
         'alert_choices.kinds',
@@ -56,13 +60,13 @@ export async function makeAlert(db: DB, event: AlertEvent): Promise<MadeAlert | 
       .where('bindings.released_at', 'is', null)
       .executeTakeFirst();
     if (!binding || binding.device_id !== event.deviceId) return null;
-    const choices = choicesOf(binding.binding_id === null ? undefined : (binding as Parameters<typeof choicesOf>[0]));
+    const choices = choicesOf(binding.binding_id === null ? undefined : (binding as unknown as AlertChoices));
     if (!wants(choices, event.kind)) return null;
 
     const now = nowText();
     const claimed = await trx
       .insertInto('alert_events')
-      .values({ event_key: event.key, alert_id: null, created_at: now })
+      .values({ event_key: event.key, created_at: now })
       .onConflict((conflict) => conflict.column('event_key').doNothing())
       .returning('event_key')
       .executeTakeFirst();
@@ -113,7 +117,12 @@ export async function makeAlert(db: DB, event: AlertEvent): Promise<MadeAlert | 
         .returningAll()
         .executeTakeFirstOrThrow();
     }
-    await trx.updateTable('alert_events').set({ alert_id: alert.id }).where('event_key', '=', event.key).execute();
-    return { alert, folded: foldInto !== undefined, quiet: isQuiet(choices, new Date(event.at)) };
+    return {
+      alert,
+      code: binding.code,
+      name: binding.name,
+      folded: foldInto !== undefined,
+      quiet: isQuiet(choices, new Date(event.at)),
+    };
   });
 }

@@ -6,7 +6,8 @@ export const PAGE_SIZE = 30;
 
 type Row = Alert & { code: string; name: string };
 
-function item(row: Row): AlertMessage {
+/** One alert as the inbox lists it and the app is told of it live. */
+export function alertItem(row: Row): AlertMessage {
   const detail = row.detail ? (JSON.parse(row.detail) as AlertMessage['qixing']) : null;
   return {
     xiaoxi_id: row.id,
@@ -41,13 +42,7 @@ export async function inbox(db: DB, userId: number, olderThan?: number): Promise
   let query = withNames(db).where('alerts.user_id', '=', userId);
   if (olderThan !== undefined) query = query.where('alerts.id', '<', olderThan);
   const rows = await query.orderBy('alerts.id', 'desc').limit(PAGE_SIZE).execute();
-  return rows.map(item);
-}
-
-/** One alert as the app is told of it live. */
-export async function alertMessage(db: DB, alertId: number): Promise<AlertMessage | undefined> {
-  const row = await withNames(db).where('alerts.id', '=', alertId).executeTakeFirst();
-  return row && item(row);
+  return rows.map(alertItem);
 }
 
 export async function unreadCount(db: DB, userId: number): Promise<number> {

@@ -4,37 +4,74 @@ import { statsOf } from '../rides/kept-stats';
 import { choicesOf } from './choices';
 import { distanceM } from './distance';
 import type { AlertEvent } from './make';
+import type { AlertChoices } from './tables';
 
-/** Where a stored report puts its recorder, and under which binding it was filed. */
+/** Where a stored report puts its recorder, under which binding it was filed, and that binding's choices. */
 interface Filed {
   deviceId: number;
   bindingId: number;
   at: string;
+  choices: AlertChoices | undefined;
+}
+
+const CHOICE_COLUMNS = [
+  'alert_choices.binding_id as choice_binding',
+  'alert_choices.kinds',
+  'alert_choices.quiet_from',
+  'alert_choices.quiet_to',
+  'alert_choices.time_zone',
+  'alert_choices.home_longitude',
+  'alert_choices.home_latitude',
+  'alert_choices.home_radius_m',
+  'alert_choices.updated_at',
+] as const;
+
+type Row = { device_id: number; binding_id: number | null; at: string; choice_binding: number | null } & Record<string, unknown>;
+
+function filed(row: Row | undefined): Filed | undefined {
+  if (!row?.binding_id) return undefined;
+  const choices = row.choice_binding === null ? undefined : ({ ...row, binding_id: row.choice_binding } as unknown as AlertChoices);
+  return { deviceId: row.device_id, bindingId: row.binding_id, at: row.at, choices };
 }
 
 /** The binding and time a report was stored under, read back from what was stored. */
 async function filedAs(db: DB, report: FiledReport): Promise<Filed | undefined> {
   const { spec, id } = report;
   if (spec.cycling === 2) {
-    const row = await db
-      .selectFrom('ride_points')
-      .innerJoin('rides', 'rides.id', 'ride_points.ride_id')
-      .select(['rides.device_id', 'rides.binding_id', 'ride_points.created_at'])
-      .where('ride_points.id', '=', id)
-      .executeTakeFirst();
-    return row?.binding_id ? { deviceId: row.device_id, bindingId: row.binding_id, at: row.created_at } : undefined;
+    return filed(
+      await db
+        .selectFrom('ride_points')
+        .innerJoin('rides', 'rides.id', 'ride_points.ride_id')
+        .leftJoin('alert_choices', 'alert_choices.binding_id', 'rides.binding_id')
+        .select(['rides.device_id', 'rides.binding_id', 'ride_points.created_at as at', ...CHOICE_COLUMNS])
+        .where('ride_points.id', '=', id)
+        .executeTakeFirst(),
+    );
   }
   if (spec.cycling) {
-    const row = await db
-      .selectFrom('rides')
-      .select(['device_id', 'binding_id', 'started_at', 'ended_at'])
-      .where('id', '=', id)
-      .executeTakeFirst();
-    return row?.binding_id ? { deviceId: row.device_id, bindingId: row.binding_id, at: row.ended_at ?? row.started_at } : undefined;
+    return filed(
+      await db
+        .selectFrom('rides')
+        .leftJoin('alert_choices', 'alert_choices.binding_id', 'rides.binding_id')
+        .select((eb) => [
+          'rides.device_id',
+          'rides.binding_id',
+          eb.fn.coalesce('rides.ended_at', 'rides.started_at').as('at'),
+          ...CHOICE_COLUMNS,
+        ])
+        .where('rides.id', '=', id)
+        .executeTakeFirst(),
+    );
   }
   if (spec.name.startsWith('remote_loop_record')) return undefined;
-  const row = await db.selectFrom('reports').select(['device_id', 'binding_id', 'created_at']).where('id', '=', id).executeTakeFirst();
-  return row?.binding_id ? { deviceId: row.device_id, bindingId: row.binding_id, at: row.created_at } : undefined;
+  return filed(
+    await db
+      .selectFrom('reports')
+      .leftJoin('alert_choices', 'alert_choices.binding_id', 'reports.binding_id')
+      .select(['reports.device_id', 'reports.binding_id', 'reports.created_at as at', ...CHOICE_COLUMNS])
+      .where('reports.id', '=', id)
+      .executeTakeFirst(),
+  );
 }
 
 /** The alerts one stored report may give: its own kind's, and leaving home when it carries a place. */
@@ -42,10 +79,10 @@ export async function eventsOfReport(db: DB, report: FiledReport): Promise<Alert
   const { spec, input } = report;
   const wanted = spec.spark !== undefined || spec.cycling === 3 || input.place !== null;
   if (!wanted) return [];
-  const filed = await filedAs(db, report);
-  if (!filed) return [];
+  const where = await filedAs(db, report);
+  if (!where) return [];
   const events: AlertEvent[] = [];
-  const base = { deviceId: filed.deviceId, bindingId: filed.bindingId, at: filed.at, place: input.place };
+  const base = { deviceId: where.deviceId, bindingId: where.bindingId, at: where.at, place: input.place };
 
   if (spec.spark === 1) events.push({ ...base, key: `report:${report.id}`, kind: 'ignition', media: input.media });
   if (spec.spark === 2) events.push({ ...base, key: `report:${report.id}`, kind: 'parking', media: input.media });
@@ -58,7 +95,7 @@ export async function eventsOfReport(db: DB, report: FiledReport): Promise<Alert
     if (ride) events.push({ ...base, key: `ride:${ride.id}`, kind: 'ride_end', rideId: ride.id, detail: await statsOf(db, ride) });
   }
   if (input.place) {
-    const exit = await leftHome(db, filed, input.place);
+    const exit = await leftHome(db, where, input.place);
     if (exit) events.push({ ...base, key: `exit:${spec.name}:${report.id}`, kind: 'geofence_exit' });
   }
   return events;
@@ -70,8 +107,7 @@ export async function eventsOfReport(db: DB, report: FiledReport): Promise<Alert
  * conditional write, which one node alone wins.
  */
 async function leftHome(db: DB, filed: Filed, place: { longitude: number; latitude: number }): Promise<boolean> {
-  const row = await db.selectFrom('alert_choices').selectAll().where('binding_id', '=', filed.bindingId).executeTakeFirst();
-  const home = choicesOf(row).home;
+  const home = choicesOf(filed.choices).home;
   if (!home) return false;
   const inside = distanceM(home, place) <= home.radiusM ? 1 : 0;
   await db

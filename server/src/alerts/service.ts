@@ -4,7 +4,7 @@ import type { DB } from '../db/schema';
 import type { FiledReport, ReportListener } from '../reports/filed';
 import { makeAlert, type AlertEvent, type MadeAlert } from './make';
 import { presenceEvents } from './presence-events';
-import { alertMessage } from './queries';
+import { alertItem } from './queries';
 import { eventsOfReport } from './report-events';
 import { noticeOf } from './notice';
 import { pushDelivery, type PushDelivery } from './push/delivery';
@@ -62,9 +62,8 @@ export function createAlerts(options: AlertsOptions): Alerts {
   let watching: Promise<void> = Promise.resolve();
   let closed = false;
 
-  const deliver = async (made: MadeAlert) => {
-    const message = await alertMessage(db, made.alert.id);
-    if (!message) return;
+  const deliver = (made: MadeAlert) => {
+    const message = alertItem({ ...made.alert, code: made.code, name: made.name });
     for (const observer of observers) observer(made, message);
     publish?.(alertTopic(made.alert.user_id), JSON.stringify(message));
     // A burst's later events change the count in the inbox; the phone was woken by the first.
@@ -74,7 +73,7 @@ export function createAlerts(options: AlertsOptions): Alerts {
   const handle = async (events: AlertEvent[]) => {
     for (const event of events) {
       const made = await makeAlert(db, event);
-      if (made) await deliver(made);
+      if (made) deliver(made);
     }
   };
 

@@ -24,7 +24,6 @@ export interface AlertsTable {
 
 export interface AlertEventsTable {
   event_key: string;
-  alert_id: number | null;
   created_at: string;
 }
 

@@ -36,10 +36,8 @@ export function alerts(dialect: DialectName): Migration {
       await db.schema
         .createTable('alert_events')
         .addColumn('event_key', 'text', (col) => col.primaryKey())
-        .addColumn('alert_id', 'integer')
         .addColumn('created_at', 'text', (col) => col.notNull())
         .execute();
-      await db.schema.createIndex('alert_events_alert').on('alert_events').column('alert_id').execute();
 
       await db.schema
         .createTable('alert_choices')
