@@ -252,7 +252,9 @@ async function measure(label: string, count: 1 | 2, redisUrl = ''): Promise<void
 
 async function main(): Promise<void> {
   console.log(`Ignition alerts: ${RECORDERS} recorders × 1 ignition report, ${CONCURRENCY} in flight, SQLite, loopback`);
-  await measure('one node', 1);
+  const shapes = (process.env.BENCH_NODES ?? '1,2').split(',');
+  if (shapes.includes('1')) await measure('one node', 1);
+  if (!shapes.includes('2')) return;
   let redis: { url: string; stop(): Promise<void> } | undefined;
   try {
     redis = process.env.BENCH_REDIS_URL ? { url: process.env.BENCH_REDIS_URL, stop: async () => undefined } : await startRedis();

@@ -1,3 +1,4 @@
+import { preparedQuery } from '../db/prepared';
 import type { DB } from '../db/schema';
 import type { FiledReport } from '../reports/filed';
 import { statsOf } from '../rides/kept-stats';
@@ -35,6 +36,15 @@ function filed(row: Row | undefined): Filed | undefined {
 }
 
 /** The binding and time a report was stored under, read back from what was stored. */
+// Behind every ignition, parking and position report: compiled once.
+const filedReport = preparedQuery((db, p: { id: number }) =>
+  db
+    .selectFrom('reports')
+    .leftJoin('alert_choices', 'alert_choices.binding_id', 'reports.binding_id')
+    .select(['reports.device_id', 'reports.binding_id', 'reports.created_at as at', ...CHOICE_COLUMNS])
+    .where('reports.id', '=', p.id),
+);
+
 async function filedAs(db: DB, report: FiledReport): Promise<Filed | undefined> {
   const { spec, id } = report;
   if (spec.cycling === 2) {
@@ -64,14 +74,7 @@ async function filedAs(db: DB, report: FiledReport): Promise<Filed | undefined> 
     );
   }
   if (spec.name.startsWith('remote_loop_record')) return undefined;
-  return filed(
-    await db
-      .selectFrom('reports')
-      .leftJoin('alert_choices', 'alert_choices.binding_id', 'reports.binding_id')
-      .select(['reports.device_id', 'reports.binding_id', 'reports.created_at as at', ...CHOICE_COLUMNS])
-      .where('reports.id', '=', id)
-      .executeTakeFirst(),
-  );
+  return filed(await filedReport.executeTakeFirst(db, { id }));
 }
 
 /** The alerts one stored report may give: its own kind's, and leaving home when it carries a place. */

@@ -2,7 +2,7 @@ import { alertTopic } from '@dulvex/protocol';
 import type { AlertMessage } from '@dulvex/protocol/contract';
 import type { DB } from '../db/schema';
 import type { FiledReport, ReportListener } from '../reports/filed';
-import { makeAlert, type AlertEvent, type MadeAlert } from './make';
+import { makeAlerts, type AlertEvent, type MadeAlert } from './make';
 import { presenceEvents } from './presence-events';
 import { alertItem } from './queries';
 import { eventsOfReport } from './report-events';
@@ -70,12 +70,43 @@ export function createAlerts(options: AlertsOptions): Alerts {
     if (!made.folded && !made.quiet) delivery.push(made.alert.user_id, noticeOf(message));
   };
 
-  const handle = async (events: AlertEvent[]) => {
-    for (const event of events) {
-      const made = await makeAlert(db, event);
-      if (made) deliver(made);
+  // Events wait here while the batch before them is written: under a wave of reports the batches grow and the
+  // commits stay few; alone, an event is written at once.
+  let pending: Array<{ event: AlertEvent; done: () => void }> = [];
+  let writing: Promise<void> | undefined;
+  const writeAll = async () => {
+    while (pending.length > 0) {
+      const batch = pending;
+      pending = [];
+      try {
+        const made = await makeAlerts(
+          db,
+          batch.map((p) => p.event),
+          (error) => onError(error, 'alert'),
+        );
+        for (const alert of made) if (alert) deliver(alert);
+      } catch (error) {
+        onError(error, 'alert');
+      } finally {
+        for (const p of batch) p.done();
+      }
     }
   };
+  const kick = () => {
+    if (writing) return;
+    writing = writeAll().finally(() => {
+      writing = undefined;
+      // Taken in after the last batch was read and before this ran.
+      if (pending.length > 0) kick();
+    });
+  };
+  const handle = (events: AlertEvent[]) =>
+    new Promise<void>((resolve) => {
+      if (events.length === 0) return resolve();
+      let left = events.length;
+      for (const event of events) pending.push({ event, done: () => (left -= 1) === 0 && resolve() });
+      kick();
+    });
 
   const enqueue = (key: number | string, work: () => Promise<void>) => {
     const previous = chains.get(key) ?? Promise.resolve();
