@@ -1,8 +1,8 @@
 import { preparedQuery } from '../db/prepared';
 import type { DB } from '../db/schema';
 import type { FiledReport } from '../reports/filed';
-import { statsOf } from '../rides/kept-stats';
-import { choicesOf } from './choices';
+import { computeStats, statsFields } from '../rides/kept-stats';
+import { choicesOf, wants } from './choices';
 import { distanceM } from './distance';
 import type { AlertEvent } from './make';
 import type { AlertChoices } from './tables';
@@ -89,13 +89,21 @@ export async function eventsOfReport(db: DB, report: FiledReport): Promise<Alert
 
   if (spec.spark === 1) events.push({ ...base, key: `report:${report.id}`, kind: 'ignition', media: input.media });
   if (spec.spark === 2) events.push({ ...base, key: `report:${report.id}`, kind: 'parking', media: input.media });
-  if (spec.cycling === 3) {
+  // A ride's statistics are read only for a rider who wants its end told, and never written from here: the
+  // ride's end kept them, and whatever a reader does with them later is the reader's business.
+  if (spec.cycling === 3 && wants(choicesOf(where.choices), 'ride_end')) {
     const ride = await db
       .selectFrom('rides')
       .select(['id', 'ended_at', 'distance_m', 'moving_s', 'top_kmh'])
       .where('id', '=', report.id)
       .executeTakeFirst();
-    if (ride) events.push({ ...base, key: `ride:${ride.id}`, kind: 'ride_end', rideId: ride.id, detail: await statsOf(db, ride) });
+    if (ride) {
+      const kept = ride.distance_m !== null && ride.moving_s !== null && ride.top_kmh !== null;
+      const stats = kept
+        ? { distanceM: ride.distance_m!, movingS: ride.moving_s!, topKmh: ride.top_kmh! }
+        : await computeStats(db, ride.id);
+      events.push({ ...base, key: `ride:${ride.id}`, kind: 'ride_end', rideId: ride.id, detail: statsFields(stats) });
+    }
   }
   if (input.place) {
     const exit = await leftHome(db, where, input.place);
