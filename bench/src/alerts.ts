@@ -221,6 +221,22 @@ async function nodes(count: 1 | 2, redisUrl = ''): Promise<{ report: RunningSyst
   };
 }
 
+/**
+ * Stops the nodes. Two nodes on Redis may see a Redis command of theirs cut off as they go (a known fault of
+ * the cluster's shutdown, which the broker benchmark meets too); it is told, not taken for a failed run.
+ */
+async function stopping(shape: { stop(): Promise<void> }): Promise<void> {
+  const cutOff = (error: unknown) => console.log(`(at shutdown: ${error instanceof Error ? error.message : String(error)})`);
+  process.on('unhandledRejection', cutOff);
+  try {
+    await shape.stop();
+    // Rejections of the closed links arrive on the next turns.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  } finally {
+    process.off('unhandledRejection', cutOff);
+  }
+}
+
 const p = (list: number[], q: number) => (list.length ? quantile(list, q).toFixed(1) : '—').padStart(8);
 const row = (label: string, list: number[]) => `${label.padEnd(44)} ${p(list, 0.5)} ${p(list, 0.99)}`;
 const ratio = (a: number[], b: number[]) => (quantile(a, 0.99) / quantile(b, 0.99)).toFixed(2);
@@ -231,14 +247,14 @@ async function measure(label: string, count: 1 | 2, redisUrl = ''): Promise<void
   try {
     floor = await ignitions(bare.report, bare.notice, 'BARE', false);
   } finally {
-    await bare.stop();
+    await stopping(bare);
   }
   const whole = await nodes(count, redisUrl);
   let alerts: Timings;
   try {
     alerts = await ignitions(whole.report, whole.notice, 'ALRT', true);
   } finally {
-    await whole.stop();
+    await stopping(whole);
   }
   console.log(`\n${label}                                   p50 ms   p99 ms`);
   console.log(row('floor: report stored without alerts (reply)', floor.reply));
