@@ -7,7 +7,6 @@ import xieyi from '@/pages/index/xieyi.vue';
 import yinshi from '@/pages/index/yinshi.vue';
 import lianxi from '@/pages/index/lianxi.vue';
 import help from '@/pages/index/help.vue';
-import msg from '@/pages/index/msg.vue';
 import qingkong from '@/pages/index/qingkong.vue';
 import { Keys } from '@/store/keys';
 import { mountScreen, TEST_WEB_URL } from './harness';
@@ -87,7 +86,6 @@ describe.each([
 
 describe.each([
   { screen: help, name: 'help', heading: '帮助中心' },
-  { screen: msg, name: 'msg', heading: '收件箱' },
   { screen: qingkong, name: 'qingkong', heading: '缓存' },
 ])('$name', ({ screen, heading }) => {
   it('is an empty page under its title that asks nothing of anyone', async () => {

@@ -8,6 +8,7 @@ import { openLocalStore, webBacking, type LocalStore } from '@/store/localStore'
 import { memoryTokenStore, openSession } from '@/backend/session';
 import { createBackend } from '@/backend/client';
 import type { Messaging } from '@/channel/messaging';
+import type { AlertFeed } from '@/channel/alertFeed';
 import { webPlatform } from '@/platform/web';
 import type { Platform } from '@/platform';
 
@@ -118,6 +119,8 @@ export interface MountOptions {
   pickImages?: Platform['pickImages'];
   /** Phone facilities in place of the browser's (the platform kind, Wi-Fi, downloads …). */
   platform?: Partial<Platform>;
+  /** The account's alert feed, for screens that show it. */
+  alerts?: AlertFeed;
 }
 
 /** Mounts one screen with a real store and backend client, and recording dialogs and navigation. */
@@ -137,7 +140,15 @@ export async function mountScreen(component: Component, options: MountOptions = 
   });
   const ui = recordingUi();
   const nav = recordingNav();
-  const ports: AppPorts = { settings, ui, store, backend, messaging: options.messaging ?? idleMessaging, platform };
+  const ports: AppPorts = {
+    settings,
+    ui,
+    store,
+    backend,
+    messaging: options.messaging ?? idleMessaging,
+    platform,
+    alerts: options.alerts,
+  };
   const showings: Array<() => void> = [];
   const wrapper = mount(component, {
     attachTo: document.body,

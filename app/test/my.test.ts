@@ -5,6 +5,8 @@ import my from '@/pages/index/my.vue';
 import { Keys } from '@/store/keys';
 import { BIND_OFFER, DEFAULT_FACE } from '@/composables/useProfile';
 import { SIGN_IN_OFFER } from '@/lib/signInGate';
+import { ref } from 'vue';
+import type { AlertFeed } from '@/channel/alertFeed';
 import { mountScreen, TEST_WEB_URL } from './harness';
 import { useBackendStub } from './msw';
 import { answering, boundProfile, heldReply, paths } from './account-helpers';
@@ -229,6 +231,25 @@ describe('my, entries', () => {
     expect(texts.at(-1)).toBe('数据调试');
     await consoleEntry.trigger('click');
     expect(nav.steps).toEqual([{ op: 'open', name: 'tiaoshi', query: undefined }]);
+  });
+
+  it('the inbox entry carries the unread count while there is one, asked for at every showing', async () => {
+    answering(server, { '/api/web/get_zhiliao': bound });
+    const unread = ref(0);
+    const refreshUnread = vi.fn();
+    const alerts = { unread, refreshUnread } as unknown as AlertFeed;
+    const { wrapper, show } = await mountScreen(my, { records: { [Keys.account]: account }, alerts });
+    await flushPromises();
+    const inbox = () => wrapper.findAll('.entry').find((e) => e.text().startsWith('收件箱'))!;
+    expect(inbox().text()).toBe('收件箱');
+    unread.value = 3;
+    await flushPromises();
+    expect(inbox().find('.entry-badge').text()).toBe('3');
+    unread.value = 120;
+    await flushPromises();
+    expect(inbox().find('.entry-badge').text()).toBe('99+');
+    await show();
+    expect(refreshUnread).toHaveBeenCalledTimes(2);
   });
 
   it('the console entry goes with the operator who signs out', async () => {

@@ -238,8 +238,11 @@ describe('the iOS project', () => {
     expect(info.CFBundleDisplayName).toBe('Dulvex');
   });
 
-  it('carries the Access WiFi Information entitlement in every build, and version 1.1.13 (1113)', () => {
-    expect(plist(`${IOS}/App.entitlements`)).toEqual({ 'com.apple.developer.networking.wifi-info': true });
+  it('carries the Access WiFi Information and push entitlements in every build, and version 1.1.13 (1113)', () => {
+    expect(plist(`${IOS}/App.entitlements`)).toEqual({
+      'com.apple.developer.networking.wifi-info': true,
+      'aps-environment': 'production',
+    });
     const project = read('ios/App/App.xcodeproj/project.pbxproj');
     const count = (pattern: RegExp) => project.match(new RegExp(pattern, 'g'))?.length ?? 0;
     // the app target's Debug and Release configurations

@@ -56,3 +56,20 @@ export function commandChannels(deviceCode: ChannelValue, userId: ChannelValue):
  * recorder that is switched off fail.
  */
 export const RECEIPT_TOPIC = '$dulvex/receipt';
+
+const ALERT_TOPIC_PREFIX = 'alerts/';
+
+/**
+ * Where the server sends an account its alerts while the app is open: a topic of the account's own, apart from
+ * the user channel (whose texts are command answers). Only the server publishes here.
+ */
+export function alertTopic(userId: ChannelValue): string {
+  return `${ALERT_TOPIC_PREFIX}${text(userId)}`;
+}
+
+/** The account an alert topic belongs to, or undefined for any other topic. */
+export function alertTopicOwner(topic: string): number | undefined {
+  if (!topic.startsWith(ALERT_TOPIC_PREFIX)) return undefined;
+  const id = topic.slice(ALERT_TOPIC_PREFIX.length);
+  return /^[1-9][0-9]{0,11}$/.test(id) ? Number(id) : 0;
+}

@@ -29,6 +29,8 @@ export {
 export {
   MAX_CHANNEL_LENGTH,
   RECEIPT_TOPIC,
+  alertTopic,
+  alertTopicOwner,
   commandChannels,
   deviceChannel,
   isChannelName,

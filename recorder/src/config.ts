@@ -24,6 +24,8 @@ export interface RecorderConfig {
   logLevel: 'info' | 'debug';
   /** The file that keeps the open ride across restarts; empty for one in the system's temporary folder. */
   rideFile: string;
+  /** Whether a new ride begins with an ignition report (on unless IGNITION_BEFORE_RIDE is "off"). */
+  ignitionBeforeRide: boolean;
 }
 
 export class ConfigError extends Error {
@@ -73,6 +75,7 @@ export function loadConfig(env: Env = process.env): RecorderConfig {
     loopProgressMs: periodOf(env, 'LOOP_PROGRESS_MS', 20000),
     logLevel: ['debug', 'trace'].includes(text('LOG_LEVEL', 'info').toLowerCase()) ? 'debug' : 'info',
     rideFile: text('RIDE_FILE', ''),
+    ignitionBeforeRide: text('IGNITION_BEFORE_RIDE', 'on').toLowerCase() !== 'off',
   };
 }
 

@@ -30,6 +30,8 @@ export interface RecorderDeps {
   now?: () => Date;
   /** 0 ≤ r < 1, for the demonstration speed. */
   random?: () => number;
+  /** A new ride begins with an ignition report, as a vehicle's engine goes on before it rides. */
+  ignitionBeforeRide?: boolean;
 }
 
 export interface Recorder {
@@ -178,6 +180,13 @@ export function createRecorder(deps: RecorderDeps): Recorder {
         keepRide(undefined);
         log(`ride ${running.startId} is over at the backend; starting a new one`);
       }
+    }
+    // The engine goes on before a ride: the owner's ignition alert comes first, and a ride starts whatever
+    // becomes of it.
+    if (deps.ignitionBeforeRide) {
+      await parked('remote_ignition_remind', CAMERA.front, UPLOAD_TYPE.remote_ignition_remind, '1').catch((error: unknown) =>
+        log(`ignition before the ride not reported: ${whyOf(error)}`),
+      );
     }
     const id = await api.report('remote_ride_cycling_start', { device_cede: deviceCode, ...place(route.next()), cycling: '1' });
     ride = begin('ride', id, CAMERA.front);

@@ -82,6 +82,7 @@ export function startRecorder(options: StartOptions = {}): RunningRecorder {
     openRide: openRideFile(config.rideFile || defaultRideFile(code, config.serverUrl), log),
     rideProgressMs: config.rideProgressMs,
     loopProgressMs: config.loopProgressMs,
+    ignitionBeforeRide: config.ignitionBeforeRide,
     // One report per period at town pace, so the demo's rides have believable distances and speeds.
     route: createRoute(pacedRoute(demoRoute(config.routeStart), (DEMO_PACE_KMH / 3.6) * (config.rideProgressMs / 1000))),
     log,

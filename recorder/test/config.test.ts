@@ -14,6 +14,7 @@ describe('settings', () => {
       loopProgressMs: 20000,
       logLevel: 'info',
       rideFile: '',
+      ignitionBeforeRide: true,
     });
   });
 
@@ -31,6 +32,7 @@ describe('settings', () => {
       RIDE_PROGRESS_MS: '250',
       LOOP_PROGRESS_MS: '1000',
       LOG_LEVEL: 'DEBUG',
+      IGNITION_BEFORE_RIDE: 'off',
     };
     expect(loadConfig(env)).toEqual({
       serverUrl: 'https://backend.example/api-root/',
@@ -42,6 +44,7 @@ describe('settings', () => {
       loopProgressMs: 1000,
       logLevel: 'debug',
       rideFile: '',
+      ignitionBeforeRide: false,
     });
     expect(loadConfig({ ...env, DEVICE_SECRET: 'own', DEMO_DEVICE_SECRET: 'shared-demo' }).deviceSecret).toBe('own');
     expect(loadConfig({ DEVICE_SECRET: '  ' }).deviceSecret).toBe('dulvex-demo-recorder');

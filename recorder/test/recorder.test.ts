@@ -142,6 +142,44 @@ describe('a command', () => {
   });
 });
 
+describe('a recorder that reports its ignition before each ride', () => {
+  const withIgnition = () =>
+    createRecorder({
+      deviceCode: CODE,
+      api: backend.api,
+      publish: backend.publish,
+      rideProgressMs: RIDE_MS,
+      loopProgressMs: LOOP_MS,
+      route: route(),
+      media: fakeMedia,
+      log: (line) => lines.push(line),
+      ignitionBeforeRide: true,
+    });
+
+  it('reports the ignition, with a photo where it stands, before the ride start it answers with', async () => {
+    await recorder.stop();
+    recorder = withIgnition();
+    await recorder.receive('remote_ride_cycling_start|1|11111111');
+    expect(backend.events).toEqual([
+      'binding',
+      'upload 4 photo-1.png',
+      'report remote_ignition_remind',
+      'report remote_ride_cycling_start',
+      'publish 7 remote_ride_cycling_start|101|11111111',
+    ]);
+    expect(backend.reports[0].fields).toMatchObject({ spark_status: '1', park_monitored_url: 'uploads/4-photo-1.png' });
+  });
+
+  it('starts the ride all the same when the ignition report is refused', async () => {
+    await recorder.stop();
+    recorder = withIgnition();
+    backend.state.before.remote_ignition_remind = refusal();
+    await recorder.receive('remote_ride_cycling_start|1|11111111');
+    expect(published()).toEqual(['publish 7 remote_ride_cycling_start|100|11111111']);
+    expect(lines.some((line) => line.startsWith('ignition before the ride not reported'))).toBe(true);
+  });
+});
+
 describe('nothing is answered', () => {
   it.each([
     { when: 'the recorder is bound to nobody', set: (b: Backend) => void (b.state.binding = null), calls: ['binding'] },

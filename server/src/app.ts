@@ -31,6 +31,9 @@ import { installThrottling } from './throttle/plugin';
 import { installPayments } from './payments';
 import { operatorOrderRoutes } from './orders/operator-routes';
 import { operatorPage } from './orders/operator-page';
+import { createAlerts, type Alerts } from './alerts/service';
+import { pushSenderFor } from './alerts/push/senders';
+import { reportListeners } from './reports/filed';
 
 export interface AppDeps {
   db: DB;
@@ -50,6 +53,8 @@ export interface AppDeps {
   codeSender?: CodeSender;
   /** How long HTTP clients are waited for; HTTP_TIMEOUTS when absent. */
   httpTimeouts?: HttpTimeouts;
+  /** Makes the owners' alerts; one of the app's own (pushing where the settings say) when absent. */
+  alerts?: Alerts;
 }
 
 // Form posts are short texts; uploads get their own, larger limit on their own routes.
@@ -97,6 +102,18 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   app.decorate('metrics', metrics);
 
   endStuckConnectionsOnClose(app, httpTimeouts.closeGrace);
+  const alerts =
+    deps.alerts ??
+    createAlerts({
+      db: deps.db,
+      push: pushSenderFor(config),
+      offlineMs: config.alertOfflineMinutes * 60_000,
+      onError: (error, what) => app.log.warn({ err: error }, `${what} failed`),
+    });
+  app.decorate('alerts', alerts);
+  if (!deps.alerts) app.addHook('onClose', () => alerts.close());
+  app.decorate('reportFiled', reportListeners([alerts.reportFiled]));
+
   installErrorHandler(app);
   configureHashing(config);
   app.decorate('codeSender', deps.codeSender ?? codeSenderFor(config, app.log));

@@ -61,6 +61,11 @@ export interface Config {
   /** Where verification codes go: the server log (development) or an SMS gateway. */
   smsProvider: SmsProvider;
   sms: SmsSettings;
+  /** Minutes without a word from a recorder before its owner is told it is offline. */
+  alertOfflineMinutes: number;
+  /** Where alerts are pushed to phones: nowhere, Firebase Cloud Messaging, or Apple's push service. */
+  pushProvider: PushProvider;
+  push: PushSettings;
   /** Threads that hash passwords, so hashing never waits on (or stalls) the pool that reads files. */
   hashWorkers: number;
   /** Key of the keyed hashes: generated recorder secrets and verification codes. */
@@ -104,6 +109,21 @@ export interface SmsSettings {
   /** SMS_PROVIDER=webhook: the operator's own endpoint, and the key its requests are signed with. */
   webhookUrl: string;
   webhookSecret: string;
+}
+
+export type PushProvider = 'none' | 'fcm' | 'apns';
+
+/** The push gateways' accounts; the endpoints are the real ones unless a test names its own. */
+export interface PushSettings {
+  /** Path of the Firebase service account's JSON key file. */
+  fcmCredentials: string;
+  /** Path of the APNs signing key (.p8), its key id, the team id and the app's bundle id. */
+  apnsKeyFile: string;
+  apnsKeyId: string;
+  apnsTeamId: string;
+  apnsTopic: string;
+  /** "api.push.apple.com" (production), "api.sandbox.push.apple.com", or a test's own host:port. */
+  apnsHost: string;
 }
 
 /** Built-in values that are public: a deployment in production mode must replace each. */
@@ -230,6 +250,22 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const production =
     choiceOf(env, 'MODE', ['demo', 'production']) === 'production' || env.NODE_ENV?.trim().toLowerCase() === 'production';
 
+  const pushProvider = choiceOf(env, 'PUSH_PROVIDER', ['none', 'fcm', 'apns'] as const);
+  const push: PushSettings = {
+    fcmCredentials: text('FCM_CREDENTIALS', ''),
+    apnsKeyFile: text('APNS_KEY_FILE', ''),
+    apnsKeyId: text('APNS_KEY_ID', ''),
+    apnsTeamId: text('APNS_TEAM_ID', ''),
+    apnsTopic: text('APNS_TOPIC', ''),
+    apnsHost: text('APNS_HOST', 'api.push.apple.com'),
+  };
+  if (pushProvider === 'fcm' && !push.fcmCredentials) throw new ConfigError('PUSH_PROVIDER=fcm needs FCM_CREDENTIALS');
+  if (pushProvider === 'apns') {
+    const missing = (['APNS_KEY_FILE', 'APNS_KEY_ID', 'APNS_TEAM_ID', 'APNS_TOPIC'] as const).filter((name) => !env[name]?.trim());
+    if (missing.length) throw new ConfigError(`PUSH_PROVIDER=apns needs ${missing.join(', ')}`);
+  }
+
+
   const tileUrl = env.TILE_URL === undefined ? DEFAULT_TILE_URL : env.TILE_URL.trim();
 
   return {
@@ -263,6 +299,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     mode: production ? 'production' : 'demo',
     smsProvider,
     sms,
+    alertOfflineMinutes: positiveNumberOf(env, 'ALERT_OFFLINE_MINUTES', 10),
+    pushProvider,
+    push,
     hashWorkers: Math.max(1, Math.min(Math.floor(positiveNumberOf(env, 'HASH_WORKERS', 2)), 64)),
     hashKey: text('HASH_KEY', DEMO_DEFAULTS.hashKey),
     pay,

@@ -102,6 +102,12 @@ export async function startSystem(config: Config): Promise<RunningSystem> {
       onError: (error) => app.log.warn({ err: error }, 'broker bookkeeping failed'),
     });
     stops.push(() => broker.close());
+    // Alerts go out live on every node's broker; they stop before the broker does.
+    app.alerts.attachBroker((topic, text) =>
+      broker.aedes.publish({ cmd: 'publish', topic, payload: Buffer.from(text), qos: 1, retain: false, dup: false }, () => undefined),
+    );
+    app.alerts.watchPresence();
+    stops.push(() => app.alerts.close());
     const presence = trackPresence({
       db: database.db,
       aedes: broker.aedes,

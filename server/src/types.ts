@@ -9,6 +9,8 @@ import type { MediaStore } from './media/store';
 import type { Metrics } from './ops/metrics';
 import type { PaymentService } from './payments/service';
 import type { Throttle } from './throttle/limits';
+import type { ReportListener } from './reports/filed';
+import type { Alerts } from './alerts/service';
 
 // What buildApp decorates the application and its requests with. Plugins take their Fastify types from this
 // module, so wherever a plugin is compiled (the server, the benchmarks, a test of one plugin) the decorations
@@ -28,6 +30,10 @@ declare module 'fastify' {
     throttle: Throttle;
     /** Paying for orders: the configured provider and the checks its notifications pass. */
     payments: PaymentService;
+    /** Told of every stored report, after its commit. */
+    reportFiled: ReportListener;
+    /** Makes, stores and delivers the owners' alerts. */
+    alerts: Alerts;
   }
   interface FastifyRequest {
     /** Set by requireUser / requireOperator; null on routes that need no session. */

@@ -5,7 +5,7 @@ import { createTestApp, expectFailure, freshDevice, post, signedInUser, withCata
 // naming someone else's account or binding is refused without touching anything.
 
 let t: TestApp;
-type Rider = Awaited<ReturnType<typeof signedInUser>> & { binding: string; upload: string };
+type Rider = Awaited<ReturnType<typeof signedInUser>> & { binding: string; upload: string; alert: string };
 let a: Rider;
 let b: Rider;
 let modelId: string;
@@ -35,7 +35,23 @@ async function rider(phone: string): Promise<Rider> {
   const bound = await post(t.app, '/api/web/xuliehao', { id: modelId, txt: code }, user.token);
   const upload = await uploadAs(user.token);
   await post(t.app, '/api/web/xiugai_face', { poto: upload }, user.token);
-  return { ...user, binding: String(bound.json().bangdinglist_id), upload };
+  const bindingId = Number(bound.json().bangdinglist_id);
+  const device = await t.db.selectFrom('bindings').select('device_id').where('id', '=', bindingId).executeTakeFirstOrThrow();
+  const at = new Date().toISOString();
+  const alert = await t.db
+    .insertInto('alerts')
+    .values({
+      user_id: user.id,
+      device_id: device.device_id,
+      binding_id: bindingId,
+      kind: 'ignition',
+      first_at: at,
+      event_at: at,
+      created_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { ...user, binding: String(bindingId), upload, alert: String(alert.id) };
 }
 
 beforeAll(async () => {
@@ -53,12 +69,15 @@ async function everything() {
     users: await t.db.selectFrom('users').selectAll().orderBy('id').execute(),
     sessions: await t.db.selectFrom('sessions').selectAll().orderBy('id').execute(),
     bindings: await t.db.selectFrom('bindings').selectAll().orderBy('id').execute(),
+    alerts: await t.db.selectFrom('alerts').selectAll().orderBy('id').execute(),
+    alertChoices: await t.db.selectFrom('alert_choices').selectAll().execute(),
     uploads: await t.db.selectFrom('uploads').selectAll().orderBy('id').execute(),
   };
 }
 
 const ACCOUNT = '无权访问该账号的数据';
 const BINDING = '无权操作该设备';
+const ALERT = '无权操作该消息';
 
 // [endpoint, what B names, fields B sends, message]
 const cases: Array<[string, string, () => Record<string, string>, string]> = [
@@ -92,6 +111,13 @@ const cases: Array<[string, string, () => Record<string, string>, string]> = [
   ['shanchu_jiche', "A's user_id", () => ({ user_id: String(a.id), bangdinglist_id: b.binding }), ACCOUNT],
   ['shanchu_jiche', "A's binding with B's user_id", () => ({ user_id: String(b.id), bangdinglist_id: a.binding }), BINDING],
   ['shanchu_jiche', "A's binding with an empty user_id", () => ({ user_id: '', bangdinglist_id: a.binding }), BINDING],
+  ['get_xiaoxi', "A's user_id", () => ({ user_id: String(a.id) }), ACCOUNT],
+  ['xiaoxi_weidu', "A's user_id", () => ({ user_id: String(a.id) }), ACCOUNT],
+  ['xiaoxi_yidu', "A's alert", () => ({ xiaoxi_id: a.alert }), ALERT],
+  ['xiaoxi_shanchu', "A's alert", () => ({ xiaoxi_id: a.alert }), ALERT],
+  ['xiaoxi_yidu', "A's user_id", () => ({ user_id: String(a.id), xiaoxi_id: b.alert }), ACCOUNT],
+  ['get_tixing', "A's binding", () => ({ bangdinglist_id: a.binding }), BINDING],
+  ['tixing_shezhi', "A's binding", () => ({ bangdinglist_id: a.binding, leixing: '' }), BINDING],
 ];
 
 describe("another user's data", () => {
@@ -114,6 +140,12 @@ describe("another user's data", () => {
     const profile = (await post(t.app, '/api/web/get_zhiliao', {}, a.token)).json();
     expect(profile).toMatchObject({ phone: '13500000001', face: a.upload, bangding_status: 1, bangdinglist_id: Number(a.binding) });
     expect(await (await post(t.app, '/api/web/get_shebei', {}, a.token)).json()).toHaveLength(1);
+    expect((await post(t.app, '/api/web/get_xiaoxi', {}, a.token)).json()).toEqual([
+      expect.objectContaining({ xiaoxi_id: Number(a.alert), yidu: 0 }),
+    ]);
+    expect((await post(t.app, '/api/web/get_xiaoxi', {}, b.token)).json()).toEqual([
+      expect.objectContaining({ xiaoxi_id: Number(b.alert) }),
+    ]);
   });
 });
 
@@ -131,6 +163,13 @@ describe('a session is required', () => {
     'get_shebei',
     'get_gengxin',
     'shanchu_jiche',
+    'get_xiaoxi',
+    'xiaoxi_weidu',
+    'xiaoxi_yidu',
+    'xiaoxi_shanchu',
+    'get_tixing',
+    'tixing_shezhi',
+    'tuisong_zhuce',
   ])('%s answers 401 without one, whatever it names', async (endpoint) => {
     const before = await everything();
     const fields = {
@@ -145,6 +184,10 @@ describe('a session is required', () => {
       list_tit: 'x',
       list_txt: spareCode,
       jichelist_id: modelId,
+      xiaoxi_id: a.alert,
+      leixing: 'ignition',
+      token: 'abc',
+      pingtai: 'android',
     };
     expectFailure(await post(t.app, `/api/web/${endpoint}`, fields), 401, '请先登录');
     expect(await everything()).toEqual(before);

@@ -17,6 +17,7 @@ const databases = new Map<string, string>();
 import type { CodeSender } from '../src/codes/sender';
 import type { Counters } from '../src/throttle/counters';
 import type { HttpTimeouts } from '../src/http/timeouts';
+import type { Alerts } from '../src/alerts/service';
 
 export async function tempDir(): Promise<string> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'dulvex-server-'));
@@ -70,6 +71,8 @@ export async function createTestApp(
     counters?: Counters;
     codeSender?: CodeSender;
     httpTimeouts?: HttpTimeouts;
+    /** The app's alerts, made for its database (to push through a fake). */
+    alerts?: (db: DB) => Alerts;
   } = {},
 ): Promise<TestApp> {
   const dataDir = await tempDir();
@@ -82,7 +85,9 @@ export async function createTestApp(
     counters: options.counters,
     codeSender: options.codeSender,
     httpTimeouts: options.httpTimeouts,
+    alerts: options.alerts?.(database.db),
   });
+  if (options.alerts) app.addHook('onClose', () => app.alerts.close());
   options.extend?.(app);
   await app.ready();
   return {

@@ -4,6 +4,7 @@ import type { LocalStore } from '@/store/localStore';
 import type { Backend } from '@/backend/client';
 import type { Messaging } from '@/channel/messaging';
 import type { Platform } from '@/platform';
+import type { AlertFeed } from '@/channel/alertFeed';
 
 export type Query = Record<string, string>;
 
@@ -41,6 +42,8 @@ export interface Ports {
   backend: Backend;
   messaging: Messaging;
   platform: Platform;
+  /** The account's alerts while the app is open; absent where no screen is told of them (a screen test). */
+  alerts?: AlertFeed;
 }
 
 /** The app-wide ports, except navigation, which needs the router and is provided by the app shell. */

@@ -14,6 +14,7 @@ import { readAccount } from '@/store/records';
 import { openSession } from '@/backend/session';
 import { createBackend } from '@/backend/client';
 import { createMessaging } from '@/channel/messaging';
+import { createAlertFeed } from '@/channel/alertFeed';
 
 /** Builds every app-wide port from the platform and the settings. */
 export async function createPorts(): Promise<AppPorts> {
@@ -42,7 +43,8 @@ export async function createPorts(): Promise<AppPorts> {
     open: async (url, options) => (await import('mqtt')).default.connect(url, options),
   });
   messaging.onNotificationTap((notification) => console.debug('User clicked the notification:', notification));
-  return { settings, ui: ionicUi(), store, backend, messaging, platform };
+  const alerts = createAlertFeed({ backend, store, messaging, pushRegistration: () => platform.pushRegistration() });
+  return { settings, ui: ionicUi(), store, backend, messaging, platform, alerts };
 }
 
 /** Start-up: ports, then the app mounted on the entry screen, whatever URL the page was opened at. */

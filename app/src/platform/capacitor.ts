@@ -24,6 +24,7 @@ import type {
 } from './platform';
 import { LocationRefused } from './platform';
 import { DownloadCancelled } from './resumableDownload';
+import { nativePushRegistration, onNativePushTap } from './push';
 
 const TOKEN_KEY = 'session';
 
@@ -252,5 +253,7 @@ export function capacitorPlatform(): Platform {
     joinRecorderNetwork,
     leaveRecorderNetwork,
     shareFile,
+    pushRegistration: () => nativePushRegistration(Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'),
+    onPushTap: onNativePushTap,
   };
 }

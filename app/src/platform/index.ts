@@ -14,6 +14,7 @@ export type {
   Platform,
   PlatformKind,
   Position,
+  PushRegistration,
 } from './platform';
 export { LOCATION_DENIED, LocationRefused } from './platform';
 export type { RecorderNetworkCall, WebPlatform } from './web';

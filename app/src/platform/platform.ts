@@ -122,4 +122,13 @@ export interface Platform {
   joinRecorderNetwork(network: string, origin: string): Promise<string | void>;
   /** Lets the network go; nothing happens when none was joined. */
   leaveRecorderNetwork(): Promise<void>;
+  /** The token alerts are pushed to on this phone, once allowed; none in a browser or when refused. */
+  pushRegistration(): Promise<PushRegistration | undefined>;
+  /** A tap on one of the app's push notifications, with the alert it names. */
+  onPushTap(handler: (alertId: string) => void): void;
+}
+
+export interface PushRegistration {
+  token: string;
+  platform: 'android' | 'ios';
 }

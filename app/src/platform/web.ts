@@ -186,6 +186,9 @@ export function webPlatform(storage: Storage = window.localStorage): WebPlatform
       // A browser tab cannot be left by the page itself; the back action on the entry screen does nothing.
     },
     onBackButton() {},
+    // A browser page gets alerts live while open; it has no push token to offer.
+    pushRegistration: async () => undefined,
+    onPushTap() {},
     pickImages: (options) => pickImagesWithInput(options),
     getPosition: () => browserPosition(),
     // A page cannot see which network the computer or phone is joined to.

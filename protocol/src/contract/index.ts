@@ -1,6 +1,7 @@
 import type { Static } from '@sinclair/typebox';
 import { ACCOUNT_ENDPOINTS } from './accounts';
 import { AGENT_ENDPOINTS } from './agent';
+import { ALERT_ENDPOINTS } from './alerts';
 import { BINDING_ENDPOINTS } from './bindings';
 import { CONSOLE_ENDPOINTS, CONSOLE_REPORT_ENDPOINTS } from './console';
 import { DEVICE_ENDPOINTS, DEVICE_REPORT_ENDPOINTS } from './device';
@@ -25,6 +26,7 @@ export const ENDPOINTS = {
   ...HOME_ENDPOINTS,
   ...LOCATION_ENDPOINTS,
   ...RIDE_ENDPOINTS,
+  ...ALERT_ENDPOINTS,
   ...SHOP_ENDPOINTS,
   ...ORDER_ENDPOINTS,
   ...PAYMENT_ENDPOINTS,
@@ -63,3 +65,4 @@ export { AGENT_FIELDS, NO_SUCH_LICENCE, type AgentTextField } from './agent';
 export { DOCUMENT_NAMES, type DocumentName } from './documents';
 export { NO_RECORD } from './console';
 export { DEVICE_FIELDS, PANEL_FIELDS, REPORT_SPECS, reportBody, type FieldNames, type ReportBody, type ReportSpec } from './reports';
+export { ALERT_KINDS, CHOSEN_KINDS, AlertItem, PUSH_TOKEN_MAX, type AlertKindName, type AlertMessage } from './alerts';

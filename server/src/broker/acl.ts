@@ -1,4 +1,4 @@
-import { userChannel } from '@dulvex/protocol';
+import { alertTopicOwner, userChannel } from '@dulvex/protocol';
 import type { Aedes } from 'aedes';
 import { preparedQuery } from '../db/prepared';
 import type { DB } from '../db/schema';
@@ -33,9 +33,14 @@ export interface ChannelFacts {
 
 // Which principal may use which channel is decided here, and only here; the broker asks nothing else.
 
-/** A user listens on its own user channel, a recorder on its own device channel, an operator anywhere. */
+/**
+ * A user listens on its own user channel and its own alert topic, a recorder on its own device channel, an
+ * operator anywhere but on another account's alerts.
+ */
 export function maySubscribe(principal: Principal, topic: string): boolean {
   if (!isPlainTopic(topic)) return false;
+  const alertsOf = alertTopicOwner(topic);
+  if (alertsOf !== undefined) return principal.kind === 'user' && principal.userId === alertsOf;
   if (principal.kind === 'device') return topic === principal.code;
   return principal.isOperator || topic === userChannel(principal.userId);
 }
@@ -46,13 +51,15 @@ export function maySubscribe(principal: Principal, topic: string): boolean {
  */
 export function mayPublish(principal: Principal, topic: string, facts: ChannelFacts): boolean {
   if (!isPlainTopic(topic)) return false;
+  // Alerts come from the server alone: a client's publish there would be a forged alert.
+  if (alertTopicOwner(topic) !== undefined) return false;
   if (principal.kind === 'user' && principal.isOperator) return true;
   return facts.bound;
 }
 
 /** Whether mayPublish depends on the database for this principal at all. */
 export function needsFacts(principal: Principal, topic: string): boolean {
-  return isPlainTopic(topic) && !(principal.kind === 'user' && principal.isOperator);
+  return isPlainTopic(topic) && alertTopicOwner(topic) === undefined && !(principal.kind === 'user' && principal.isOperator);
 }
 
 /**

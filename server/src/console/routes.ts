@@ -41,6 +41,7 @@ export async function consoleReportRoutes(app: FastifyInstance): Promise<void> {
       const input = reportInput(spec, PANEL_FIELDS, request.body);
       const id = await fileReport(db, senderOf(user.id), request.body.device_cede, spec, input);
       app.metrics.reportWritten(spec.name);
+      app.reportFiled({ spec, id, deviceCode: request.body.device_cede, input });
       return succeeded('操作成功', { [idField]: id });
     });
   }

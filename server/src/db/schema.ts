@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { AccountTables } from '../accounts/tables';
 import type { AgentTables } from '../agent/tables';
+import type { AlertTables } from '../alerts/tables';
 import type { BindingTables } from '../bindings/tables';
 import type { CatalogueTables } from '../catalogue/tables';
 import type { CodeTables } from '../codes/tables';
@@ -35,6 +36,7 @@ export interface Database
     DocumentTables,
     CodeTables,
     EventTables,
-    CatalogueTables {}
+    CatalogueTables,
+    AlertTables {}
 
 export type DB = Kysely<Database>;

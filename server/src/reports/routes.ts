@@ -70,6 +70,7 @@ export async function deviceRoutes(app: FastifyInstance): Promise<void> {
       const input = reportInput(spec, DEVICE_FIELDS, request.body);
       const id = await fileReport(db, senderOf(device.id), device.code, spec, input);
       app.metrics.reportWritten(spec.name);
+      app.reportFiled({ spec, id, deviceCode: device.code, input });
       return succeeded(spec.name === 'remote_take' ? '操作成功' : '', { data: { [idField]: id } });
     });
   }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from '../types';
 import { accountRoutes } from '../accounts/routes';
 import { agentRoutes } from '../agent/routes';
+import { alertRoutes } from '../alerts/routes';
 import { bindingRoutes } from '../bindings/routes';
 import { docsRoutes } from '../documents/routes';
 import { wifiRoutes } from '../documents/wifi-routes';
@@ -29,4 +30,5 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
   await app.register(paymentRoutes);
   await app.register(agentRoutes);
   await app.register(docsRoutes);
+  await app.register(alertRoutes);
 }

@@ -11,6 +11,7 @@ import { busEvents } from './007_bus_events';
 import { rideStatsPresence } from './008_ride_stats_presence';
 import { verificationCodes } from './009_verification_codes';
 import { catalogueRetired } from './011_catalogue_retired';
+import { alerts } from './013_alerts';
 import { payments } from './015_payments';
 
 // Migrations live in code so the server needs no files beside it at run time; the key order is the run order.
@@ -26,6 +27,7 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '008_ride_stats_presence': rideStatsPresence(dialect),
     '009_verification_codes': verificationCodes(dialect),
     '011_catalogue_retired': catalogueRetired(),
+    '013_alerts': alerts(dialect),
     '015_payments': payments(dialect),
   };
 }
