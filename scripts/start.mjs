@@ -1,36 +1,24 @@
 #!/usr/bin/env node
 // Runs the whole system on its embedded defaults: builds the app when its sources changed,
 // then starts the backend (with its database and broker). Ctrl-C stops everything.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { spawn } from 'node:child_process';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { appNeedsBuild, buildQuietly } from './app-build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
-const built = join(app, 'dist', 'index.html');
 
-function newestChange(path) {
-  const info = statSync(path);
-  if (!info.isDirectory()) return info.mtimeMs;
-  return Math.max(info.mtimeMs, ...readdirSync(path).map((entry) => newestChange(join(path, entry))));
-}
-
-function appNeedsBuild() {
-  if (!existsSync(built)) return true;
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'vite', 'package.json']
-    .map((entry) => join(app, entry))
-    .filter(existsSync);
-  return Math.max(...sources.map(newestChange)) > statSync(built).mtimeMs;
-}
-
-if (appNeedsBuild()) {
-  console.log('Building the app …');
-  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
-  if (build.status !== 0) {
-    console.error('The app did not build; see the messages above.');
-    process.exit(build.status ?? 1);
+if (appNeedsBuild(app)) {
+  const logFile = join(app, 'build.log');
+  console.log(`Building the app (its report goes to ${relative(process.cwd(), logFile)}) …`);
+  const build = await buildQuietly({ command: 'npm', args: ['run', 'build', '-w', 'app'], cwd: root, logFile });
+  if (!build.ok) {
+    if (build.tail) console.error(build.tail);
+    console.error(`The app did not build; its whole report is in ${logFile}.`);
+    process.exit(1);
   }
+  console.log(`Built the app in ${build.seconds.toFixed(1)} s.`);
 }
 
 // The demo stays on this machine: the recorder's hotspot is the local file service with the sample
