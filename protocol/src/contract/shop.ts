@@ -16,6 +16,8 @@ export const SHOP_ENDPOINTS = {
         jianjie: Type.String(),
         suonuetu: Type.String(),
         yanse: Type.Number(),
+        /** The user price the product's details open at (its first option's, when it has options). */
+        money: Type.String(),
       }),
     ),
   ),

@@ -1,8 +1,20 @@
 import type { DB } from '../db/schema';
 
-/** The catalogue in its order. */
-export function productList(db: DB) {
-  return db.selectFrom('products').select(['id', 'name', 'jianjie', 'suonuetu', 'yanse']).orderBy('position').orderBy('id').execute();
+/** The catalogue in its order, each product with the user price its details open at. */
+export async function productList(db: DB) {
+  const [products, options] = await Promise.all([
+    db
+      .selectFrom('products')
+      .select(['id', 'name', 'jianjie', 'suonuetu', 'yanse', 'jiage'])
+      .orderBy('position')
+      .orderBy('id')
+      .execute(),
+    db.selectFrom('product_options').select(['product_id', 'user_cents']).orderBy('position').orderBy('id').execute(),
+  ]);
+  // A product with options opens at its first one, as the details screen does.
+  const firstOption = new Map<number, number>();
+  for (const option of options) if (!firstOption.has(option.product_id)) firstOption.set(option.product_id, option.user_cents);
+  return products.map((product) => ({ ...product, firstOptionCents: firstOption.get(product.id) }));
 }
 
 export function productById(db: DB, id: number) {

@@ -14,7 +14,14 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
   // Public: the home screen shows the catalogue before anyone signs in.
   routes.post(urlOf(app, '/api/web/get_shop'), { schema: schemaOf('/api/web/get_shop') }, async () => {
     const products = await productList(db);
-    return products.map((p) => ({ shoplist_id: p.id, name: p.name, jianjie: p.jianjie, suonuetu: p.suonuetu, yanse: p.yanse }));
+    return products.map((p) => ({
+      shoplist_id: p.id,
+      name: p.name,
+      jianjie: p.jianjie,
+      suonuetu: p.suonuetu,
+      yanse: p.yanse,
+      money: p.firstOptionCents === undefined ? p.jiage : centsText(p.firstOptionCents),
+    }));
   });
 
   routes.post(
