@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
+import type L from 'leaflet';
 import MapView from '@/components/MapView.vue';
 import provinces from '@/data/provinces.json';
 import { OFFLINE_NOTE, provinceAt, type Provinces } from '@/components/map/offlineBase';
@@ -27,17 +28,25 @@ describe('the offline base map', () => {
     }
   });
 
+  const leafletMap = (wrapper: ReturnType<typeof mountMap>) => (wrapper.vm as unknown as { leafletMap(): L.Map }).leafletMap();
   function mountMap(props: Record<string, unknown>) {
     return mount(MapView, { props: { latitude: 22.54, longitude: 114.04, ...props }, attachTo: document.body });
   }
 
-  it('without tiles draws the provinces under everything else and names the one at the centre', async () => {
-    const wrapper = mountMap({ tileUrl: '' });
+  it('without tiles draws the provinces under everything else and, close in, names the one at the centre', async () => {
+    const wrapper = mountMap({ tileUrl: '', zoom: 16 });
     const note = () => wrapper.find('.offline-note');
     expect(note().text()).toBe(OFFLINE_NOTE);
     await expect.poll(() => note().text()).toBe(`广东 · ${OFFLINE_NOTE}`);
     expect(wrapper.find('.leaflet-offlineBase-pane path').exists()).toBe(true);
     expect(wrapper.findAll('.offline-name-text').map((name) => name.text())).toContain('广东');
+    // Further out the names on the map say it, and a pixel is too coarse to name the centre's.
+    expect(wrapper.find('.map-view').classes()).not.toContain('offline-far');
+    leafletMap(wrapper).setZoom(5);
+    await expect.poll(() => note().text()).toBe(OFFLINE_NOTE);
+    // There Hong Kong and Macao are specks, and their names give way to Guangdong's.
+    expect(wrapper.find('.map-view').classes()).toContain('offline-far');
+    expect(wrapper.findAll('.offline-name-text.small').map((name) => name.text())).toEqual(['香港', '澳门']);
     wrapper.unmount();
   });
 

@@ -4,7 +4,8 @@ import L from './leaflet';
 /**
  * The map's background when no tile source is set (the demo, the tests, a phone without a tile service):
  * China's provinces with their names, drawn from data the app carries, and a note that street tiles are
- * off, naming the province under the map's centre, since at street zoom one province fills the whole map.
+ * off. From city zoom on, where one province fills the map and its name is out of sight, the note names the
+ * province under the centre (further out a pixel spans kilometres, too coarse near a border).
  * The outlines are fetched as a chunk of their own when the first such map opens.
  */
 
@@ -13,6 +14,20 @@ export type Provinces = FeatureCollection<Polygon | MultiPolygon, ProvinceFeatur
 
 export const OFFLINE_NOTE = '离线底图 · 街道图层未开启';
 const PANE = 'offlineBase';
+/** From here on the centre is known to within a few hundred metres, and no province name may be in view. */
+export const NAMED_FROM_ZOOM = 8;
+/** The two special regions are a few pixels wide further out, and their names would cover Guangdong's. */
+const SMALL_NAMES_FROM_ZOOM = 7;
+const SMALL = 0.5; // square degrees
+
+const areaOf = (feature: ProvinceFeature) => {
+  const points = (feature.geometry.type === 'Polygon' ? [feature.geometry.coordinates] : feature.geometry.coordinates).flatMap(
+    (polygon) => polygon[0],
+  );
+  const lngs = points.map(([lng]) => lng);
+  const lats = points.map(([, lat]) => lat);
+  return (Math.max(...lngs) - Math.min(...lngs)) * (Math.max(...lats) - Math.min(...lats));
+};
 
 /** Ray casting over one polygon's rings: inside its outer ring and outside every hole. */
 function inRings(rings: Position[][], lng: number, lat: number): boolean {
@@ -50,7 +65,7 @@ export function addOfflineBase(map: L.Map, load: () => Promise<Provinces> = load
   const container = map.getContainer();
   container.classList.add('offline-base');
 
-  const note = new L.Control({ position: 'bottomright' });
+  const note = new L.Control({ position: 'topright' });
   const noteElement = L.DomUtil.create('div', 'offline-note');
   noteElement.textContent = OFFLINE_NOTE;
   note.onAdd = () => noteElement;
@@ -66,9 +81,10 @@ export function addOfflineBase(map: L.Map, load: () => Promise<Provinces> = load
       interactive: false,
       style: { color: '#a79e8f', weight: 1, dashArray: '4 3', fillColor: '#f3efe6', fillOpacity: 1 },
     }).addTo(layers);
-    for (const { properties } of provinces.features) {
+    for (const feature of provinces.features) {
+      const { properties } = feature;
       if (!properties.label) continue;
-      const name = L.DomUtil.create('span', 'offline-name-text');
+      const name = L.DomUtil.create('span', areaOf(feature) < SMALL ? 'offline-name-text small' : 'offline-name-text');
       name.textContent = properties.name;
       const [lng, lat] = properties.label;
       L.marker([lat, lng], {
@@ -80,18 +96,20 @@ export function addOfflineBase(map: L.Map, load: () => Promise<Provinces> = load
     }
     layers.addTo(map);
     update = () => {
+      container.classList.toggle('offline-far', map.getZoom() < SMALL_NAMES_FROM_ZOOM);
       const centre = map.getCenter();
-      noteElement.textContent = noteText(provinceAt(provinces, centre.lat, centre.lng));
+      const named = map.getZoom() >= NAMED_FROM_ZOOM ? provinceAt(provinces, centre.lat, centre.lng) : '';
+      noteElement.textContent = noteText(named);
     };
-    map.on('moveend', update);
+    map.on('moveend zoomend', update);
     update();
   });
 
   return () => {
     removed = true;
-    if (update) map.off('moveend', update);
+    if (update) map.off('moveend zoomend', update);
     layers.remove();
     note.remove();
-    container.classList.remove('offline-base');
+    container.classList.remove('offline-base', 'offline-far');
   };
 }
