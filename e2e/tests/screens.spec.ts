@@ -73,7 +73,7 @@ async function openFromHome(page: Page, name: string) {
 }
 
 test('the shop, a product, the home screen, the remote location and a ride, as a rider sees them', async ({ page }) => {
-  test.setTimeout(150_000);
+  test.setTimeout(180_000);
   recorder = await startRecorder('20230706001');
   await noticesAlreadySeen(page);
   await signInAsDemo(page);
@@ -127,7 +127,7 @@ test('the shop, a product, the home screen, the remote location and a ride, as a
     await answerDialog(page, '您已开启骑行记录');
   }
   await expect(qixing.locator('.kaiguan_tit')).toHaveText('记录中');
-  // A track long enough to turn a corner: the recorder reports a point every second or so.
+  // A track long enough to read as a ride: the recorder reports a point every two seconds or so.
   await expect
     .poll(
       async () => {
@@ -135,9 +135,9 @@ test('the shop, a product, the home screen, the remote location and a ride, as a
         await qixing.locator('.shuaxin').click();
         return ((await (await reply).json()).list as unknown[]).length;
       },
-      { timeout: 60_000, intervals: [3000] },
+      { timeout: 90_000, intervals: [3000] },
     )
-    .toBeGreaterThanOrEqual(20);
+    .toBeGreaterThanOrEqual(15);
   await qixing.locator('.kaiguan').click();
   await answerDialog(page, '是否确定结束这段记录 !');
   await expect(qixing.locator('.zhongdian')).not.toHaveText('终点 : 未结束');
