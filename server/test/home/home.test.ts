@@ -64,13 +64,26 @@ describe('get_footer and get_shop', () => {
     expect(new Set(list.map((p) => p.yanse))).toEqual(new Set([0, 1]));
   });
 
-  test("each product's list price is the user price its details open at, for products with and without options", async () => {
-    const user = await signedInUser(t);
-    const list = (await post(t.app, '/api/web/get_shop')).json() as Array<{ shoplist_id: number; money: string }>;
+  test.each([
+    ['a rider', 'wu', true],
+    ['an agent', '1', true],
+    ['someone not signed in', 'wu', false],
+  ])("each product's list price is the one its details open at, for %s, with and without options", async (_who, daili, signedIn) => {
+    const user = await signedInUser(t, { daili });
+    const res = await post(t.app, '/api/web/get_shop', {}, signedIn ? user.token : undefined);
+    const list = res.json() as Array<{
+      shoplist_id: number;
+      money: string;
+    }>;
     const opened = await Promise.all(
       list.map(async (product) => {
         const details = (await post(t.app, '/api/web/get_details', { shoplist_id: String(product.shoplist_id) }, user.token)).json();
-        return { options: details.guige.length > 0, money: details.guige[0]?.usermoney ?? details.money };
+        const agent = daili === '1';
+        const first = details.guige[0];
+        return {
+          options: details.guige.length > 0,
+          money: first ? (agent ? first.dailimoney : first.usermoney) : agent ? details.dailijia : details.money,
+        };
       }),
     );
     expect(list.map((product) => product.money)).toEqual(opened.map((details) => details.money));
