@@ -42,10 +42,14 @@ describe('the offline base map', () => {
     expect(wrapper.findAll('.offline-name-text').map((name) => name.text())).toContain('广东');
     // Further out the names on the map say it, and a pixel is too coarse to name the centre's.
     expect(wrapper.find('.map-view').classes()).not.toContain('offline-far');
+    // Close in, a grid shows the map moving where one province's fill would not.
+    expect(wrapper.find('.map-view').classes()).toContain('offline-near');
+    expect(wrapper.find('.offline-grid').exists()).toBe(true);
     leafletMap(wrapper).setZoom(5);
     await expect.poll(() => note().text()).toBe(OFFLINE_NOTE);
     // There Hong Kong and Macao are specks, and their names give way to Guangdong's.
     expect(wrapper.find('.map-view').classes()).toContain('offline-far');
+    expect(wrapper.find('.map-view').classes()).not.toContain('offline-near');
     expect(wrapper.findAll('.offline-name-text.small').map((name) => name.text())).toEqual(['香港', '澳门']);
     wrapper.unmount();
   });

@@ -20,6 +20,9 @@ export const NAMED_FROM_ZOOM = 8;
 const SMALL_NAMES_FROM_ZOOM = 7;
 const SMALL = 0.5; // square degrees
 
+/** From street zoom on a light grid moves with the map, where one province's fill would show no movement. */
+const GRID_FROM_ZOOM = 11;
+
 const areaOf = (feature: ProvinceFeature) => {
   const points = (feature.geometry.type === 'Polygon' ? [feature.geometry.coordinates] : feature.geometry.coordinates).flatMap(
     (polygon) => polygon[0],
@@ -72,6 +75,7 @@ export function addOfflineBase(map: L.Map, load: () => Promise<Provinces> = load
   note.addTo(map);
 
   const layers = L.layerGroup();
+  const scale = L.control.scale({ imperial: false, position: 'topright' });
   let update: (() => void) | undefined;
   void load().then((provinces) => {
     if (removed) return;
@@ -94,9 +98,14 @@ export function addOfflineBase(map: L.Map, load: () => Promise<Provinces> = load
         icon: L.divIcon({ className: 'offline-name', html: name, iconSize: [0, 0] }),
       }).addTo(layers);
     }
+    scale.addTo(map);
     layers.addTo(map);
+    // One wide sheet over the outlines (so after them) moves with the map as it pans; being uniform, it
+    // needs no redrawing.
+    L.DomUtil.create('div', 'offline-grid', map.getPane(PANE));
     update = () => {
       container.classList.toggle('offline-far', map.getZoom() < SMALL_NAMES_FROM_ZOOM);
+      container.classList.toggle('offline-near', map.getZoom() >= GRID_FROM_ZOOM);
       const centre = map.getCenter();
       const named = map.getZoom() >= NAMED_FROM_ZOOM ? provinceAt(provinces, centre.lat, centre.lng) : '';
       noteElement.textContent = noteText(named);
@@ -109,7 +118,9 @@ export function addOfflineBase(map: L.Map, load: () => Promise<Provinces> = load
     removed = true;
     if (update) map.off('moveend zoomend', update);
     layers.remove();
+    scale.remove();
     note.remove();
-    container.classList.remove('offline-base', 'offline-far');
+    map.getPane(PANE)?.querySelector('.offline-grid')?.remove();
+    container.classList.remove('offline-base', 'offline-far', 'offline-near');
   };
 }
