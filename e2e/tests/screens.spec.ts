@@ -64,6 +64,15 @@ async function answerDialog(page: Page, text: string) {
   await expect(alert).toHaveCount(0);
 }
 
+/**
+ * Whether the screen about to open finds its switch on: the screen shows 关闭 / 未开启 until its own
+ * `get_cheji` has answered, so the answer is read rather than the label.
+ */
+async function switchState(page: Page, field: 'dingwei' | 'qixing'): Promise<boolean> {
+  const reply = await page.waitForResponse((response) => response.url().endsWith('/api/web/get_cheji'));
+  return Number((await reply.json())[field]) === 1;
+}
+
 async function openFromHome(page: Page, name: string) {
   await page.goBack();
   await expect(page).toHaveURL(/\/pages\/index\/index$/);
@@ -103,12 +112,14 @@ test('the shop, a product, the home screen, the remote location and a ride, as a
   await expectPicturesLoaded(home);
   await picture(page, 'home', home);
 
+  const dingweiState = switchState(page, 'dingwei');
   await home.locator('.function-tile[data-screen="dingwei"]').click();
   const dingwei = screen(page, 'dingwei');
-  if ((await dingwei.locator('.kaiguan_tit').textContent()) !== '开启') {
+  if (!(await dingweiState)) {
     await dingwei.locator('.kaiguan').click();
     await answerDialog(page, '是否确定打开远程定位 !');
   }
+  await expect(dingwei.locator('.kaiguan_tit')).toHaveText('开启');
   await dingwei.locator('.shuaxin').click();
   await expect(dingwei.locator('.map-view img.leaflet-marker-icon')).toHaveCount(1);
   // Without a tile source the map draws its offline base, its names in the app's font.
@@ -119,9 +130,9 @@ test('the shop, a product, the home screen, the remote location and a ride, as a
   expect(fonts[0]).toBe(fonts[1]);
   await picture(page, 'location', dingwei);
 
+  const qixingState = switchState(page, 'qixing');
   const qixing = await openFromHome(page, 'qixing');
-  await expect(qixing.locator('.kaiguan_tit')).toHaveText(/未开启|记录中/);
-  if ((await qixing.locator('.kaiguan_tit').textContent()) === '未开启') {
+  if (!(await qixingState)) {
     await qixing.locator('.kaiguan').click();
     await answerDialog(page, '是否开始一段记录 !');
     await answerDialog(page, '您已开启骑行记录');
