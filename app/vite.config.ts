@@ -1,10 +1,10 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
-import { iconModules } from './vite/icon-modules';
-import { ionicComponentsAreSideEffectFree } from './vite/ionic';
-import { precompress } from './vite/precompress';
-import { webFont } from './vite/web-font';
+import { iconModules } from './vite/icon-modules.ts';
+import { ionicComponentsAreSideEffectFree } from './vite/ionic.ts';
+import { precompress } from './vite/precompress.ts';
+import { webFont } from './vite/web-font.ts';
 
 export default defineConfig({
   plugins: [vue(), webFont('src/pages/index/login.vue'), iconModules(), precompress()],

@@ -42,7 +42,7 @@ async function frontPort(name) {
 }
 
 const { nodes: nodeCount } = options();
-ensureAppBuilt();
+await ensureAppBuilt();
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'dulvex-cluster-'));
 // Run as root, PostgreSQL runs as the postgres account, which must reach its folder inside this one.

@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureAppBuilt, root } from './app-build.mjs';
 
-ensureAppBuilt();
+await ensureAppBuilt();
 
 // The demo stays on this machine: the recorder's hotspot is the local file service with the sample
 // recordings, the browser presents itself as a phone joined to the recorder's network, and no map tiles

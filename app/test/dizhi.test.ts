@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import dizhi from '@/pages/index/dizhi.vue';
 import { Keys } from '@/store/keys';
@@ -6,6 +6,7 @@ import { mountScreen, typeInto } from './harness';
 import { useBackendStub } from './msw';
 import type { Fixture } from './fixtures';
 import { account, answer } from './shop-helpers';
+import { heldReply } from './account-helpers';
 
 const server = useBackendStub();
 
@@ -28,6 +29,20 @@ async function openBook(list: Fixture<'/api/web/get_shouhuo'> = addresses) {
 }
 
 describe('dizhi list', () => {
+  it('says the book is empty only once the backend has said so, and stops saying it when an address comes', async () => {
+    const held = heldReply([]);
+    answer(server, '/api/web/get_shouhuo', held.answer);
+    const screen = await mountScreen(dizhi, { records: { [Keys.account]: account } });
+    await flushPromises();
+    expect(screen.wrapper.find('.empty-state').exists()).toBe(false);
+    held.release();
+    await vi.waitFor(() => expect(screen.wrapper.find('.empty-state').text()).toContain('还没有收货地址'));
+
+    const filled = await openBook();
+    expect(filled.wrapper.find('.empty-state').exists()).toBe(false);
+    expect(filled.wrapper.findAll('.address-row')).toHaveLength(2);
+  });
+
   it('chooses an address for the cart and goes back', async () => {
     const screen = await openBook();
     expect(screen.wrapper.findAll('.address-text')[0].text()).toBe('张三 138 北京市-北京市-东城区一号默认');

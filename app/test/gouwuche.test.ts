@@ -120,6 +120,19 @@ describe('gouwuche rows and total', () => {
     expect(screen.store.read(Keys.cart)).toEqual(cart.slice(1));
   });
 
+  it('says the cart is empty when its record holds nothing, and not while it holds entries', async () => {
+    const full = await openCart();
+    expect(full.wrapper.find('.empty-state').exists()).toBe(false);
+    await full.tick(0);
+    await full.tick(1);
+    await full.tick(2);
+    await full.wrapper.find('.delete').trigger('click');
+    await vi.waitFor(() => expect(full.wrapper.find('.empty-state').text()).toContain('购物车还是空的'));
+
+    const empty = await openCart({ records: { [Keys.cart]: [] } });
+    expect(empty.wrapper.find('.empty-state').exists()).toBe(true);
+  });
+
   it('refuses delete and checkout with nothing ticked', async () => {
     const screen = await openCart({ records: { [Keys.cart]: '' } });
     await screen.wrapper.find('.delete').trigger('click');

@@ -89,6 +89,7 @@ describe('qixing, the ride shown', () => {
     const screen = await openRide();
     expect(screen.wrapper.find('.qidian').text()).toBe('起点 : 深圳湾公园');
     expect(screen.wrapper.find('.zhongdian').text()).toBe('终点 : 未结束');
+    expect(screen.wrapper.find('.empty-state').exists()).toBe(false);
     expect(screen.posted.find((p) => p.path === '/api/web/get_qixing')!.fields).toEqual({ bangdinglist_id: '55' });
     await screen.wrapper.find('.lishi').trigger('click');
     expect(screen.nav.steps).toEqual([{ op: 'open', name: 'qixing_list', query: undefined }]);
@@ -101,6 +102,8 @@ describe('qixing, the ride shown', () => {
     expect(panel.find('.shuaxin').exists()).toBe(true);
     expect(panel.find('.lishi').exists()).toBe(false);
     expect(panel.find('.map-view').exists()).toBe(false);
+    // Below the panel the screen says there is no ride yet, instead of staying blank.
+    expect(screen.wrapper.find('.empty-state').text()).toContain('还没有骑行记录');
   });
 
   it('refresh fetches again and says "刷新成功 !" even when no reply comes', async () => {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
-import { parseIcon } from '../src/components/icon/iconShape';
+import { parseIcon } from '../src/components/icon/iconShape.ts';
 
 const ICONS = 'ionicons/icons';
 const PREFIX = '\0dulvex-icon:';

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Font, woff2 } from 'fonteditor-core';
 import type { HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite';
-import { charactersOfScreen, formatUnicodeRange, parseSlices, PRINTABLE_ASCII, type FontSlice } from './font-slices';
+import { charactersOfScreen, formatUnicodeRange, parseSlices, PRINTABLE_ASCII, type FontSlice } from './font-slices.ts';
 
 /** What the app imports for the web font's faces; `?url` gives the built stylesheet's address. */
 export const WEB_FONT_ID = 'virtual:web-font.css';

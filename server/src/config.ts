@@ -265,7 +265,6 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     if (missing.length) throw new ConfigError(`PUSH_PROVIDER=apns needs ${missing.join(', ')}`);
   }
 
-
   const tileUrl = env.TILE_URL === undefined ? DEFAULT_TILE_URL : env.TILE_URL.trim();
 
   return {

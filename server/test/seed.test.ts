@@ -96,7 +96,15 @@ describe('the seed pictures', () => {
   test('every picture the catalogue names is a file, and the files are the ones the drawing code makes', async () => {
     const { handle } = await seeded();
     const { brands, models } = await snapshot(handle.db);
-    const named = [...brands.map((b) => b.logo), ...models.map((m) => m.picture), 'assets/seed/face.svg'];
+    const products = await handle.db.selectFrom('products').select('suonuetu').execute();
+    const productPictures = await handle.db.selectFrom('product_pictures').select('url').execute();
+    const named = [
+      ...brands.map((b) => b.logo),
+      ...models.map((m) => m.picture),
+      ...products.map((p) => p.suonuetu),
+      ...productPictures.map((p) => p.url),
+      'assets/seed/face.svg',
+    ];
     const pictures = seedPictures();
     for (const media of named) {
       expect(media).toMatch(/^assets\/seed\/[a-z0-9-]+\.svg$/);
@@ -106,6 +114,42 @@ describe('the seed pictures', () => {
     const files = (await fs.readdir(SEED_ASSETS_DIR)).filter((name) => name.endsWith('.svg')).sort();
     expect(files).toEqual([...pictures.keys()].sort());
     for (const [name, svg] of pictures) expect(await fs.readFile(path.join(SEED_ASSETS_DIR, name), 'utf8')).toBe(svg);
+  });
+
+  test("each product's carousel, description and tile show three different pictures", async () => {
+    const { handle } = await seeded();
+    const rows = await handle.db
+      .selectFrom('products')
+      .innerJoin('product_pictures', 'product_pictures.product_id', 'products.id')
+      .select(['products.id', 'products.suonuetu', 'product_pictures.kind', 'product_pictures.url'])
+      .execute();
+    const byProduct = new Map<number, typeof rows>();
+    for (const row of rows) byProduct.set(row.id, [...(byProduct.get(row.id) ?? []), row]);
+    expect(byProduct.size).toBeGreaterThan(0);
+    for (const pictures of byProduct.values()) {
+      const urls = [pictures[0].suonuetu, ...['lunbo', 'miaosu'].map((kind) => pictures.find((p) => p.kind === kind)!.url)];
+      expect(new Set(urls).size, urls.join(' ')).toBe(3);
+    }
+  });
+
+  test('a catalogue seeded earlier, its thumbnail standing in for both pictures, gets the pictures of its own', async () => {
+    const { handle } = await seeded();
+    const [product] = await handle.db.selectFrom('products').select(['id', 'suonuetu']).orderBy('id').limit(1).execute();
+    await handle.db.updateTable('product_pictures').set({ url: product.suonuetu }).where('product_id', '=', product.id).execute();
+    // An operator's own picture on another product stays.
+    const other = await handle.db
+      .updateTable('product_pictures')
+      .set({ url: 'uploads/operator.jpg' })
+      .where('product_id', '!=', product.id)
+      .where('kind', '=', 'lunbo')
+      .returning('product_id')
+      .execute();
+    await seedDemo(handle.db);
+    const after = await handle.db.selectFrom('product_pictures').select(['product_id', 'kind', 'url']).execute();
+    expect(after.filter((p) => p.product_id === product.id).map((p) => p.url)).not.toContain(product.suonuetu);
+    expect(after.filter((p) => p.kind === 'lunbo' && other.some((o) => o.product_id === p.product_id)).map((p) => p.url)).toEqual(
+      other.map(() => 'uploads/operator.jpg'),
+    );
   });
 
   test('brand, model and product pictures carry no text, only shapes, inside their canvas', () => {

@@ -44,10 +44,13 @@ export function useAddresses() {
     moren: 0,
   });
   const listReply = latestReply();
+  /** Set once a reply has said what the book holds, so an empty book is told apart from one on its way. */
+  const listed = ref(false);
 
   function getShouhuo() {
     void listReply(backend.call('/api/web/get_shouhuo', { user_id: signedInUser(store) })).then((reply) => {
       list.value = addressesFrom(reply).map((address) => ({ ...address, ticked: false }));
+      listed.value = true;
     });
   }
 
@@ -127,6 +130,7 @@ export function useAddresses() {
 
   return {
     list,
+    listed,
     panel,
     quanxuan_ico: tickAll.quanxuan_ico,
     quanxuan_txt: tickAll.quanxuan_txt,

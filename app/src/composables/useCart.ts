@@ -18,6 +18,8 @@ export function useCart() {
   const hejiText = computed(() => centsText(heji.value));
   const tickAll = useTickAll(list, { needsRows: true });
   let reload = 0;
+  /** The cart record holds nothing (at the last reload): the screen says so instead of staying blank. */
+  const empty = ref(false);
 
   const recompute = () => (heji.value = totalCents(list.value.filter((row) => row.ticked)));
   const rowOf = (key: number) => list.value.find((entry) => entry.key === key);
@@ -27,7 +29,9 @@ export function useCart() {
     const mine = ++reload;
     list.value = [];
     recompute();
-    for (const entry of readCart(store)) {
+    const entries = readCart(store);
+    empty.value = entries.length === 0;
+    for (const entry of entries) {
       void backend
         .call('/api/web/get_gwc', { guige_id: entry.guige_id, id: entry.id, jiage: entry.jiage, num: entry.num })
         .then((reply: Reply) => {
@@ -86,6 +90,7 @@ export function useCart() {
 
   return {
     list,
+    empty,
     heji,
     hejiText,
     quanxuan_ico: tickAll.quanxuan_ico,

@@ -12,6 +12,8 @@ export interface Product {
   thumbnail: string;
   /** Name and summary in dark text, for a light thumbnail. */
   darkText: boolean;
+  /** The user price the details open at, as the backend writes it; '' when it gives none. */
+  money: string;
 }
 
 /** `yanse` 1 asks for dark text; 0 and anything else keep the light default. */
@@ -31,5 +33,6 @@ export function productsFrom(reply: unknown, mediaUrl: (path: string) => string)
       jianjie: text(entry.jianjie),
       thumbnail: mediaUrl(text(entry.suonuetu)),
       darkText: isDarkText(entry.yanse),
+      money: text(entry.money),
     }));
 }

@@ -20,6 +20,9 @@ async function sessionUser(request: FastifyRequest): Promise<SessionUser | null>
   return request.user;
 }
 
+/** The signed-in user of a request that may come without a session (a public endpoint), or null. */
+export const optionalUser = (request: FastifyRequest): Promise<SessionUser | null> => sessionUser(request);
+
 /** preHandler: the request must carry a valid session of an open account. */
 export async function requireUser(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
   if (!(await sessionUser(request))) return fail(reply, 401, '请先登录');

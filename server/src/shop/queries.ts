@@ -1,14 +1,21 @@
 import type { DB } from '../db/schema';
 
-/** The catalogue in its order. */
-export function productList(db: DB) {
-  return db
-    .selectFrom('products')
-    .select(['id', 'name', 'jianjie', 'suonuetu', 'yanse'])
-    .where('retired_at', 'is', null)
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
+/** The catalogue in its order, each product with the user and agent prices its details open at. */
+export async function productList(db: DB) {
+  const [products, options] = await Promise.all([
+    db
+      .selectFrom('products')
+      .select(['id', 'name', 'jianjie', 'suonuetu', 'yanse', 'jiage', 'daili_jiage'])
+      .where('retired_at', 'is', null)
+      .orderBy('position')
+      .orderBy('id')
+      .execute(),
+    db.selectFrom('product_options').select(['product_id', 'user_cents', 'daili_cents']).orderBy('position').orderBy('id').execute(),
+  ]);
+  // A product with options opens at its first one, as the details screen does.
+  const firstOption = new Map<number, (typeof options)[number]>();
+  for (const option of options) if (!firstOption.has(option.product_id)) firstOption.set(option.product_id, option);
+  return products.map((product) => ({ ...product, firstOption: firstOption.get(product.id) }));
 }
 
 export function productById(db: DB, id: number) {

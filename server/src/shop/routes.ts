@@ -1,5 +1,5 @@
 import type { FastifyInstance } from '../types';
-import { currentUser, requireUser } from '../auth/guards';
+import { currentUser, optionalUser, requireUser } from '../auth/guards';
 import { storedId } from '../db/ids';
 import { centsText } from './money';
 import { schemaOf, typed, urlOf } from '../http/endpoint';
@@ -11,10 +11,23 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
   const routes = typed(app);
 
-  // Public: the home screen shows the catalogue before anyone signs in.
-  routes.post(urlOf(app, '/api/web/get_shop'), { schema: schemaOf('/api/web/get_shop') }, async () => {
-    const products = await productList(db);
-    return products.map((p) => ({ shoplist_id: p.id, name: p.name, jianjie: p.jianjie, suonuetu: p.suonuetu, yanse: p.yanse }));
+  // Public: the home screen shows the catalogue before anyone signs in. A signed-in agent sees the prices
+  // the details will show it.
+  routes.post(urlOf(app, '/api/web/get_shop'), { schema: schemaOf('/api/web/get_shop') }, async (request) => {
+    const user = await optionalUser(request);
+    const [products, agent] = await Promise.all([productList(db), user ? isAgentAccount(db, user.id) : false]);
+    const priceOf = (p: (typeof products)[number]) => {
+      if (p.firstOption) return centsText(agent ? p.firstOption.daili_cents : p.firstOption.user_cents);
+      return agent ? p.daili_jiage : p.jiage;
+    };
+    return products.map((p) => ({
+      shoplist_id: p.id,
+      name: p.name,
+      jianjie: p.jianjie,
+      suonuetu: p.suonuetu,
+      yanse: p.yanse,
+      money: priceOf(p),
+    }));
   });
 
   routes.post(

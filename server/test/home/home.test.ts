@@ -58,9 +58,37 @@ describe('get_footer and get_shop', () => {
     const list = res.json() as Array<Record<string, unknown>>;
     expect(list.map((p) => p.name)).toEqual(PRODUCTS.map((p) => p.name));
     for (const product of list) {
-      expect(Object.keys(product).sort()).toEqual(['jianjie', 'name', 'shoplist_id', 'suonuetu', 'yanse']);
+      expect(Object.keys(product).sort()).toEqual(['jianjie', 'money', 'name', 'shoplist_id', 'suonuetu', 'yanse']);
       expect((await t.app.inject({ method: 'GET', url: `/${product.suonuetu}` })).statusCode).toBe(200);
     }
     expect(new Set(list.map((p) => p.yanse))).toEqual(new Set([0, 1]));
+  });
+
+  test.each([
+    ['a rider', 'wu', true],
+    ['an agent', '1', true],
+    ['someone not signed in', 'wu', false],
+  ])("each product's list price is the one its details open at, for %s, with and without options", async (_who, daili, signedIn) => {
+    const user = await signedInUser(t, { daili });
+    const res = await post(t.app, '/api/web/get_shop', {}, signedIn ? user.token : undefined);
+    const list = res.json() as Array<{
+      shoplist_id: number;
+      money: string;
+    }>;
+    const opened = await Promise.all(
+      list.map(async (product) => {
+        const details = (await post(t.app, '/api/web/get_details', { shoplist_id: String(product.shoplist_id) }, user.token)).json();
+        const agent = daili === '1';
+        const first = details.guige[0];
+        return {
+          options: details.guige.length > 0,
+          money: first ? (agent ? first.dailimoney : first.usermoney) : agent ? details.dailijia : details.money,
+        };
+      }),
+    );
+    expect(list.map((product) => product.money)).toEqual(opened.map((details) => details.money));
+    // Both kinds are in the seed, so both roads are taken.
+    expect(new Set(opened.map((details) => details.options))).toEqual(new Set([true, false]));
+    expect(list.every((product) => /^\d+\.\d{2}$/.test(product.money))).toBe(true);
   });
 });

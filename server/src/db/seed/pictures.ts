@@ -1,6 +1,8 @@
 import { BRANDS, brandLogoFile, modelPictureFile, type SeedBrand } from './catalogue';
-import { BODIES, bodyStyleOf, EMBLEMS, PARCEL, PICTOGRAMS, pick } from './drawings';
-import { FOOTER_LOGO_FILE, PRODUCTS, productThumbnailFile, type SeedProduct } from './shop';
+import { EMBLEMS, pick } from './drawings';
+import { bodyStyleOf, motorcycle } from './motorcycles';
+import { productDetail, productPhoto, productThumbnail } from './product-pictures';
+import { FOOTER_LOGO_FILE, PRODUCTS, productPictureFiles } from './shop';
 
 // The seed's pictures are drawn here, as small SVG files, so the demo needs no artwork from anywhere
 // else. They are written once into server/assets/seed/ (npm run -w server seed:pictures) and served
@@ -20,7 +22,7 @@ export function brandLogo(brand: SeedBrand): string {
 /** The model as a side view of its kind (sport, standard, cruiser, scooter) in the brand's colour. */
 export function modelPicture(brand: SeedBrand, model: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="200" viewBox="0 0 320 200">
-  <rect width="320" height="200" rx="12" fill="#f4f5f7"/>${BODIES[bodyStyleOf(model)](brand.colour)}
+  ${motorcycle(bodyStyleOf(model), brand.colour)}
 </svg>
 `;
 }
@@ -47,30 +49,18 @@ export function footerLogo(): string {
 `;
 }
 
-/**
- * A product thumbnail: a card in the product's colours with a pictogram of what it is on its right, where
- * the shop's tiles leave room beside their words.
- */
-export function productThumbnail(product: SeedProduct): string {
-  const [ground, accent] = product.colours;
-  const pictogram = (PICTOGRAMS[product.key] ?? PARCEL)(accent, ground);
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="200" viewBox="0 0 320 200">
-  <rect width="320" height="200" rx="12" fill="${ground}"/>
-  <circle cx="230" cy="100" r="64" fill="${accent}" fill-opacity="0.12"/>
-  <g transform="translate(230 100) scale(0.7) translate(-160 -100)">
-  ${pictogram}
-  </g>
-</svg>
-`;
-}
-
 /** Every seed picture: file name → SVG text. */
 export function seedPictures(): Map<string, string> {
   const files = new Map<string, string>([
     ['face.svg', defaultFace()],
     [FOOTER_LOGO_FILE, footerLogo()],
   ]);
-  for (const product of PRODUCTS) files.set(productThumbnailFile(product), productThumbnail(product));
+  for (const product of PRODUCTS) {
+    const names = productPictureFiles(product);
+    files.set(names.thumbnail, productThumbnail(product));
+    files.set(names.photo, productPhoto(product));
+    files.set(names.detail, productDetail(product));
+  }
   for (const brand of BRANDS) {
     files.set(brandLogoFile(brand), brandLogo(brand));
     for (const model of brand.models) files.set(modelPictureFile(brand, model), modelPicture(brand, model));

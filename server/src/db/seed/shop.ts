@@ -111,6 +111,13 @@ export const PRODUCTS: readonly SeedProduct[] = [
 
 export const productThumbnailFile = (product: SeedProduct) => `shop-${product.key}.svg`;
 
+/** A product's three pictures: the tile's thumbnail, the carousel's photo, the description's close look. */
+export const productPictureFiles = (product: SeedProduct) => ({
+  thumbnail: productThumbnailFile(product),
+  photo: `shop-${product.key}-photo.svg`,
+  detail: `shop-${product.key}-detail.svg`,
+});
+
 /** The footer row and the catalogue, where they are missing; an operator's edits are left as they are. */
 export async function seedShop(db: DB): Promise<void> {
   await db
