@@ -35,8 +35,9 @@ describe('the Dockerfile', () => {
     expect(builds.map((stage) => stage.name)).not.toContain(last.name);
     expect(builds).toHaveLength(1);
     expect(all('USER').at(-1)?.args).toMatch(/^(?!root$|0$)\S+$/);
-    const startProd = JSON.parse(fs.readFileSync(at('package.json'), 'utf8')).scripts['start:prod'];
-    expect(execForm(all('CMD').at(-1)!.args)?.join(' ')).toBe(startProd);
+    // The image runs the compiled server that `npm run start:prod` starts once a build has made it.
+    expect(execForm(all('CMD').at(-1)!.args)?.join(' ')).toBe('node server/dist/main.js');
+    expect(fs.readFileSync(at('scripts/start-prod.mjs'), 'utf8')).toContain("'../server/dist/main.js'");
     // The runtime stage holds what the compiled server reads: itself, the built app, its assets and packages.
     const copied = all('COPY').map((i) => i.args.split(/\s+/).at(-1));
     for (const needed of ['./server/dist', './app/dist', './server/assets', './node_modules']) expect(copied).toContain(needed);
