@@ -191,6 +191,10 @@ describe('metrics', () => {
       await client.publishAsync('METRICS-2', 'remote_position|1|0', { qos: 1 });
       await client.publishAsync('METRICS-2', 'remote_position|2|0', { qos: 1 });
       expect(await metric('dulvex_mqtt_publishes_total')).toBe(2);
+      // Nobody listens on that channel: both receipts said so, and a second read counts nothing twice.
+      for (let read = 0; read < 2; read++) {
+        expect(await (await fetch(`${system.url}metrics`)).text()).toContain('dulvex_receipts_total{outcome="undelivered"} 2');
+      }
       await client.endAsync();
       await expect.poll(() => metric('dulvex_mqtt_connections')).toBe(0);
       // A running system adds the process' own figures.

@@ -1,4 +1,4 @@
-import type { AedesOptions, Client } from 'aedes';
+import type { AedesOptions, Client, PublishPacket } from 'aedes';
 import type { DB } from '../db/schema';
 import type { SystemEvent } from '../events/bus';
 import { channelFacts, MAX_PAYLOAD_BYTES, mayPublish, maySubscribe, needsFacts } from './acl';
@@ -21,6 +21,11 @@ export class ChannelFactsCache {
   #generation = 0;
 
   constructor(private readonly db: DB) {}
+
+  /** What is kept for this principal and channel, without asking the database; undefined when nothing is. */
+  known(principal: Principal, topic: string): boolean | undefined {
+    return this.#facts.get(principalKey(principal))?.get(topic);
+  }
 
   async bound(principal: Principal, topic: string): Promise<boolean> {
     const key = principalKey(principal);
@@ -51,6 +56,22 @@ export class ChannelFactsCache {
   }
 }
 
+type PublishDone = Parameters<Hooks['authorizePublish']>[2];
+
+const asError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
+
+/** A refused publish ends the connection; an allowed QoS 1 one gets its receipt, then its PUBACK. */
+function answerPublish(receipts: Receipts, client: Client, packet: PublishPacket, allowed: boolean, done: PublishDone): void {
+  if (!allowed) return done(new Error('publish not allowed'));
+  if (packet.qos === 0) return done(null);
+  const delivered = receipts.count(packet.topic, client);
+  if (typeof delivered === 'number') return receipts.sendWithAck(client, packet.messageId!, delivered, () => done(null));
+  delivered.then(
+    (count) => receipts.sendWithAck(client, packet.messageId!, count, () => done(null)),
+    (error: unknown) => done(asError(error)),
+  );
+}
+
 type Hooks = Required<Pick<AedesOptions, 'authorizePublish' | 'authorizeSubscribe' | 'authorizeForward'>>;
 
 /** The broker's access hooks: every subscribe, publish and delivery against the rights of the moment. */
@@ -64,19 +85,18 @@ export function accessHooks(registry: ConnectionRegistry, facts: ChannelFactsCac
       if (!principal) return done(new Error('not signed in'));
       if (Buffer.byteLength(packet.payload) > MAX_PAYLOAD_BYTES) return done(new Error('payload too large'));
       const topic = packet.topic;
-      const decide = async () => {
-        const bound = needsFacts(principal, topic) ? await facts.bound(principal, topic) : false;
+      // Most publishes go to a channel whose facts are already kept: decided at once, with no promise between
+      // the publish and its receipt.
+      const kept = needsFacts(principal, topic) ? facts.known(principal, topic) : false;
+      if (kept !== undefined) return answerPublish(receipts, client, packet, mayPublish(principal, topic, { bound: kept }), done);
+      facts
+        .bound(principal, topic)
         // The rights may have ended while the database answered.
-        return registry.activePrincipalOf(client) !== undefined && mayPublish(principal, topic, { bound });
-      };
-      decide()
-        .then(async (allowed) => {
-          if (!allowed) return done(new Error('publish not allowed'));
-          if (packet.qos === 0) return done(null);
-          const delivered = await receipts.count(topic, client);
-          receipts.sendWithAck(client, packet.messageId!, delivered, () => done(null));
+        .then((bound) => {
+          const allowed = registry.activePrincipalOf(client) !== undefined && mayPublish(principal, topic, { bound });
+          answerPublish(receipts, client, packet, allowed, done);
         })
-        .catch((error: unknown) => done(error instanceof Error ? error : new Error(String(error))));
+        .catch((error: unknown) => done(asError(error)));
     },
 
     // A refused subscription is answered with the failure code 128 and the connection stays up. Subscriptions

@@ -12,8 +12,11 @@ import type { SubscriberIndex } from './subscribers';
 export { RECEIPT_TOPIC };
 
 export interface Receipts {
-  /** Live subscriptions a publish to the topic reaches, on every node, the publisher's own left out. */
-  count(topic: string, publisher: Client): Promise<number>;
+  /**
+   * Live subscriptions a publish to the topic reaches, on every node, the publisher's own left out: at once
+   * alone, after asking the other nodes in a cluster.
+   */
+  count(topic: string, publisher: Client): number | Promise<number>;
   /**
    * Writes the receipt, then lets the broker write its PUBACK (`ack` does that synchronously), both in one
    * write to the connection.
@@ -31,11 +34,14 @@ export function createReceipts(
   onReceipt?: (delivered: number) => void,
 ): Receipts {
   return {
-    async count(topic, publisher) {
+    count(topic, publisher) {
       const here = local.count(topic, publisher);
       if (!cluster) return here;
       // Redis out of reach: the receipt counts this node alone rather than the publish failing.
-      return here + (await cluster.countElsewhere(topic).catch(() => 0));
+      return cluster.countElsewhere(topic).then(
+        (elsewhere) => here + elsewhere,
+        () => here,
+      );
     },
 
     sendWithAck(client, messageId, delivered, ack) {

@@ -79,19 +79,43 @@ export function preparedQuery<P extends Record<string, unknown>, R, D extends Ky
     return entry;
   }
 
-  async function run(db: D, params: P): Promise<R[]> {
+  /** The rows at once when the read can run now, else undefined: parameters are filled either way. */
+  function prepare(db: D, params: P): { compiled: CompiledQuery; parameters: unknown[]; rows: unknown[] | undefined } {
     const { compiled, fill } = compile(db);
-    const parameters = fill.map((f) => ('slot' in f ? params[f.slot] : f.value));
-    const rows = readAtOnce(db, compiled.sql, parameters);
-    if (rows) return rows as R[];
+    const parameters = new Array<unknown>(fill.length);
+    for (let i = 0; i < fill.length; i++) {
+      const f = fill[i];
+      parameters[i] = 'slot' in f ? params[f.slot] : f.value;
+    }
+    return { compiled, parameters, rows: readAtOnce(db, compiled.sql, parameters) };
+  }
+
+  async function throughKysely(db: D, compiled: CompiledQuery, parameters: unknown[]): Promise<R[]> {
     const result = await db.executeQuery<R>({ ...compiled, parameters, queryId: createQueryId() } as CompiledQuery<R>);
     return result.rows;
   }
 
+  // A read answered at once is handed back in an already settled promise: no asynchronous step of its own
+  // between the caller and its rows.
+  function run(db: D, params: P): Promise<R[]> {
+    try {
+      const { compiled, parameters, rows } = prepare(db, params);
+      return rows ? Promise.resolve(rows as R[]) : throughKysely(db, compiled, parameters);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
   return {
     execute: run,
-    async executeTakeFirst(db, params) {
-      return (await run(db, params))[0];
+    executeTakeFirst(db, params) {
+      try {
+        const { compiled, parameters, rows } = prepare(db, params);
+        if (rows) return Promise.resolve(rows[0] as R | undefined);
+        return throughKysely(db, compiled, parameters).then((all) => all[0]);
+      } catch (error) {
+        return Promise.reject(error);
+      }
     },
   };
 }

@@ -46,7 +46,9 @@ export function alreadySent(_reply: FastifyReply): void {}
  * others still say which field is missing. For the routes of the plugin it is installed in.
  */
 export function readMissingBodyAsEmptyForm(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
+  // A plain callback hook: an async one costs every request of the plugin a promise for nothing.
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.body === undefined && request.method === 'POST') request.body = {};
+    done();
   });
 }

@@ -15,11 +15,12 @@ export function recordHeaderSteps(middleware: HeaderMiddleware, request: Pick<In
   const steps: HeaderStep[] = [];
   const response = {
     setHeader(name: string, value: string | number | readonly string[]) {
-      steps.push({ set: name, value: String(value) });
+      // Header names are case-insensitive; kept lower-case, as Fastify and Node keep them.
+      steps.push({ set: name.toLowerCase(), value: String(value) });
       return response;
     },
     removeHeader(name: string) {
-      steps.push({ remove: name });
+      steps.push({ remove: name.toLowerCase() });
     },
   };
   let failure: unknown;
@@ -33,12 +34,14 @@ export function recordHeaderSteps(middleware: HeaderMiddleware, request: Pick<In
 /** Where recorded headers are written again: a Fastify reply. */
 export interface HeaderTarget {
   header(name: string, value: string): unknown;
+  hasHeader(name: string): boolean;
   removeHeader(name: string): unknown;
 }
 
 export function replayHeaderSteps(steps: readonly HeaderStep[], target: HeaderTarget): void {
   for (const step of steps) {
     if ('set' in step) target.header(step.set, step.value);
-    else target.removeHeader(step.remove);
+    // Removing a header the reply does not hold changes nothing, and costs a delete on its header set.
+    else if (target.hasHeader(step.remove)) target.removeHeader(step.remove);
   }
 }

@@ -39,16 +39,29 @@ export function createMetrics(options: { processMetrics?: boolean } = {}): Metri
     help: 'MQTT clients connected to this node',
     registers: [registry],
   });
-  const publishes = new Counter({
+  // Publishes and receipts come by the tens of thousands a second: counted in plain numbers, and handed to
+  // their counters only when the counters are read.
+  const pending = { published: 0, delivered: 0, undelivered: 0 };
+  new Counter({
     name: 'dulvex_mqtt_publishes_total',
     help: 'Messages published by MQTT clients on this node',
     registers: [registry],
+    collect() {
+      this.inc(pending.published);
+      pending.published = 0;
+    },
   });
   const receipts = new Counter({
     name: 'dulvex_receipts_total',
     help: 'Receipts sent to publishers, by whether any live subscriber got the message',
     labelNames: ['outcome'] as const,
     registers: [registry],
+    collect() {
+      this.inc({ outcome: 'delivered' }, pending.delivered);
+      this.inc({ outcome: 'undelivered' }, pending.undelivered);
+      pending.delivered = 0;
+      pending.undelivered = 0;
+    },
   });
   const reports = new Counter({
     name: 'dulvex_report_writes_total',
@@ -74,8 +87,13 @@ export function createMetrics(options: { processMetrics?: boolean } = {}): Metri
     },
     mqttConnected: () => connections.inc(),
     mqttDisconnected: () => connections.dec(),
-    mqttPublished: () => publishes.inc(),
-    receiptSent: (delivered) => receipts.inc({ outcome: delivered > 0 ? 'delivered' : 'undelivered' }),
+    mqttPublished: () => {
+      pending.published += 1;
+    },
+    receiptSent: (delivered) => {
+      if (delivered > 0) pending.delivered += 1;
+      else pending.undelivered += 1;
+    },
     reportWritten: (kind) => reports.inc({ kind }),
     retained(counts) {
       for (const what of RETAINED_KINDS) retained.inc({ what }, counts[what]);
