@@ -6,7 +6,8 @@
  * screen. The floor (bench/track-floor, built here by the same toolchain): from a tap on its button to the
  * same line painted, fetched from the same endpoint. Both are timed by the page's own clock (the tap is
  * dispatched in the page, the end is the second animation frame after the line stands), so no round trip
- * of the driver is counted. Warm: the screen's code loaded by an earlier opening; cold: the first opening in
+ * of the driver is counted; before the first tap each side stays on its page as long as a rider looks at
+ * the history (BENCH_LOOK_MS). Warm: the screen's code loaded by an earlier opening; cold: the first opening in
  * a fresh browser context. Floor and app take turns; medians are compared. Needs the built app.
  */
 import fs from 'node:fs';
@@ -27,6 +28,8 @@ const LONG = Number(process.env.BENCH_POINTS ?? 20_000);
 const SHORT = 2;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const CPU_SLOWDOWN = 4;
+/** How long a rider looks at the history before tapping a ride. */
+const LOOK_MS = Number(process.env.BENCH_LOOK_MS ?? 1000);
 const LINE = 'path[stroke="#ff5500"]';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const APP_DIST = path.resolve(here, '../../app/dist');
@@ -78,6 +81,7 @@ async function toHistory(page: Page, url: string): Promise<void> {
   await signInAsDemo(page, url);
   await page.locator('.ion-page[data-screen="my"]').getByRole('button', { name: '骑行列表' }).click();
   await page.locator(`${LIST} .ride-row`).nth(1).waitFor();
+  await page.waitForTimeout(LOOK_MS);
 }
 
 /** Opens the newest ride (the long one) from the history and comes back. */
@@ -94,6 +98,7 @@ async function floorPage(browser: Browser, url: string, binding: number): Promis
   const fresh = await phonePage(browser, CPU_SLOWDOWN);
   await fresh.page.goto(url);
   await fresh.page.locator('body[data-ready="1"]').waitFor();
+  await fresh.page.waitForTimeout(LOOK_MS);
   await fresh.page.evaluate((id) => (document.body.dataset.binding = String(id)), binding);
   return fresh;
 }

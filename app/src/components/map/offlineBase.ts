@@ -77,42 +77,47 @@ export function addOfflineBase(map: L.Map, load: () => Promise<Provinces> = load
   const layers = L.layerGroup();
   const scale = L.control.scale({ imperial: false, position: 'topright' });
   let update: (() => void) | undefined;
-  void load().then((provinces) => {
-    if (removed) return;
-    if (!map.getPane(PANE)) map.createPane(PANE).style.zIndex = '150';
-    L.geoJSON(provinces, {
-      pane: PANE,
-      interactive: false,
-      style: { color: '#a79e8f', weight: 1, dashArray: '4 3', fillColor: '#f3efe6', fillOpacity: 1 },
-    }).addTo(layers);
-    for (const feature of provinces.features) {
-      const { properties } = feature;
-      if (!properties.label) continue;
-      const name = L.DomUtil.create('span', areaOf(feature) < SMALL ? 'offline-name-text small' : 'offline-name-text');
-      name.textContent = properties.name;
-      const [lng, lat] = properties.label;
-      L.marker([lat, lng], {
+  // Drawn a frame after the map's own content: a track or a marker stands first, the outlines (a few hundred
+  // kilobytes of them, converted for each map) follow it.
+  const nextFrame = (provinces: Provinces) => new Promise<Provinces>((resolve) => requestAnimationFrame(() => resolve(provinces)));
+  void load()
+    .then(nextFrame)
+    .then((provinces) => {
+      if (removed) return;
+      if (!map.getPane(PANE)) map.createPane(PANE).style.zIndex = '150';
+      L.geoJSON(provinces, {
         pane: PANE,
         interactive: false,
-        keyboard: false,
-        icon: L.divIcon({ className: 'offline-name', html: name, iconSize: [0, 0] }),
+        style: { color: '#a79e8f', weight: 1, dashArray: '4 3', fillColor: '#f3efe6', fillOpacity: 1 },
       }).addTo(layers);
-    }
-    scale.addTo(map);
-    layers.addTo(map);
-    // One wide sheet over the outlines (so after them) moves with the map as it pans; being uniform, it
-    // needs no redrawing.
-    L.DomUtil.create('div', 'offline-grid', map.getPane(PANE));
-    update = () => {
-      container.classList.toggle('offline-far', map.getZoom() < SMALL_NAMES_FROM_ZOOM);
-      container.classList.toggle('offline-near', map.getZoom() >= GRID_FROM_ZOOM);
-      const centre = map.getCenter();
-      const named = map.getZoom() >= NAMED_FROM_ZOOM ? provinceAt(provinces, centre.lat, centre.lng) : '';
-      noteElement.textContent = noteText(named);
-    };
-    map.on('moveend zoomend', update);
-    update();
-  });
+      for (const feature of provinces.features) {
+        const { properties } = feature;
+        if (!properties.label) continue;
+        const name = L.DomUtil.create('span', areaOf(feature) < SMALL ? 'offline-name-text small' : 'offline-name-text');
+        name.textContent = properties.name;
+        const [lng, lat] = properties.label;
+        L.marker([lat, lng], {
+          pane: PANE,
+          interactive: false,
+          keyboard: false,
+          icon: L.divIcon({ className: 'offline-name', html: name, iconSize: [0, 0] }),
+        }).addTo(layers);
+      }
+      scale.addTo(map);
+      layers.addTo(map);
+      // One wide sheet over the outlines (so after them) moves with the map as it pans; being uniform, it
+      // needs no redrawing.
+      L.DomUtil.create('div', 'offline-grid', map.getPane(PANE));
+      update = () => {
+        container.classList.toggle('offline-far', map.getZoom() < SMALL_NAMES_FROM_ZOOM);
+        container.classList.toggle('offline-near', map.getZoom() >= GRID_FROM_ZOOM);
+        const centre = map.getCenter();
+        const named = map.getZoom() >= NAMED_FROM_ZOOM ? provinceAt(provinces, centre.lat, centre.lng) : '';
+        noteElement.textContent = noteText(named);
+      };
+      map.on('moveend zoomend', update);
+      update();
+    });
 
   return () => {
     removed = true;
