@@ -84,7 +84,7 @@ test('an ignition from the device simulator reaches the open app as a notice, co
   await expect(opened.locator('.inbox-title')).toHaveText('点火提醒');
   await expect(opened.locator('.alert-place')).toHaveText(`地址 : ${address}`);
   await expect(opened.locator('.alert-picture')).toHaveAttribute('src', new RegExp(`${picture}$`));
-  await expect(opened.locator('.leaflet-marker-icon')).toHaveCount(1);
+  await expect(opened.locator('img.leaflet-marker-icon')).toHaveCount(1);
   await expect(opened).not.toHaveClass(/unread/);
   await expect.poll(unreadAtBackend).toBe(before);
 

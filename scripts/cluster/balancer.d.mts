@@ -12,6 +12,8 @@ export interface BalancerSettings {
   checkMs?: number;
   /** A path for haproxy's stats socket, read by serversUp. */
   statsSocket?: string;
+  /** Keeps haproxy's running log (servers going up and down) off the terminal, as a test wants it. */
+  quiet?: boolean;
 }
 
 export function balancerConfig(settings: BalancerSettings): string;

@@ -64,7 +64,8 @@ export async function startBalancer(dir, settings) {
     check.once('exit', (code) => resolve(code === 0));
   });
   if (!checked) throw new Error(`haproxy refused its configuration (${file})`);
-  const child = spawn(HAPROXY, ['-db', '-f', file], { stdio: ['ignore', 'inherit', 'inherit'] });
+  // Its log of servers going up and down is what an operator watches; a test reads the stats socket instead.
+  const child = spawn(HAPROXY, ['-db', '-f', file], { stdio: ['ignore', 'inherit', settings.quiet ? 'ignore' : 'inherit'] });
   await waitForPort(settings.httpPort, child);
   return { child, stop: () => stopChild(child) };
 }

@@ -62,7 +62,7 @@ describe.runIf(onPostgres())('a rolling restart of two nodes under traffic', () 
     await Promise.all(nodes.map(start));
     const [httpPort, mqttPort] = [await freePort(), await freePort()];
     statsSocket = path.join(dataDir, 'haproxy.sock');
-    balancer = await startBalancer(dataDir, { httpPort, mqttPort, nodes, checkMs: CHECK_MS, statsSocket });
+    balancer = await startBalancer(dataDir, { httpPort, mqttPort, nodes, checkMs: CHECK_MS, statsSocket, quiet: true });
     front = { http: `http://127.0.0.1:${httpPort}/`, mqtt: `mqtt://127.0.0.1:${mqttPort}`, ws: `ws://127.0.0.1:${httpPort}/mqtt` };
   }, 60_000);
   afterAll(async () => {
