@@ -27,6 +27,18 @@ export async function withSettings(page: Page, changes: Record<string, unknown>)
 /** The screen on top of the navigation stack. */
 export const screen = (page: Page, name: string) => page.locator(`.ion-page[data-screen="${name}"]:not(.ion-page-hidden)`);
 
+/**
+ * Waits until the named screen stands alone on show: the slide that brought it in is over (the screen it covered
+ * is hidden), so what a thumb taps is where it will stay.
+ */
+export async function shown(page: Page, name: string) {
+  const onShow = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  await expect(onShow).toHaveCount(1);
+  await expect(onShow).toHaveAttribute('data-screen', name);
+  await expect(onShow).not.toHaveClass(/ion-page-invisible/);
+  return screen(page, name);
+}
+
 /** The message of the notice on screen, then its OK. */
 export async function acceptNotice(page: Page, text: string | RegExp) {
   // Another dialog may follow at once, so wait for this one to leave, not for every dialog.
