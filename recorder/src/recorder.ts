@@ -168,12 +168,21 @@ export function createRecorder(deps: RecorderDeps): Recorder {
     return id;
   }
 
-  async function rideEnd(): Promise<string> {
+  async function rideEnd(): Promise<string | undefined> {
     // The ride ends here whatever the backend says: the rider has asked for it, and a ride the
     // backend still holds open is closed by the next end.
+    const running = ride;
     end(ride);
     ride = undefined;
-    return api.report('remote_ride_cycling_end', { device_cede: deviceCode, ...place(route.next()), cycling: '3' });
+    try {
+      return await api.report('remote_ride_cycling_end', { device_cede: deviceCode, ...place(route.next()), cycling: '3' });
+    } catch (error) {
+      // The ride screen says "no ride" each time it shows one that is off: with none running here and
+      // none open at the backend, there is nothing to end and nothing to answer.
+      if (running || !(error instanceof DeviceApiError && error.refused)) throw error;
+      debug(`no ride in progress to end: ${whyOf(error)}`);
+      return undefined;
+    }
   }
 
   async function loopStart(camera: Camera): Promise<string> {

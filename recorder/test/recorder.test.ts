@@ -306,6 +306,18 @@ describe('a ride in progress', () => {
     expect(backend.reports.map(({ name }) => name)).toEqual(['remote_ride_cycling_start', 'remote_ride_cycling_end']);
   });
 
+  it('takes an end without a ride anywhere quietly, and still logs a refused end of its own ride', async () => {
+    backend.state.before.remote_ride_cycling_end = refusal('no open ride');
+    await recorder.receive('remote_ride_cycling_end|1|11111111');
+    expect(published()).toEqual([]);
+    expect(lines).toEqual([expect.stringMatching(/^debug: no ride in progress to end/)]);
+
+    await recorder.receive('remote_ride_cycling_start|1|22222222');
+    await recorder.receive('remote_ride_cycling_end|1|22222222');
+    expect(published()).toEqual(['publish 7 remote_ride_cycling_start|100|22222222']);
+    expect(lines.at(-1)).toMatch(/remote_ride_cycling_end.*not reported, no answer: no open ride/);
+  });
+
   it('ends when asked even if the end report fails, so no point is added after the rider stopped', async () => {
     await recorder.receive('remote_ride_cycling_start|1|11111111');
     backend.state.before.remote_ride_cycling_end = outage();
