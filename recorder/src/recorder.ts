@@ -81,6 +81,8 @@ export function createRecorder(deps: RecorderDeps): Recorder {
   }
 
   const place = (fix: Fix) => ({ longitude: fix.longitude, latitude: fix.latitude, address: fix.address });
+  // A ride point carries when it was taken, so a point that reaches the backend late still counts at its time.
+  const ridePoint = (fix: Fix) => ({ ...place(fix), time: now().toISOString() });
   const clipOf = (camera: Camera): Clip => (camera === CAMERA.rear ? 'rear' : 'front');
 
   async function photoUrl(type: UploadType, camera: Camera) {
@@ -132,7 +134,7 @@ export function createRecorder(deps: RecorderDeps): Recorder {
   function rideProgress(startId: string): Promise<string> {
     return api.report('remote_ride_cycling_ing', {
       device_cede: deviceCode,
-      ...place(route.next()),
+      ...ridePoint(route.next()),
       cycling: '2',
       remote_ride_cycling_start_id: startId,
     });
@@ -163,7 +165,7 @@ export function createRecorder(deps: RecorderDeps): Recorder {
         log(`ride ${running.startId} is over at the backend; starting a new one`);
       }
     }
-    const id = await api.report('remote_ride_cycling_start', { device_cede: deviceCode, ...place(route.next()), cycling: '1' });
+    const id = await api.report('remote_ride_cycling_start', { device_cede: deviceCode, ...ridePoint(route.next()), cycling: '1' });
     ride = begin('ride', id, CAMERA.front);
     return id;
   }
@@ -175,7 +177,7 @@ export function createRecorder(deps: RecorderDeps): Recorder {
     end(ride);
     ride = undefined;
     try {
-      return await api.report('remote_ride_cycling_end', { device_cede: deviceCode, ...place(route.next()), cycling: '3' });
+      return await api.report('remote_ride_cycling_end', { device_cede: deviceCode, ...ridePoint(route.next()), cycling: '3' });
     } catch (error) {
       // The ride screen says "no ride" each time it shows one that is off: with none running here and
       // none open at the backend, there is nothing to end and nothing to answer.

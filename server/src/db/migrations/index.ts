@@ -10,6 +10,7 @@ import { housekeeping } from './006_housekeeping';
 import { busEvents } from './007_bus_events';
 import { rideStatsPresence } from './008_ride_stats_presence';
 import { verificationCodes } from './009_verification_codes';
+import { ridePointOrder } from './010_ride_point_order';
 
 // Migrations live in code so the server needs no files beside it at run time; the key order is the run order.
 function migrationsFor(dialect: DialectName): Record<string, Migration> {
@@ -23,6 +24,7 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '007_bus_events': busEvents(dialect),
     '008_ride_stats_presence': rideStatsPresence(dialect),
     '009_verification_codes': verificationCodes(dialect),
+    '010_ride_point_order': ridePointOrder(),
   };
 }
 
