@@ -59,6 +59,7 @@ describe('route inventory', () => {
       │   ├── api/web/xieyi (POST)
       │   ├── api/web/xuliehao (POST)
       │   ├── api/web/zhuxiao (POST)
+      │   ├── api/web/moren_jiche (POST)
       │   ├── api/web/kai_dingwei (POST)
       │   ├── api/web/kai_qixing (POST)
       │   ├── api/web/add_shouhuo (POST)
