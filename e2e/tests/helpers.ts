@@ -29,13 +29,17 @@ export const screen = (page: Page, name: string) => page.locator(`.ion-page[data
 
 /**
  * Waits until the named screen stands alone on show: the slide that brought it in is over (the screen it covered
- * is hidden), so what a thumb taps is where it will stay.
+ * is hidden), so what a thumb taps is where it will stay. One reading of the whole outlet at a time, so a slide
+ * that starts between two readings cannot pass for a settled stack.
  */
 export async function shown(page: Page, name: string) {
-  const onShow = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-  await expect(onShow).toHaveCount(1);
-  await expect(onShow).toHaveAttribute('data-screen', name);
-  await expect(onShow).not.toHaveClass(/ion-page-invisible/);
+  const onShow = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')].map((p) =>
+        p.classList.contains('ion-page-invisible') ? '(entering)' : p.getAttribute('data-screen'),
+      ),
+    );
+  await expect.poll(onShow).toEqual([name]);
   return screen(page, name);
 }
 
