@@ -35,7 +35,7 @@ export const screen = (page: Page, name: string) => page.locator(`.ion-page[data
 export async function shown(page: Page, name: string) {
   const onShow = () =>
     page.evaluate(() =>
-      [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')].map((p) =>
+      Array.from(document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)'), (p) =>
         p.classList.contains('ion-page-invisible') ? '(entering)' : p.getAttribute('data-screen'),
       ),
     );
