@@ -7,19 +7,25 @@ import { ROUTE_LIMITS, Throttle, TOO_MANY, type Verdict } from './limits';
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
 
 /** @fastify/rate-limit's store interface over the shared counters. */
+type StoreOptions = { exponentialBackoff?: boolean; routeInfo?: { method?: string | string[]; url?: string } };
+
 function storeOver(counters: Counters) {
   return class CountersStore {
     private readonly backoff: boolean;
-    constructor(options: { exponentialBackoff?: boolean } = {}) {
+    // Each limited route counts on its own: the plugin hands every route's store the same key (the address).
+    private readonly prefix: string;
+    constructor(options: StoreOptions = {}) {
       this.backoff = options.exponentialBackoff === true;
+      const { method = '', url = '' } = options.routeInfo ?? {};
+      this.prefix = `route:${String(method)}${url}:`;
     }
     incr(key: string, callback: Callback, timeWindow: number, max: number) {
-      counters.incr(`route:${key}`, timeWindow, max, this.backoff).then((count) => callback(null, count), callback);
+      counters.incr(`${this.prefix}${key}`, timeWindow, max, this.backoff).then((count) => callback(null, count), callback);
     }
     read(key: string, callback: Callback) {
-      counters.read(`route:${key}`).then((count) => callback(null, count), callback);
+      counters.read(`${this.prefix}${key}`).then((count) => callback(null, count), callback);
     }
-    child(options: { exponentialBackoff?: boolean }) {
+    child(options: StoreOptions) {
       return new CountersStore(options);
     }
   };
