@@ -29,14 +29,36 @@ describe('a ride track on the map', () => {
       ],
       { latitude: 30, longitude: 120 },
     ],
-  ])('%i points: the end on the newest, the start on the oldest, the centre on the newest', (n, markers, centre) => {
-    const ride = rideFrom({ qidian: 'A', zhongdian: 'B', list: track(n) });
+  ])('%i points: the end on the newest, the start on the oldest, the line drawn from the start on', (n, markers, centre) => {
+    const ride = rideFrom({ qidian: 'A', list: track(n) });
     expect(ride.covers.map((m) => [m.latitude, m.longitude, m.iconPath, m.id])).toEqual(markers);
     expect(ride.covers.every((m) => m.joinCluster)).toBe(true);
+    // A ride that goes on is followed where the vehicle is.
     expect(ride.centre).toEqual(centre);
     expect(ride.polyline).toHaveLength(1);
     expect(ride.polyline[0]).toMatchObject({ color: '#ff5500', width: 14, dottedLine: true, arrowLine: true });
-    expect(ride.polyline[0]!.points.map((p) => p.latitude)).toEqual(track(n).map((p) => Number(p.weidu)));
+    // Arrows point from each point to the next: oldest first is the way the vehicle went.
+    expect(ride.polyline[0]!.points.map((p) => p.latitude)).toEqual(
+      track(n)
+        .map((p) => Number(p.weidu))
+        .reverse(),
+    );
+  });
+
+  it.each([
+    [[{ weidu: 30, jingdu: 120 }], { latitude: 30, longitude: 120 }],
+    [
+      [
+        { weidu: 30.02, jingdu: 120 },
+        { weidu: 30, jingdu: 120.04 },
+        { weidu: 29.98, jingdu: 120.01 },
+      ],
+      { latitude: 30, longitude: 120.02 },
+    ],
+  ])('an ended ride is centred on the middle of its whole track: %j', (list, centre) => {
+    const ride = rideFrom({ qidian: 'A', zhongdian: 'B', list });
+    expect(ride.centre!.latitude).toBeCloseTo(centre.latitude, 9);
+    expect(ride.centre!.longitude).toBeCloseTo(centre.longitude, 9);
   });
 
   it.each([
@@ -97,7 +119,7 @@ describe('MapView', () => {
     const clustered = cluster.getLayers() as L.Marker[];
     expect(clustered.map((m) => m.options.icon!.options.iconUrl)).toEqual([zd, qd]);
     const line = layers.find((l): l is L.Polyline => 'getLatLngs' in l && !('getVisibleParent' in l))!;
-    expect((line.getLatLngs() as L.LatLng[]).map((p) => p.lat)).toEqual([30, 30.01, 30.02]);
+    expect((line.getLatLngs() as L.LatLng[]).map((p) => p.lat)).toEqual([30.02, 30.01, 30]);
     expect(line.options).toMatchObject({ color: '#ff5500', weight: 14 });
     expect(line.options.dashArray).toBeTruthy();
     wrapper.unmount();

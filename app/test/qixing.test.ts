@@ -176,6 +176,30 @@ describe('qixing, switching and the serial', () => {
     ]);
   });
 
+  it('each confirmed subscription sends what the switch shows then, not what it showed when asked', async () => {
+    const screen = await openRide({ answers: backendThatFollows(0), script: { subscribe: 'held' } });
+    await settle();
+    await screen.wrapper.find('.kaiguan').trigger('click');
+    await settle();
+    expect(label(screen)).toBe('记录中');
+    expect(screen.messaging.published).toEqual([]);
+    // The subscription asked for while the ride was off is confirmed only now, with the ride on.
+    screen.messaging.confirmSubscriptions();
+    await settle();
+    const texts = screen.messaging.published.map((p) => p.text);
+    expect(texts).toEqual([
+      expect.stringMatching(/^remote_ride_cycling_start\|1\|\d{8}$/),
+      expect.stringMatching(/^remote_ride_cycling_start\|1\|\d{8}$/),
+    ]);
+    // The end that follows carries the serial of the start sent last.
+    await screen.wrapper.find('.kaiguan').trigger('click');
+    screen.messaging.confirmSubscriptions();
+    await settle();
+    screen.messaging.confirmSubscriptions();
+    await settle();
+    expect(screen.messaging.published.at(-1)!.text).toBe(`remote_ride_cycling_end|1|${serialOf(texts[1]!)}`);
+  });
+
   it('a refusal shows its message with OK and Cancel and changes nothing', async () => {
     const screen = await openRide({ answers: { '/api/web/kai_qixing': { code: 403, message: '无权操作' } } });
     await settle();

@@ -22,6 +22,7 @@ function stub(answers: Record<string, Answer> = {}) {
     '/api/web/get_paizi': paizi,
     '/api/web/get_gengxin': { code: 200, message: '修改成功' },
     '/api/web/shanchu_jiche': { code: 200, message: '删除成功' },
+    '/api/web/moren_jiche': { code: 200, message: '设置成功' },
     ...answers,
   });
 }
@@ -80,7 +81,7 @@ describe('shebei, the list', () => {
 });
 
 describe('shebei, make default', () => {
-  it('asks with one OK, then replaces the device record with the account user and moves the mark', async () => {
+  it('asks with one OK, then replaces the device record with the account user, moves the mark and tells the backend', async () => {
     const posted = stub();
     // the profile fetch wrote the binding's owner id, which differs from the account's user
     const screen = await openList({ [Keys.device]: { id: 101, txt: 'SN-31', user_id: 99, bangdinglist_id: 31 } });
@@ -89,11 +90,25 @@ describe('shebei, make default', () => {
     expect(screen.ui.notices).toEqual(['是否将该机车设为默认 !']);
     expect(screen.store.read(Keys.device)).toMatchObject({ bangdinglist_id: 31 });
     expect(marks(screen)).toEqual(['[默认]', '']);
+    expect(pathsOf(posted)).toEqual(['/api/web/get_shebei']);
 
     await notice.ok();
     expect(screen.store.read(Keys.device)).toEqual({ id: 201, txt: 'SN-32', user_id: 7, bangdinglist_id: 32 });
     expect(marks(screen)).toEqual(['', '[默认]']);
-    expect(pathsOf(posted)).toEqual(['/api/web/get_shebei']);
+    await vi.waitFor(() => expect(pathsOf(posted)).toEqual(['/api/web/get_shebei', '/api/web/moren_jiche']));
+    expect(posted[1]!.fields).toEqual({ user_id: '7', bangdinglist_id: '32' });
+  });
+
+  it('shows its choice whatever the backend answers, and says nothing of a refusal', async () => {
+    stub({ '/api/web/moren_jiche': { code: 404, message: '该设备不存在或已删除' } });
+    const screen = await openList({ [Keys.device]: { id: 101, txt: 'SN-31', user_id: 7, bangdinglist_id: 31 } });
+    await screen.wrapper.findAll('.binding-name')[1].trigger('click');
+    await flushPromises();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await flushPromises();
+    expect(screen.ui.notices).toEqual(['是否将该机车设为默认 !']);
+    expect(marks(screen)).toEqual(['', '[默认]']);
+    expect(screen.store.read(Keys.device)).toMatchObject({ bangdinglist_id: 32 });
   });
 });
 

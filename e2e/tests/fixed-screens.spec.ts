@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { acceptNotice, screen, signInAsDemo } from './helpers';
+import { acceptNotice, screen, shown, signInAsDemo } from './helpers';
 
 /** Answers the confirmation on screen with its OK or its Cancel. */
 async function answerConfirm(page: Page, text: string, button: '确定' | '取消') {
@@ -16,12 +16,14 @@ async function expectRefreshToast(page: Page) {
   await expect(page.locator('.touch-blocker')).toHaveCount(0);
 }
 
+// webUrl ends in "/" and paths begin with one: the seam is a double slash.
+const apiPath = (request: { url(): string }) => new URL(request.url()).pathname.replace(/^\/+/, '/');
+
 /** The backend calls the page makes while `during` runs. */
 async function apiCallsDuring(page: Page, during: () => Promise<void>) {
   const calls: string[] = [];
   const seen = (request: { url(): string }) => {
-    // webUrl ends in "/" and paths begin with one: the seam is a double slash.
-    const path = new URL(request.url()).pathname.replace(/^\/+/, '/');
+    const path = apiPath(request);
     if (path.startsWith('/api/')) calls.push(path);
   };
   page.on('request', seen);
@@ -33,22 +35,40 @@ async function apiCallsDuring(page: Page, during: () => Promise<void>) {
 async function openFromHome(page: Page, name: string) {
   await screen(page, 'index').locator(`.function-tile[data-screen="${name}"]`).click();
   await expect(page).toHaveURL(new RegExp(`/pages/index/${name}$`));
-  return screen(page, name);
+  return shown(page, name);
+}
+
+/** The home screen fetches its vehicle, footer and products at every showing: answered, they are off the count. */
+const homeFetches = (page: Page) =>
+  Promise.all(
+    ['get_cheji', 'get_footer', 'get_shop'].map((name) =>
+      page.waitForResponse((response) => apiPath(response) === `/api/web/${name}`),
+    ),
+  );
+
+/** Opens the home screen from the hub and waits until it has been filled in. */
+async function openHome(page: Page) {
+  const fetched = homeFetches(page);
+  await screen(page, 'my').getByRole('button', { name: '骑行数据' }).click();
+  await fetched;
+  const home = await shown(page, 'index');
+  await expect(home.locator('.pingpainame')).not.toBeEmpty();
 }
 
 /** Goes back from one screen to the one below it, and waits for the leaving screen to be gone. */
 async function back(page: Page, from: string, to: string) {
+  const fetched = to === 'index' ? homeFetches(page) : undefined;
   await page.goBack();
   await expect(page).toHaveURL(new RegExp(`/pages/index/${to}$`));
   await expect(page.locator(`.ion-page[data-screen="${from}"]`)).toHaveCount(0);
+  await fetched;
 }
 
 test('the fixed-content remote screens and their lists, from the home tiles', async ({ page }) => {
   // One pass over ten screens: longer than a single road.
   test.setTimeout(120_000);
   await signInAsDemo(page);
-  await screen(page, 'my').getByRole('button', { name: '骑行数据' }).click();
-  await expect(page).toHaveURL(/\/pages\/index\/index$/);
+  await openHome(page);
 
   // Remote photo: the shutter answers only once a camera is chosen.
   const photoCalls = await apiCallsDuring(page, async () => {
@@ -56,14 +76,14 @@ test('the fixed-content remote screens and their lists, from the home tiles', as
     await expect(paizhao.locator('.preview-loading')).toContainText('正在加载');
     await expect(paizhao.locator('.preview-loading')).toContainText('0KB/s');
     await expect(paizhao.locator('.sample-entry')).toHaveCount(4);
-    // The dimmed shutter is marked disabled for assistive technology; a tap on it still reaches the screen.
-    // A forced click skips the wait for a still target, so first let the page finish sliding in.
-    await expect.poll(async () => (await paizhao.boundingBox())?.x).toBe(0);
+    // The dimmed shutter is marked disabled for assistive technology; a tap on it still reaches the screen
+    // (a forced click: the page has finished sliding in, so the shutter stands where it is tapped).
     await paizhao.locator('.shutter').click({ force: true });
-    await page.waitForTimeout(300);
-    await expect(page.locator('ion-alert')).toHaveCount(0);
     await paizhao.getByRole('button', { name: '前摄像头' }).click();
     await paizhao.locator('.shutter').click();
+    // The lit shutter's notice is the only one: the dimmed one's tap, earlier, would have put its own first.
+    await expect(page.locator('ion-alert', { hasText: '视频流错误 !' })).toHaveCount(1);
+    await expect(page.locator('ion-alert')).toHaveCount(1);
     await acceptNotice(page, '视频流错误 !');
     await paizhao.locator('.sample-entry').nth(2).locator('.entry-thumbnail').click();
     await acceptNotice(page, '演示数据不支持预览 !');

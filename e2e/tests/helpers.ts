@@ -27,6 +27,22 @@ export async function withSettings(page: Page, changes: Record<string, unknown>)
 /** The screen on top of the navigation stack. */
 export const screen = (page: Page, name: string) => page.locator(`.ion-page[data-screen="${name}"]:not(.ion-page-hidden)`);
 
+/**
+ * Waits until the named screen stands alone on show: the slide that brought it in is over (the screen it covered
+ * is hidden), so what a thumb taps is where it will stay. One reading of the whole outlet at a time, so a slide
+ * that starts between two readings cannot pass for a settled stack.
+ */
+export async function shown(page: Page, name: string) {
+  const onShow = () =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)'), (p) =>
+        p.classList.contains('ion-page-invisible') ? '(entering)' : p.getAttribute('data-screen'),
+      ),
+    );
+  await expect.poll(onShow).toEqual([name]);
+  return screen(page, name);
+}
+
 /** The message of the notice on screen, then its OK. */
 export async function acceptNotice(page: Page, text: string | RegExp) {
   // Another dialog may follow at once, so wait for this one to leave, not for every dialog.

@@ -21,10 +21,13 @@ test.describe('sign-in', () => {
     expect(JSON.parse(account!)).toMatchObject({ phone: '13800138000' });
   });
 
+  // The refusals below name an account and a phone of their own: the demo account and phone, which every other
+  // road signs in with, must not collect the wrong tries of a suite walked again and again, or the server
+  // holds them back.
   test('a refused sign-in shows the server message and stays', async ({ page }) => {
     await page.goto(appUrl());
     const login = screen(page, 'login');
-    await fill(page, '#login-user', 'demo');
+    await fill(page, '#login-user', `nobody${Date.now()}`);
     await fill(page, '#login-password', 'not-the-password');
     await login.locator('.tick').click();
     await login.locator('.account-section .primary-button').click();
@@ -37,11 +40,12 @@ test.describe('sign-in', () => {
     const login = screen(page, 'login');
     await login.locator('.mode-link').click();
     await expect(login.locator('.mode-link')).toHaveText('账号登录');
-    await fill(page, '#login-phone', '13800138000');
+    await fill(page, '#login-phone', `137${String(Date.now()).slice(-8)}`);
     await login.locator('.tick').click();
     await fill(page, '#login-yzm', '0000');
     await login.locator('.phone-section .primary-button').click();
     await acceptNotice(page, '验证码错误 !');
+    await fill(page, '#login-phone', '13800138000');
     await fill(page, '#login-yzm', '1234');
     await login.locator('.phone-section .primary-button').click();
     await expect(page).toHaveURL(/\/pages\/index\/my$/);

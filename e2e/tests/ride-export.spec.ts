@@ -37,8 +37,14 @@ test('a ride: the history gives its distance and time, the detail fits its whole
   await answerDialog(page, '是否开始一段记录 !');
   await answerDialog(page, '您已开启骑行记录');
   await expect(qixing.locator('.zhongdian')).toHaveText('终点 : 未结束');
-  // A few progress reports, two seconds apart, so the ride has a length and a riding time.
-  await page.waitForTimeout(7000);
+  // A few progress reports, two seconds apart, so the ride has a length and a riding time: refreshed now and
+  // then until the track holds the start and three more points.
+  const trackLength = async () => {
+    const reply = page.waitForResponse(isPost('/api/web/get_qixing'));
+    await qixing.locator('.shuaxin').click();
+    return ((await (await reply).json()).list as unknown[]).length;
+  };
+  await expect.poll(trackLength, { intervals: [1000], timeout: 30_000 }).toBeGreaterThanOrEqual(4);
   await qixing.locator('.kaiguan').click();
   await answerDialog(page, '是否确定结束这段记录 !');
   await expect(qixing.locator('.zhongdian')).not.toHaveText('终点 : 未结束');
@@ -86,6 +92,16 @@ test('a ride: the history gives its distance and time, the detail fits its whole
     return Math.max(drawn.width / box.width, drawn.height / box.height);
   };
   await expect.poll(spread).toBeGreaterThan(0.25);
+  // An ended ride is centred on its whole track, not on where it ended.
+  const offCentre = async () => {
+    const box = (await map.boundingBox())!;
+    const drawn = (await line.boundingBox())!;
+    return Math.max(
+      Math.abs(drawn.x + drawn.width / 2 - (box.x + box.width / 2)) / box.width,
+      Math.abs(drawn.y + drawn.height / 2 - (box.y + box.height / 2)) / box.height,
+    );
+  };
+  await expect.poll(offCentre).toBeLessThan(0.05);
 
   const download = page.waitForEvent('download');
   await qixinga.getByRole('button', { name: '导出轨迹' }).click();

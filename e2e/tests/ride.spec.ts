@@ -100,7 +100,7 @@ test("a ride: started after the notice, its track grows, ended with the start's 
   await answerDialog(page, '是否开始一段记录 !');
   const alert = page.locator('ion-alert');
   await expect(alert).toContainText('您已开启骑行记录,请在本次骑行结束后 点击关闭 结束行程!');
-  await page.waitForTimeout(500);
+  // The switch went on at the backend before the notice showed; the recorder hears of it only after the OK.
   expect(starts()).toEqual([]);
   await answerDialog(page, '您已开启骑行记录');
   await expect(qixing.locator('.kaiguan_tit')).toHaveText('记录中');
@@ -116,9 +116,9 @@ test("a ride: started after the notice, its track grows, ended with the start's 
     await qixing.locator('.shuaxin').click();
     return ((await (await reply).json()).list as unknown[]).length;
   };
+  // The recorder reports a point every two seconds: refreshed now and then, the track grows.
   const first = await trackLength();
-  await page.waitForTimeout(4500);
-  expect(await trackLength()).toBeGreaterThan(first);
+  await expect.poll(trackLength, { intervals: [1000], timeout: 30_000 }).toBeGreaterThan(first);
   // The track is drawn as one line in the ride colour (it takes no taps, so Leaflet marks it not interactive).
   await expect(qixing.locator('.map-view path[stroke="#ff5500"]').first()).toBeAttached();
 

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { acceptNotice, appUrl, fill, screen, signInAsDemo } from './helpers';
-import { callNav, deviceRecordWritten, settledTop, stackPages, swipeFromLeftEdge, topPage } from './stack-helpers';
+import { acceptNotice, appUrl, fill, screen, shown, signInAsDemo } from './helpers';
+import { callNav, deviceRecordWritten, stackPages, swipeFromLeftEdge, topPage, twoFramesLater } from './stack-helpers';
 
 /** From a cold start through "忘记密码 ?" to a successful reset of the demo account, which ends on 账户. */
 async function resetToHub(page: Page) {
@@ -20,16 +20,15 @@ test('an arrival at login loads a login of its own, in the mode its link names a
   await fill(page, '#login-user', 'typed-before');
   await screen(page, 'login').getByRole('button', { name: '忘记密码 ?' }).click();
 
-  for (const [link, id, shown, other, modeLink] of [
+  for (const [link, id, section, other, modeLink] of [
     ['手机号登录', 'phone', '.phone-section', '.account-section', '账号登录'],
     ['账号登录', 'account', '.account-section', '.phone-section', '手机号登录'],
   ] as const) {
     await test.step(link, async () => {
       await screen(page, 'back').getByRole('button', { name: link }).click();
       await expect(page).toHaveURL(new RegExp(`/pages/index/login\\?id=${id}$`));
-      const login = await settledTop(page);
-      await expect(login).toHaveAttribute('data-screen', 'login');
-      await expect(login.locator(shown)).toBeVisible();
+      const login = await shown(page, 'login');
+      await expect(login.locator(section)).toBeVisible();
       await expect(login.locator(other)).toBeHidden();
       await expect(login.locator('.mode-link')).toHaveText(modeLink);
       await expect(login.locator('#login-user')).toHaveValue('');
@@ -37,14 +36,13 @@ test('an arrival at login loads a login of its own, in the mode its link names a
       await expect(stackPages(page)).toHaveCount(3);
       // Back to 重置密码 for the other link.
       await login.locator('.back-arrow').click();
-      await expect(await settledTop(page)).toHaveAttribute('data-screen', 'back');
+      await shown(page, 'back');
     });
   }
 
   // The first login is still beneath, as it was left.
   await screen(page, 'back').locator('.back-arrow').click();
-  const first = await settledTop(page);
-  await expect(first).toHaveAttribute('data-screen', 'login');
+  const first = await shown(page, 'login');
   await expect(first.locator('#login-user')).toHaveValue('typed-before');
   await expect(stackPages(page)).toHaveCount(1);
   await expect(page).toHaveURL(/\/pages\/index\/login$/);
@@ -59,8 +57,7 @@ for (const way of ['the system back', "the title bar's back arrow"] as const) {
     else await screen(page, 'my').locator('.back-arrow').click();
 
     await expect(page).toHaveURL(/\/pages\/index\/my$/);
-    const hub = await settledTop(page);
-    await expect(hub).toHaveAttribute('data-screen', 'my');
+    const hub = await shown(page, 'my');
     await expect(page.locator('#login-user')).toBeHidden();
     // …alone: nothing to go back to, so no back arrow.
     await expect(stackPages(page)).toHaveCount(1);
@@ -75,22 +72,22 @@ test('restart at leaves the screen alone: no back arrow, no swipe back, and the 
   const hub = screen(page, 'my');
   // A side swipe goes back where there is a screen beneath…
   await hub.locator('.entry', { hasText: '账户资料' }).click();
-  await expect(await settledTop(page)).toHaveAttribute('data-screen', 'ziliao');
+  await shown(page, 'ziliao');
   await swipeFromLeftEdge(page);
   await expect(page).toHaveURL(/\/pages\/index\/my$/);
-  await expect(await settledTop(page)).toHaveAttribute('data-screen', 'my');
+  await shown(page, 'my');
   await expect(stackPages(page)).toHaveCount(2);
 
   // …and 骑行数据 closes every screen, that login too, and opens the home screen alone.
   await hub.getByRole('button', { name: '骑行数据' }).click();
   await expect(page).toHaveURL(/\/pages\/index\/index$/);
-  await expect(await settledTop(page)).toHaveAttribute('data-screen', 'index');
+  await shown(page, 'index');
   await expect(stackPages(page)).toHaveCount(1);
 
   await swipeFromLeftEdge(page);
-  await page.waitForTimeout(500);
+  await twoFramesLater(page);
   await expect(page).toHaveURL(/\/pages\/index\/index$/);
-  await expect(await settledTop(page)).toHaveAttribute('data-screen', 'index');
+  await shown(page, 'index');
   await expect(stackPages(page)).toHaveCount(1);
 
   // Nothing of the app is beneath: the browser goes back to where it was before the app.
@@ -220,7 +217,7 @@ test.describe('the navigation port in the running app', () => {
       act: async (page) => {
         await callNav(page, 'open', 'ziliao');
         await callNav(page, 'open', 'xieyi');
-        await expect(await settledTop(page)).toHaveAttribute('data-screen', 'xieyi');
+        await shown(page, 'xieyi');
         await callNav(page, 'goBack', 3);
       },
       depth: 1,
@@ -235,8 +232,7 @@ test.describe('the navigation port in the running app', () => {
       await test.step(row.does, async () => {
         await row.act(page);
         await expect(page).toHaveURL(row.url);
-        const top = await settledTop(page);
-        await expect(top).toHaveAttribute('data-screen', row.top);
+        const top = await shown(page, row.top);
         await expect(stackPages(page)).toHaveCount(row.depth);
         await row.check?.(top);
       });

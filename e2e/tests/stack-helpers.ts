@@ -4,14 +4,6 @@ import { expect, type Page } from '@playwright/test';
 export const stackPages = (page: Page) => page.locator('ion-router-outlet > .ion-page');
 export const topPage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 
-/** Waits until one screen alone is on show (no transition running) and says which. */
-export async function settledTop(page: Page) {
-  const top = topPage(page);
-  await expect(top).toHaveCount(1);
-  await expect(top).not.toHaveClass(/ion-page-invisible/);
-  return top;
-}
-
 /**
  * Calls the navigation port the screens get, in the running app. The app keeps it among the values it
  * provides to every screen, under the key named "nav".
@@ -36,6 +28,14 @@ export async function swipeFromLeftEdge(page: Page) {
   await page.mouse.down();
   for (let x = 30; x <= 330; x += 30) await page.mouse.move(x, 420, { steps: 2 });
   await page.mouse.up();
+}
+
+/**
+ * Waits until the page has drawn two more frames: a gesture that has just ended has by then shown whatever it
+ * set going (a page sliding, a step back), so its absence means it set nothing going.
+ */
+export async function twoFramesLater(page: Page) {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 }
 
 /** The device record is written (the hub has caught up with the account's default binding). */

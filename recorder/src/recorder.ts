@@ -93,6 +93,8 @@ export function createRecorder(deps: RecorderDeps): Recorder {
   }
 
   const place = (fix: Fix) => ({ longitude: fix.longitude, latitude: fix.latitude, address: fix.address });
+  // A ride point carries when it was taken, so a point that reaches the backend late still counts at its time.
+  const ridePoint = (fix: Fix) => ({ ...place(fix), time: now().toISOString() });
   const clipOf = (camera: Camera): Clip => (camera === CAMERA.rear ? 'rear' : 'front');
 
   async function photoUrl(type: UploadType, camera: Camera) {
@@ -149,7 +151,7 @@ export function createRecorder(deps: RecorderDeps): Recorder {
   function rideProgress(startId: string): Promise<string> {
     return api.report('remote_ride_cycling_ing', {
       device_cede: deviceCode,
-      ...place(route.next()),
+      ...ridePoint(route.next()),
       cycling: '2',
       remote_ride_cycling_start_id: startId,
     });
@@ -188,19 +190,28 @@ export function createRecorder(deps: RecorderDeps): Recorder {
         log(`ignition before the ride not reported: ${whyOf(error)}`),
       );
     }
-    const id = await api.report('remote_ride_cycling_start', { device_cede: deviceCode, ...place(route.next()), cycling: '1' });
+    const id = await api.report('remote_ride_cycling_start', { device_cede: deviceCode, ...ridePoint(route.next()), cycling: '1' });
     ride = begin('ride', id, CAMERA.front);
     keepRide(ride);
     return id;
   }
 
-  async function rideEnd(): Promise<string> {
+  async function rideEnd(): Promise<string | undefined> {
     // The ride ends here whatever the backend says: the rider has asked for it, and a ride the
     // backend still holds open is closed by the next end.
+    const running = ride;
     end(ride);
     ride = undefined;
     keepRide(undefined);
-    return api.report('remote_ride_cycling_end', { device_cede: deviceCode, ...place(route.next()), cycling: '3' });
+    try {
+      return await api.report('remote_ride_cycling_end', { device_cede: deviceCode, ...ridePoint(route.next()), cycling: '3' });
+    } catch (error) {
+      // The ride screen says "no ride" each time it shows one that is off: with none running here and
+      // none open at the backend, there is nothing to end and nothing to answer.
+      if (running || !(error instanceof DeviceApiError && error.refused)) throw error;
+      debug(`no ride in progress to end: ${whyOf(error)}`);
+      return undefined;
+    }
   }
 
   async function loopStart(camera: Camera): Promise<string> {

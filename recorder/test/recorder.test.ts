@@ -4,6 +4,7 @@ import { CODE, fakeBackend, fakeMedia, fixAt, outage, refusal, route, settle } f
 
 const RIDE_MS = 5000;
 const LOOP_MS = 20000;
+const NOW = new Date('2024-05-01T01:00:00.000Z');
 
 let backend: ReturnType<typeof fakeBackend>;
 let recorder: Recorder;
@@ -24,6 +25,7 @@ beforeEach(() => {
     log: (line) => lines.push(line),
     debug: (line) => lines.push(`debug: ${line}`),
     random: () => 0.5,
+    now: () => NOW,
   });
 });
 
@@ -73,11 +75,11 @@ describe('a command', () => {
     },
     {
       text: 'remote_ride_cycling_start|1|53807214',
-      fields: { device_cede: CODE, ...fixAt(0), cycling: '1' },
+      fields: { device_cede: CODE, ...fixAt(0), time: NOW.toISOString(), cycling: '1' },
     },
     {
       text: 'remote_ride_cycling_end|1|53807214',
-      fields: { device_cede: CODE, ...fixAt(0), cycling: '3' },
+      fields: { device_cede: CODE, ...fixAt(0), time: NOW.toISOString(), cycling: '3' },
     },
     {
       text: 'remote_loop_record_start|1|53807214',
@@ -267,7 +269,7 @@ describe('a ride in progress', () => {
     expect(progressReports()).toEqual(
       [1, 2, 0].map((point) => ({
         name: 'remote_ride_cycling_ing',
-        fields: { device_cede: CODE, ...fixAt(point), cycling: '2', remote_ride_cycling_start_id: '100' },
+        fields: { device_cede: CODE, ...fixAt(point), time: NOW.toISOString(), cycling: '2', remote_ride_cycling_start_id: '100' },
       })),
     );
     expect(recorder.progress()).toEqual({ ride: '100', loop: undefined });
@@ -342,6 +344,18 @@ describe('a ride in progress', () => {
     await settle();
 
     expect(backend.reports.map(({ name }) => name)).toEqual(['remote_ride_cycling_start', 'remote_ride_cycling_end']);
+  });
+
+  it('takes an end without a ride anywhere quietly, and still logs a refused end of its own ride', async () => {
+    backend.state.before.remote_ride_cycling_end = refusal('no open ride');
+    await recorder.receive('remote_ride_cycling_end|1|11111111');
+    expect(published()).toEqual([]);
+    expect(lines).toEqual([expect.stringMatching(/^debug: no ride in progress to end/)]);
+
+    await recorder.receive('remote_ride_cycling_start|1|22222222');
+    await recorder.receive('remote_ride_cycling_end|1|22222222');
+    expect(published()).toEqual(['publish 7 remote_ride_cycling_start|100|22222222']);
+    expect(lines.at(-1)).toMatch(/remote_ride_cycling_end.*not reported, no answer: no open ride/);
   });
 
   it('ends when asked even if the end report fails, so no point is added after the rider stopped', async () => {

@@ -70,6 +70,7 @@ describe('route inventory', () => {
       │   ├── api/web/zhuxiao (POST)
       │   ├── api/web/zhifu (POST)
       │   │   └── _zhuangtai (POST)
+      │   ├── api/web/moren_jiche (POST)
       │   ├── api/web/kai_dingwei (POST)
       │   ├── api/web/kai_qixing (POST)
       │   ├── api/web/add_shouhuo (POST)

@@ -136,6 +136,26 @@ describe('uploads', () => {
       await t.close();
     }
   });
+
+  test('count apart from the other limited routes: a busy minute of uploads leaves registration open', async () => {
+    const clock = steppedClock();
+    const t = await createTestApp({ counters: memoryCounters(clock.now) });
+    try {
+      const rider = await createUser(t.db);
+      const token = (await signIn(t, rider.username, rider.password)).json().token as string;
+      for (let i = 0; i < 30; i += 1) {
+        await t.app.inject({
+          method: 'POST',
+          url: '/api/web/upload',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'multipart/form-data; boundary=x' },
+          payload: '--x--\r\n',
+        });
+      }
+      expect((await post(t.app, '/api/web/reg', { user: 'after-uploads', password: 'qz7-after-uploads' })).statusCode).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
 });
 
 describe('recorders with wrong credentials', () => {

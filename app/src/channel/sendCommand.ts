@@ -21,9 +21,9 @@ export interface CommandLink {
 export interface CommandHandlers {
   /**
    * A serial to send instead of a fresh one: the ride end sends the serial of the ride's start. The empty
-   * text counts as none.
+   * text counts as none. Given as a function, it is asked when the command is published.
    */
-  serial?: string;
+  serial?: string | (() => string);
   /**
    * Every text that arrives on the user channel, taken apart. Whatever the recorder puts in it, the
    * argument is what the screens use; which command or serial it names is not checked.
@@ -45,7 +45,10 @@ export interface CommandHandlers {
  * Without a device record naming both a device code and a user id nothing is connected or sent, and the
  * result is undefined; otherwise it is the two channels of the exchange.
  */
-export function sendCommand(link: CommandLink, command: CommandName, handlers: CommandHandlers = {}): CommandChannels | undefined {
+/** A command, or how to choose it at the moment the subscription stands (the ride's depends on its state then). */
+export type CommandChoice = CommandName | (() => CommandName);
+
+export function sendCommand(link: CommandLink, command: CommandChoice, handlers: CommandHandlers = {}): CommandChannels | undefined {
   const device = readDevice(link.store);
   const channels = device ? commandChannels(device.txt, device.user_id) : undefined;
   if (!channels) return undefined;
@@ -55,7 +58,9 @@ export function sendCommand(link: CommandLink, command: CommandName, handlers: C
   link.subscribe(channels.user, {
     message: (text) => handlers.onAnswer?.(takeApart(text)),
     success: () => {
-      const text = composeCommand(command, handlers.serial || undefined);
+      const name = typeof command === 'function' ? command() : command;
+      const serial = typeof handlers.serial === 'function' ? handlers.serial() : handlers.serial;
+      const text = composeCommand(name, serial || undefined);
       handlers.onPublish?.(text, takeApart(text).serial);
       link.messaging.publish(channels.device, text, {
         success: (result) => handlers.onPublished?.(result),

@@ -1,8 +1,8 @@
 import { onUnmounted } from 'vue';
-import type { CommandChannels, CommandName } from '@dulvex/protocol';
+import type { CommandChannels } from '@dulvex/protocol';
 import { usePorts } from '@/app/ports';
 import type { Messaging, SubscribeHandlers } from './messaging';
-import { sendCommand, type CommandHandlers } from './sendCommand';
+import { sendCommand, type CommandChoice, type CommandHandlers } from './sendCommand';
 
 export interface ScreenChannel {
   /** `messaging.subscribe`, whose handlers stop the moment the screen closes. */
@@ -12,7 +12,7 @@ export interface ScreenChannel {
    * it on the same channel: answers name no particular command on the user's side, so a screen that sent
    * three times handles an answer once, not three times.
    */
-  send(command: CommandName, handlers?: CommandHandlers): CommandChannels | undefined;
+  send(command: CommandChoice, handlers?: CommandHandlers): CommandChannels | undefined;
 }
 
 /**
@@ -50,7 +50,7 @@ export function useChannel(): ScreenChannel {
     return drop;
   };
 
-  function send(command: CommandName, handlers: CommandHandlers = {}) {
+  function send(command: CommandChoice, handlers: CommandHandlers = {}) {
     if (!open) return undefined;
     // Answers of the earlier send go to this one's handler from now on.
     const takeOver: Messaging['subscribe'] = (channel, subscribeHandlers) => {

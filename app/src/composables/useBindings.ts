@@ -70,7 +70,11 @@ export function useBindings() {
     }));
   }
 
-  /** The choice stays on this phone: the backend's default is untouched until the profile fetch replaces it. */
+  /**
+   * The choice shows at once and is kept by the backend too, so the hub's next profile fetch, and the switches
+   * that act on the account's default, follow it. The screen says nothing of the backend's answer: a refusal
+   * (the binding was removed meanwhile) shows as the hub putting the backend's default back.
+   */
   async function moren(entry: Binding) {
     await ui.notice('是否将该机车设为默认 !');
     const account = readAccount(store);
@@ -82,6 +86,7 @@ export function useBindings() {
     });
     // Marked by binding id, so the mark lands even when the list was refetched while the notice was up.
     for (const each of list.value) each.moren = same(each.bangdinglist_id, entry.bangdinglist_id) ? DEFAULT_MARK : '';
+    void backend.call('/api/web/moren_jiche', { user_id: signedInUser(store), bangdinglist_id: entry.bangdinglist_id });
   }
 
   function bianji(entry: Binding) {

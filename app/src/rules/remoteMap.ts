@@ -47,7 +47,10 @@ export interface ShownRide {
   zhongdian: string;
   /** Whether the start and end lines, the history link and the map show: only for a ride that has a start. */
   qx_css: boolean;
-  /** The newest track point; none for an empty track, which leaves the map where it was. */
+  /**
+   * Where the vehicle is while the ride goes on; the middle of the whole track once it has ended. None for an
+   * empty track, which leaves the map where it was.
+   */
   centre?: LatLng;
   covers: MapMarker[];
   polyline: MapLine[];
@@ -57,10 +60,21 @@ export interface ShownRide {
   stats?: RideStatsText;
 }
 
+/** The middle of the box that holds every point. */
+function middleOf(points: readonly LatLng[]): LatLng {
+  const latitudes = points.map((p) => p.latitude);
+  const longitudes = points.map((p) => p.longitude);
+  return {
+    latitude: (Math.min(...latitudes) + Math.max(...latitudes)) / 2,
+    longitude: (Math.min(...longitudes) + Math.max(...longitudes)) / 2,
+  };
+}
+
 /**
  * Reads a `get_qixing` reply. The track comes newest first, so the first point is where the vehicle is
- * (or where the ride ended) and the last is where it started; the line runs through them in that order.
- * A point without readable coordinates is left out rather than drawn somewhere wrong.
+ * (or where the ride ended) and the last is where it started; the line is drawn from the start on, so
+ * its arrows point the way the vehicle went. A point without readable coordinates is left out rather than
+ * drawn somewhere wrong.
  */
 export function rideFrom(reply: Reply): ShownRide {
   const qidian = text(reply.qidian);
@@ -69,18 +83,19 @@ export function rideFrom(reply: Reply): ShownRide {
   const first = points[0];
   const last = points[points.length - 1];
   const lastIndex = points.length - 1;
+  const ended = zhongdian !== '';
   return {
     qidian,
-    zhongdian: zhongdian === '' ? NOT_ENDED : zhongdian,
+    zhongdian: ended ? zhongdian : NOT_ENDED,
     qx_css: qidian !== '',
-    centre: first,
+    centre: first && ended ? middleOf(points) : first,
     covers: first
       ? [
           { ...first, id: lastIndex, iconPath: zd, joinCluster: true },
           { ...last, id: lastIndex, iconPath: qd, joinCluster: true },
         ]
       : [],
-    polyline: [{ points, color: TRACK_COLOUR, width: TRACK_WIDTH, dottedLine: true, arrowLine: true }],
+    polyline: [{ points: [...points].reverse(), color: TRACK_COLOUR, width: TRACK_WIDTH, dottedLine: true, arrowLine: true }],
     rideId: text(reply.qixinglist_id),
     stats: qidian === '' ? undefined : rideStatsFrom(reply),
   };

@@ -63,4 +63,7 @@ export const BINDING_ENDPOINTS = {
     envelope(),
   ),
   '/api/web/shanchu_jiche': post(form({ bangdinglist_id: digits(12, '参数错误 !') }, { user_id: userIdField() }), envelope()),
+  // Makes one of the account's current bindings its default: the recorder the hub, the home screen and the
+  // function switches act on from then on.
+  '/api/web/moren_jiche': post(form({ bangdinglist_id: digits(12, '参数错误 !') }, { user_id: userIdField() }), envelope()),
 } as const;

@@ -77,6 +77,8 @@ export type ReportBody = Record<string, string | undefined> & { device_cede: str
 
 const DEGREES = /^-?[0-9]{1,3}(\.[0-9]{1,15})?$/;
 const SPEED = /^([0-9]{1,4}(\.[0-9]{1,4})?)?$/;
+/** When the recorder took a ride point: ISO 8601 with its zone, "2024-05-01T09:00:05+08:00" or "…Z". */
+const POINT_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d{1,3})?(Z|[+-]\d\d:\d\d)$/;
 
 /** The body schema of one report under these names. */
 export function reportBody(spec: ReportSpec, names: FieldNames) {
@@ -93,6 +95,7 @@ export function reportBody(spec: ReportSpec, names: FieldNames) {
   }
   if (spec.spark) optional.spark_status = text(1, { pattern: /^[12]$/, message: '熄火状态错误' });
   if (spec.cycling) optional.cycling = text(1, { pattern: /^[123]$/, message: '骑行记录状态错误' });
+  if (spec.cycling) optional.time = text(29, { pattern: POINT_TIME, message: '时间格式错误' });
   if (spec.continues) {
     required[names.start(spec)] = digits(12, spec.continues === 'ride' ? '骑行记录ID错误' : '循环录像ID错误');
   }

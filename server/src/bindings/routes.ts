@@ -129,4 +129,18 @@ export async function bindingRoutes(app: FastifyInstance): Promise<void> {
     app.bus.publish({ kind: 'bindings-changed', userId: user.id, deviceIds: [deviceId] });
     return succeeded('删除成功');
   });
+
+  // The device list's choice of default. Only the user's own current binding may be chosen; which recorders
+  // the user may reach does not change, so the brokers need not hear of it.
+  routes.post(urlOf(app, '/api/web/moren_jiche'), { ...mine, schema: schemaOf('/api/web/moren_jiche') }, async (request) => {
+    const user = actingUser(request, request.body.user_id);
+    await db
+      .transaction()
+      .execute(async (trx) => {
+        const binding = await ownBinding(trx, user.id, request.body.bangdinglist_id);
+        await makeDefault(trx, user.id, binding.id);
+      })
+      .catch(conflictOnRace);
+    return succeeded('设置成功');
+  });
 }

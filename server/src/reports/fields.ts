@@ -26,5 +26,6 @@ export function reportInput(spec: ReportSpec, names: FieldNames, body: ReportBod
     place,
     speed: spec.place && body.speed ? body.speed : null,
     startId: spec.continues ? body[names.start(spec)]! : null,
+    time: spec.cycling && body.time ? body.time : null,
   };
 }

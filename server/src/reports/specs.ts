@@ -14,4 +14,6 @@ export interface ReportInput {
   place: Place | null;
   speed: string | null;
   startId: string | null;
+  /** When the recorder took a ride point, as it wrote it; null when it said nothing. */
+  time: string | null;
 }

@@ -6,6 +6,7 @@ import type { MediaKind } from '../media/tables';
 import type { SingleReportKind, Stage } from './tables';
 import { HttpError } from '../http/envelope';
 import { keepStats } from '../rides/kept-stats';
+import { pointTime } from '../rides/point-time';
 import type { ReportInput, ReportSpec } from './specs';
 
 /** Who sends a report or its file: a recorder itself, or an operator playing one in the device simulator. */
@@ -161,7 +162,7 @@ async function addPoint(c: Context, rideId: number, stage: Stage, input: ReportI
     latitude: place.latitude,
     address: place.address,
     speed: input.speed,
-    now: c.now,
+    now: pointTime(input.time, c.now),
   });
   return row!.id;
 }

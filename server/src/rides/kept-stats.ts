@@ -38,6 +38,8 @@ export async function computeStats(db: DB, rideId: number): Promise<RideStats> {
     .selectFrom('ride_points')
     .select(['latitude', 'longitude', 'speed', 'created_at'])
     .where('ride_id', '=', rideId)
+    // Points a recorder kept without signal may come after newer ones: the track is in the order taken.
+    .orderBy('created_at', 'asc')
     .orderBy('id', 'asc')
     .execute();
   return rideStats(points);

@@ -24,6 +24,7 @@ export const newestPoints = preparedQuery((db, p: { rideId: number }) =>
     .selectFrom('ride_points')
     .select(['latitude', 'longitude'])
     .where('ride_id', '=', p.rideId)
+    .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(TRACK_POINTS_GIVEN),
 );
@@ -48,12 +49,13 @@ export function bindingHolder(db: DB, bindingId: number) {
   return db.selectFrom('bindings').select(['user_id', 'released_at']).where('id', '=', bindingId).executeTakeFirst();
 }
 
-/** Every point of a ride, in order, for its export. */
+/** Every point of a ride, in the order it was taken, for its export. */
 export function trackOf(db: DB, rideId: number) {
   return db
     .selectFrom('ride_points')
     .select(['latitude', 'longitude', 'created_at'])
     .where('ride_id', '=', rideId)
+    .orderBy('created_at', 'asc')
     .orderBy('id', 'asc')
     .execute();
 }

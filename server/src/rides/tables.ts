@@ -24,6 +24,7 @@ export interface RidePointsTable {
   latitude: number;
   address: string;
   speed: string | null;
+  /** When the point was taken: the recorder's own time where it gave one, else when its report arrived. */
   created_at: string;
 }
 

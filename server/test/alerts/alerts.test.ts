@@ -149,7 +149,14 @@ describe('once per event, for the account holding the recorder', () => {
       id,
       deviceCode: r.device.code,
     };
-    const input = { camera: 1, media: null, place: { longitude: 1, latitude: 1, address: '' }, speed: null, startId: null };
+    const input = {
+      camera: 1,
+      media: null,
+      place: { longitude: 1, latitude: 1, address: '' },
+      speed: null,
+      startId: null,
+      time: null,
+    };
     second.reportFiled({ ...told, input });
     t.app.alerts.reportFiled({ ...told, input });
     await Promise.all([second.settled(), t.app.alerts.settled()]);

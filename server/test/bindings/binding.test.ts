@@ -28,6 +28,8 @@ const list = async (rider: Rider) => (await post(t.app, '/api/web/get_shebei', {
 const profile = async (rider: Rider) => (await post(t.app, '/api/web/get_zhiliao', { user_id: String(rider.id) }, rider.token)).json();
 const remove = (rider: Rider, bindingId: string) =>
   post(t.app, '/api/web/shanchu_jiche', { user_id: String(rider.id), bangdinglist_id: bindingId }, rider.token);
+const makeDefault = (rider: Rider, bindingId: string, userId = String(rider.id)) =>
+  post(t.app, '/api/web/moren_jiche', { user_id: userId, bangdinglist_id: bindingId }, rider.token);
 const edit = (rider: Rider, fields: Record<string, string>) =>
   post(t.app, '/api/web/get_gengxin', { user_id: String(rider.id), ...fields }, rider.token);
 
@@ -185,6 +187,56 @@ describe('binding a recorder', () => {
       { id: Number(old), user_id: first.id, released_at: expect.any(String) },
       { id: Number(fresh), user_id: second.id, released_at: null },
     ]);
+  });
+});
+
+describe('choosing the default binding', () => {
+  const defaultsOf = async (rider: Rider) =>
+    (await list(rider))
+      .filter((e: { status: number }) => e.status === 1)
+      .map((e: { bangdinglist_id: number }) => String(e.bangdinglist_id));
+
+  test('moves the default for the list, the profile and the function switches', async () => {
+    const rider = await signedInUser(t);
+    const [first, second] = [await freshDevice(t.db), await freshDevice(t.db)];
+    const a = await bindOk(rider, first);
+    const b = await bindOk(rider, second);
+    expect(await defaultsOf(rider)).toEqual([b]);
+
+    expect((await makeDefault(rider, a)).json()).toEqual({ code: 200, message: '设置成功' });
+    expect(await defaultsOf(rider)).toEqual([a]);
+    expect(await profile(rider)).toMatchObject({ bangding_status: 1, bangdinglist_id: Number(a), shebeima: first });
+    // The switches act on the default binding: the chosen one, not the one bound last.
+    await post(t.app, '/api/web/kai_qixing', { user_id: String(rider.id), kai: '1' }, rider.token);
+    const state = async (id: string) => (await post(t.app, '/api/web/get_cheji', { bangdinglist_id: id }, rider.token)).json().qixing;
+    expect([await state(a), await state(b)]).toEqual([1, 0]);
+    // Choosing it again changes nothing.
+    expect((await makeDefault(rider, a)).statusCode).toBe(200);
+    expect(await defaultsOf(rider)).toEqual([a]);
+  });
+
+  test.each([
+    ["another account's binding", 'foreign', 403, '无权操作该设备'],
+    ['a removed binding', 'removed', 404, '该设备不存在或已删除'],
+    ['a binding that never was', 'unknown', 404, '该设备不存在或已删除'],
+    ["another account's user id", 'other user', 403, '无权访问该账号的数据'],
+    ['no binding id', 'none', 400, '参数错误 !'],
+  ])('refuses %s and keeps the default', async (_label, kind, status, message) => {
+    const rider = await signedInUser(t);
+    const mine = await bindOk(rider, await freshDevice(t.db));
+    const other = await signedInUser(t);
+    const theirs = await bindOk(other, await freshDevice(t.db));
+    const removed = await bindOk(rider, await freshDevice(t.db));
+    expect((await remove(rider, removed)).statusCode).toBe(200);
+    const target = { foreign: theirs, removed, unknown: '999999999', 'other user': mine, none: '' }[kind]!;
+    const res = await makeDefault(rider, target, kind === 'other user' ? String(other.id) : String(rider.id));
+    expectFailure(res, status, message);
+    expect(await defaultsOf(rider)).toEqual([mine]);
+    expect(await defaultsOf(other)).toEqual([theirs]);
+  });
+
+  test('needs a session', async () => {
+    expect((await post(t.app, '/api/web/moren_jiche', { bangdinglist_id: '1' })).statusCode).toBe(401);
   });
 });
 

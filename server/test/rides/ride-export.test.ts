@@ -119,10 +119,17 @@ describe('statistics in the ride replies', () => {
     const rideId = await ridden(r);
     const row = (await r.web('get_qixinglist', { bangdinglist_id: r.bindingId })).json()[0];
     const one = (await r.web('get_qixing', { bangdinglist_id: r.bindingId, qixinglist_id: String(rideId) })).json();
-    // Two stretches of about 1.5 km each; the reports came in the same moment, so no riding time.
-    expect(row).toMatchObject({ qixinglist_id: rideId, distance_m: expect.any(Number), duration_s: 0, average_kmh: 0, top_kmh: 42.5 });
+    // Two stretches of about 1.5 km each. The reports came in the same moment and carry no times of their own,
+    // so the ride is timed at the one speed the recorder read.
+    expect(row).toMatchObject({
+      qixinglist_id: rideId,
+      distance_m: expect.any(Number),
+      average_kmh: expect.closeTo(42.5, 0),
+      top_kmh: 42.5,
+    });
     expect(row.distance_m).toBeGreaterThan(2900);
     expect(row.distance_m).toBeLessThan(3100);
+    expect(row.duration_s).toBeCloseTo((row.distance_m / 42.5) * 3.6, -1);
     const { distance_m, duration_s, average_kmh, top_kmh } = row;
     expect(one).toMatchObject({ distance_m, duration_s, average_kmh, top_kmh });
     const kept = await t.db.selectFrom('rides').select(['distance_m', 'top_kmh']).where('id', '=', rideId).executeTakeFirstOrThrow();

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { averageKmh, rideStats, type TrackPoint } from '../../src/rides/stats';
+import { averageKmh, IMPOSSIBLE_KMH, rideStats, type TrackPoint } from '../../src/rides/stats';
 
 // Worked out apart from the code under test: the haversine formula on the mean Earth radius.
 const EARTH_M = 6371008.8;
@@ -82,5 +82,39 @@ describe('ride statistics', () => {
     expect(stats.distanceM).toBeGreaterThan(1000);
     expect(stats).toMatchObject({ movingS: 0, topKmh: 0 });
     expect(averageKmh(stats)).toBe(0);
+  });
+
+  describe('times that cannot be true', () => {
+    // Five points a minute apart, then four that arrived in the same few milliseconds.
+    const timed = track(line.slice(0, 5));
+    const burst = line.slice(5, 9).map(([latitude, longitude], i) => ({
+      latitude,
+      longitude,
+      speed: null,
+      created_at: new Date(START + 4 * 60_000 + (i + 1) * 4).toISOString(),
+    }));
+
+    test("a stretch faster than any ride keeps its distance, sets no top speed, and is timed at the ride's pace", () => {
+      const stats = rideStats([...timed, ...burst]);
+      const pace = (sum(line.slice(0, 5)) / 240) * 3.6;
+      expect(stats.distanceM).toBeCloseTo(sum(line.slice(0, 9)), 0);
+      expect(stats.topKmh).toBeCloseTo(pace, 1);
+      // Four timed minutes, and four more for the burst's four stretches of the same length.
+      expect(stats.movingS).toBeCloseTo(480, -1);
+      expect(averageKmh(stats)).toBeCloseTo(pace, 0);
+    });
+
+    test.each([
+      ['with speeds from the recorder, the burst is timed at their mean', ['40', '1000', '80'], 60],
+      ['without them, it has no riding time', [], 0],
+    ])('a ride that is nothing but a burst: %s', (_name, speeds, meanKmh) => {
+      const points = burst.slice(0, 3).map((p, i) => ({ ...p, speed: speeds[i] ?? null }));
+      const stats = rideStats(points);
+      const expectedS = meanKmh ? (sum(line.slice(5, 8)) / meanKmh) * 3.6 : 0;
+      expect(stats.movingS).toBeCloseTo(expectedS, -1);
+      // A reading past any ride is no reading.
+      expect(stats.topKmh).toBeLessThanOrEqual(IMPOSSIBLE_KMH);
+      expect(stats.topKmh).toBe(meanKmh ? 80 : 0);
+    });
   });
 });

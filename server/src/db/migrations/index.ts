@@ -10,6 +10,7 @@ import { housekeeping } from './006_housekeeping';
 import { busEvents } from './007_bus_events';
 import { rideStatsPresence } from './008_ride_stats_presence';
 import { verificationCodes } from './009_verification_codes';
+import { ridePointOrder } from './010_ride_point_order';
 import { catalogueRetired } from './011_catalogue_retired';
 import { alerts } from './013_alerts';
 import { payments } from './015_payments';
@@ -26,6 +27,7 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '007_bus_events': busEvents(dialect),
     '008_ride_stats_presence': rideStatsPresence(dialect),
     '009_verification_codes': verificationCodes(dialect),
+    '010_ride_point_order': ridePointOrder(),
     '011_catalogue_retired': catalogueRetired(),
     '013_alerts': alerts(dialect),
     '015_payments': payments(dialect),
