@@ -92,7 +92,7 @@ async function main(): Promise<void> {
       console.log(
         `system                          ${system.toFixed(0).padStart(7)} req/s   p99 ${median(systemRuns.map((r) => r.p99Ms))} ms`,
       );
-      console.log(`ratio system / floor ${(system / bareRate).toFixed(2)}× (goal ≥ 0.6×)`);
+      console.log(`ratio system / floor ${(system / bareRate).toFixed(2)}× (goal ≥ 0.8×)`);
     } finally {
       await floor.close();
     }
