@@ -31,6 +31,7 @@ import { installThrottling } from './throttle/plugin';
 import { installPayments } from './payments';
 import { operatorOrderRoutes } from './orders/operator-routes';
 import { operatorPage } from './orders/operator-page';
+import { createAskedLog } from './alerts/asked';
 import { createAlerts, type Alerts } from './alerts/service';
 import { pushSenderFor } from './alerts/push/senders';
 import { reportListeners } from './reports/filed';
@@ -102,12 +103,17 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   app.decorate('metrics', metrics);
 
   endStuckConnectionsOnClose(app, httpTimeouts.closeGrace);
+  const asked = createAskedLog();
+  app.bus.subscribe((event) => {
+    if (event.kind === 'command-asked') asked.note(event.deviceCode, event.command);
+  });
   const alerts =
     deps.alerts ??
     createAlerts({
       db: deps.db,
       push: pushSenderFor(config),
       offlineMs: config.alertOfflineMinutes * 60_000,
+      asked,
       onError: (error, what) => app.log.warn({ err: error }, `${what} failed`),
     });
   app.decorate('alerts', alerts);

@@ -6,6 +6,7 @@ import { choicesOf, wants } from './choices';
 import { distanceM } from './distance';
 import type { AlertEvent } from './make';
 import type { AlertChoices } from './tables';
+import type { AskedLog } from './asked';
 
 /** Where a stored report puts its recorder, under which binding it was filed, and that binding's choices. */
 interface Filed {
@@ -78,17 +79,19 @@ async function filedAs(db: DB, report: FiledReport): Promise<Filed | undefined> 
 }
 
 /** The alerts one stored report may give: its own kind's, and leaving home when it carries a place. */
-export async function eventsOfReport(db: DB, report: FiledReport): Promise<AlertEvent[]> {
+export async function eventsOfReport(db: DB, report: FiledReport, asked?: AskedLog): Promise<AlertEvent[]> {
   const { spec, input } = report;
-  const wanted = spec.spark !== undefined || spec.cycling === 3 || input.place !== null;
+  // A picture the rider asked for is the answer to the asking, not news.
+  const answered = spec.spark !== undefined && asked?.askedRecently(report.deviceCode, spec.name) === true;
+  const wanted = (spec.spark !== undefined && !answered) || spec.cycling === 3 || input.place !== null;
   if (!wanted) return [];
   const where = await filedAs(db, report);
   if (!where) return [];
   const events: AlertEvent[] = [];
   const base = { deviceId: where.deviceId, bindingId: where.bindingId, at: where.at, place: input.place };
 
-  if (spec.spark === 1) events.push({ ...base, key: `report:${report.id}`, kind: 'ignition', media: input.media });
-  if (spec.spark === 2) events.push({ ...base, key: `report:${report.id}`, kind: 'parking', media: input.media });
+  if (spec.spark === 1 && !answered) events.push({ ...base, key: `report:${report.id}`, kind: 'ignition', media: input.media });
+  if (spec.spark === 2 && !answered) events.push({ ...base, key: `report:${report.id}`, kind: 'parking', media: input.media });
   // A ride's statistics are read only for a rider who wants its end told, and never written from here: the
   // ride's end kept them, and whatever a reader does with them later is the reader's business.
   if (spec.cycling === 3 && wants(choicesOf(where.choices), 'ride_end')) {

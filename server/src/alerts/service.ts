@@ -5,6 +5,7 @@ import type { FiledReport, ReportListener } from '../reports/filed';
 import { makeAlerts, type AlertEvent, type MadeAlert } from './make';
 import { presenceEvents } from './presence-events';
 import { alertItem } from './queries';
+import type { AskedLog } from './asked';
 import { eventsOfReport } from './report-events';
 import { noticeOf } from './notice';
 import { pushDelivery, type PushDelivery } from './push/delivery';
@@ -22,6 +23,8 @@ export interface AlertsOptions {
   offlineMs: number;
   /** How often this node looks at presence for recorders gone silent or back. */
   watchEveryMs?: number;
+  /** The pictures riders asked their recorders for: the reports that answer them make no alert. */
+  asked?: AskedLog;
   onError?(error: unknown, what: string): void;
 }
 
@@ -125,7 +128,7 @@ export function createAlerts(options: AlertsOptions): Alerts {
   return {
     reportFiled(report: FiledReport) {
       if (closed) return;
-      enqueue(report.deviceCode, async () => handle(await eventsOfReport(db, report)));
+      enqueue(report.deviceCode, async () => handle(await eventsOfReport(db, report, options.asked)));
     },
     attachBroker(fn) {
       publish = fn;

@@ -6,6 +6,7 @@ import type { TrustProxy } from '../config';
 import type { DB } from '../db/schema';
 import { trustFunction } from '../http/trust-proxy';
 import type { EventBus } from '../events/bus';
+import { askedCommandOf } from '../alerts/asked';
 import type { Throttle } from '../throttle/limits';
 import { accessHooks, ChannelFactsCache } from './access';
 import { admitted } from './admission';
@@ -153,6 +154,16 @@ export async function createMessagingBroker(deps: BrokerDeps): Promise<Messaging
     const principal = registry.principalOf(client);
     forget(client);
     if (principal) clientEvents.emit('disconnected', { clientId: client.id, principal });
+  });
+
+  // A user's command that makes the recorder report a picture of a kind that alerts: every node's alerts
+  // learn that the answering report was asked for.
+  aedes.on('publish', (packet, client) => {
+    if (!client) return;
+    const command = askedCommandOf(packet.payload);
+    if (!command) return;
+    const principal = registry.activePrincipalOf(client);
+    if (principal?.kind === 'user') deps.bus.publish({ kind: 'command-asked', deviceCode: packet.topic, command });
   });
 
   // Revocations and access changes, from this node and every other.

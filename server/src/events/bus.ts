@@ -15,6 +15,8 @@ export type SystemEvent =
   | { kind: 'bindings-changed'; userId: number; deviceIds?: number[] }
   /** A recorder's secret was replaced; connections made with the old one must end. */
   | { kind: 'device-secret-replaced'; code: string }
+  /** An app asked a recorder for a picture of a kind that alerts: its answering report is no event. */
+  | { kind: 'command-asked'; deviceCode: string; command: string }
   /** Events may have been missed (a link to the other nodes was down): check everything again. */
   | { kind: 'resync' };
 
@@ -70,6 +72,8 @@ export function isSystemEvent(value: unknown): value is SystemEvent {
       return isId(event.userId) && (event.deviceIds === undefined || (Array.isArray(event.deviceIds) && event.deviceIds.every(isId)));
     case 'device-secret-replaced':
       return typeof event.code === 'string';
+    case 'command-asked':
+      return typeof event.deviceCode === 'string' && typeof event.command === 'string';
     case 'resync':
       return true;
     default:

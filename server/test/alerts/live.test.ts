@@ -35,6 +35,18 @@ const asUser = (who: Account) =>
     password: who.token,
   });
 
+/** A picture uploaded through the device simulator's endpoint, as its reports name one. */
+async function operatorPicture(): Promise<string> {
+  const upload = multipartBody({}, { field: 'file', bytes: PNG });
+  const res = await system.app.inject({
+    method: 'POST',
+    url: '/api/index/upload',
+    ...upload,
+    headers: { ...upload.headers, authorization: `Bearer ${operator.token}` },
+  });
+  return res.json().url as string;
+}
+
 const subscribeTaken = (client: MqttClient, topic: string) =>
   client.subscribeAsync(topic, { qos: 1 }).then(
     (granted) => granted.every((g) => g.qos !== 128),
@@ -83,15 +95,7 @@ test('an ignition report from the device simulator reaches the open app as an al
     if (topic === userChannel(owner.id)) onUserChannel.push(payload.toString());
   });
 
-  const upload = multipartBody({}, { field: 'file', bytes: PNG });
-  const picture = (
-    await system.app.inject({
-      method: 'POST',
-      url: '/api/index/upload',
-      ...upload,
-      headers: { ...upload.headers, authorization: `Bearer ${operator.token}` },
-    })
-  ).json().url as string;
+  const picture = await operatorPicture();
   const arrives = nextMessage(app, alertTopic(owner.id), 5000);
   const res = await post(
     system.app,
@@ -118,4 +122,35 @@ test('an ignition report from the device simulator reaches the open app as an al
     yidu: 0,
   });
   expect(onUserChannel).toEqual([]);
+});
+
+test('a parking picture the owner asked for (as the home screen’s link test does) makes no alert; one nobody asked for does', async () => {
+  const parking = async () =>
+    post(
+      system.app,
+      '/api/index/remote_park_monitored',
+      {
+        device_cede: code,
+        camera_id: '1',
+        picture_url: await operatorPicture(),
+        map_longitude: '114.06455',
+        map_latitude: '22.54846',
+        map_address: '福华路',
+      },
+      operator.token,
+    );
+  const parkingAlerts = async () => {
+    await system.app.alerts.settled();
+    const inbox = (await post(system.app, '/api/web/get_xiaoxi', {}, owner.token)).json() as Array<{ leixing: string; cishu: number }>;
+    return inbox.filter((alert) => alert.leixing === 'parking');
+  };
+
+  expect((await parking()).json()).toMatchObject({ code: 200 });
+  expect(await parkingAlerts()).toMatchObject([{ cishu: 1 }]);
+
+  // Asked for: the answering report is filed, and the alert already there neither grows nor is joined.
+  const app = await asUser(owner);
+  expect(await publishTaken(app, code, 'remote_park_monitored|1|12345678')).toBe(true);
+  expect((await parking()).json()).toMatchObject({ code: 200 });
+  expect(await parkingAlerts()).toMatchObject([{ cishu: 1 }]);
 });
