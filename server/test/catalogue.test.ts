@@ -5,25 +5,13 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { provisionDevice } from '../src/auth/devices';
 import { runAdmin } from '../src/cli/admin-commands';
 import { AdminError } from '../src/cli/admin-base';
-import type { Env } from '../src/config';
 import { startSystem, type RunningSystem } from '../src/system';
+import { SAFE_PRODUCTION_ENV } from './support/production-env';
 import { createUser, post, signIn, tempDir, testConfig } from './helpers';
 
 const FIXTURES = fileURLToPath(new URL('./fixtures/catalogue/', import.meta.url));
 
-// A deployment that did everything right: nothing of the demo, so nothing in the catalogue either.
-const PRODUCTION: Env = {
-  MODE: 'production',
-  SEED: 'off',
-  TEST_CODE: '',
-  HASH_KEY: 'a-long-random-key-of-this-deployment',
-  SMS_PROVIDER: 'tencent',
-  SMS_SECRET_ID: 'id',
-  SMS_SECRET_KEY: 'key',
-  SMS_APP_ID: '1400000000',
-  SMS_SIGN_NAME: '朵维科',
-  SMS_TEMPLATE_ID: '100001',
-};
+const PRODUCTION = SAFE_PRODUCTION_ENV;
 
 const dirs: string[] = [];
 const systems: RunningSystem[] = [];

@@ -1,24 +1,13 @@
 import fs from 'node:fs/promises';
 import { afterEach, describe, expect, test } from 'vitest';
 import { ConfigError, type Env } from '../src/config';
+import { SAFE_PRODUCTION_ENV } from './support/production-env';
 import { openDatabase } from '../src/db';
 import { seedDemo } from '../src/db/seed';
 import { startSystem, type RunningSystem } from '../src/system';
 import { tempDir, testConfig } from './helpers';
 
-// What a deployment that did everything right sets: no demo seed, no test code, its own key, a gateway.
-const SAFE: Env = {
-  MODE: 'production',
-  SEED: 'off',
-  TEST_CODE: '',
-  HASH_KEY: 'a-long-random-key-of-this-deployment',
-  SMS_PROVIDER: 'tencent',
-  SMS_SECRET_ID: 'id',
-  SMS_SECRET_KEY: 'key',
-  SMS_APP_ID: '1400000000',
-  SMS_SIGN_NAME: '朵维科',
-  SMS_TEMPLATE_ID: '100001',
-};
+const SAFE = SAFE_PRODUCTION_ENV;
 
 const dirs: string[] = [];
 const systems: RunningSystem[] = [];

@@ -7,7 +7,7 @@ import fs from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort } from '../lib/free-port';
+import { freePort } from '../../../server/test/support/free-port';
 import type { Pair } from './pairs';
 import type { Served } from './serve';
 
