@@ -101,10 +101,10 @@ describe('the Wi-Fi name', () => {
 describe('joining the recorder network', () => {
   it('hands the plugin the recorder origin and gives back the address it answers with', async () => {
     bridge.answers = { join: () => ({ base: 'http://127.0.0.1:4000/k' }) };
-    await expect(capacitorPlatform().joinRecorderNetwork('Dulvex-1', 'http://192.168.43.1:20068')).resolves.toBe(
+    await expect(capacitorPlatform().joinRecorderNetwork('Dulvex-1', 'http://127.0.0.1:20068')).resolves.toBe(
       'http://127.0.0.1:4000/k',
     );
-    expect(bridge.calls).toEqual([['join', { network: 'Dulvex-1', origin: 'http://192.168.43.1:20068' }]]);
+    expect(bridge.calls).toEqual([['join', { network: 'Dulvex-1', origin: 'http://127.0.0.1:20068' }]]);
   });
 });
 

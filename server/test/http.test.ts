@@ -62,12 +62,12 @@ describe('GET /config.json', () => {
 
   test.each([
     ['a loopback name', { host: 'localhost:8080', localAddress: '127.0.0.1' }, true],
-    ['the address the connection arrived on', { host: '192.168.1.5:8080', localAddress: '::ffff:192.168.1.5' }, true],
-    ['an IPv6 address it arrived on', { host: '[fd00::5]:8080', localAddress: 'fd00::5' }, true],
-    ['a configured name in other letters', { host: 'App.Example.Test', localAddress: '10.0.0.5' }, true],
-    ['the public URL', { host: 'api.example.test', localAddress: '10.0.0.5' }, true],
-    ['another address than the one it arrived on', { host: '192.168.1.6:8080', localAddress: '192.168.1.5' }, false],
-    ['a name of the sender', { host: 'rotating-1.example.test', localAddress: '10.0.0.5' }, false],
+    ['the address the connection arrived on', { host: '198.51.100.5:8080', localAddress: '::ffff:198.51.100.5' }, true],
+    ['an IPv6 address it arrived on', { host: '[2001:db8::5]:8080', localAddress: '2001:db8::5' }, true],
+    ['a configured name in other letters', { host: 'App.Example.Test', localAddress: '198.51.100.5' }, true],
+    ['the public URL', { host: 'api.example.test', localAddress: '198.51.100.5' }, true],
+    ['another address than the one it arrived on', { host: '198.51.100.6:8080', localAddress: '198.51.100.5' }, false],
+    ['a name of the sender', { host: 'rotating-1.example.test', localAddress: '198.51.100.5' }, false],
   ])('pages are made for %s: %s', (_label, { host, localAddress }, accepted) => {
     const accepts = hostAcceptor({ publicUrl: 'https://api.example.test/', mqttWsUrl: '', allowedHosts: ['app.example.test'] });
     expect(accepts({ host, socket: { localAddress } } as unknown as FastifyRequest)).toBe(accepted);
