@@ -56,6 +56,8 @@ class RecorderProxy(private val origin: String, private val network: () -> Netwo
             } catch (closed: IOException) {
                 return
             }
+            // A blocked accept can still hand over a connection that came in just after the door was closed.
+            if (listening.isClosed) return client.close()
             thread(name = "recorder-proxy-request", isDaemon = true) { client.use { serve(it) } }
         }
     }
