@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Aedes, Client } from 'aedes';
+import { recorderClientId } from '@dulvex/protocol';
 import { verifyDevice } from '../auth/devices';
 import type { JobOptions } from '../auth/hash-pool';
 import { findSessionUser, hashToken } from '../auth/sessions';
@@ -27,7 +28,7 @@ export interface BrokerAuthDeps {
 }
 
 /** The client id a recorder connects with; it must name the recorder it signs in as. */
-export const deviceClientId = (code: string) => `device:${code}`;
+export const deviceClientId = recorderClientId;
 
 const USER_ID = /^[1-9][0-9]{0,11}$/;
 
