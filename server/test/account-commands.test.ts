@@ -1,9 +1,9 @@
 import fs from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { findSessionUser } from '../src/auth/sessions';
+import { findSessionUser } from '../src/platform/auth/sessions';
 import { AdminError, runAdmin } from '../src/cli/admin-commands';
-import { openDatabase } from '../src/db';
-import type { SystemEvent } from '../src/events/bus';
+import { openDatabase } from '../src/platform/db';
+import type { SystemEvent } from '../src/platform/events/bus';
 import { createTestApp, createUser, post, signedInUser, signIn, tempDir, testConfig, type TestApp } from './helpers';
 import { runCommand } from './support/processes';
 
@@ -94,7 +94,7 @@ test('npm run admin -- password:set reads the new password from standard input',
       stdout: `Account ${rider.username} (id ${rider.id}): password changed; 0 sessions ended.\n`,
     });
     const stored = await database.db.selectFrom('users').select('password_hash').where('id', '=', rider.id).executeTakeFirstOrThrow();
-    const { verifyPassword } = await import('../src/auth/password');
+    const { verifyPassword } = await import('../src/platform/auth/password');
     expect(await verifyPassword('piped-pass-7', stored.password_hash)).toBe(true);
   } finally {
     await database.close();

@@ -5,8 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { AdminError, runAdmin, UsageError, USAGE } from '../src/cli/admin-commands';
-import { findSessionUser } from '../src/auth/sessions';
-import { openDatabase } from '../src/db';
+import { findSessionUser } from '../src/platform/auth/sessions';
+import { openDatabase } from '../src/platform/db';
 import { createUser, post, signedInUser, signIn, tempDir, testConfig, type TestApp } from './helpers';
 import { application, createAgentDocsApp, ensureAgentDocsTables, uploadedBy } from './agent-helpers';
 

@@ -1,6 +1,6 @@
 import type { AedesOptions, Client } from 'aedes';
 import { describe, expect, test } from 'vitest';
-import { admitted } from '../src/broker/admission';
+import { admitted } from '../src/platform/broker/admission';
 
 type Authenticate = NonNullable<AedesOptions['authenticate']>;
 

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { nowText } from '../src/db';
-import { agentsDocs } from '../src/db/migrations/004_agents_docs';
-import type { DB } from '../src/db/schema';
-import { agentRoutes } from '../src/agent/routes';
-import { docsRoutes } from '../src/documents/routes';
+import { nowText } from '../src/platform/db';
+import { agentsDocs } from '../src/platform/db/migrations/004_agents_docs';
+import type { DB } from '../src/platform/db/schema';
+import { agentRoutes } from '../src/domains/agent/routes';
+import { docsRoutes } from '../src/domains/documents/routes';
 import { createTestApp, type TestApp } from './helpers';
 
 /** The agent and document tables, whether or not the migration list runs them already. */

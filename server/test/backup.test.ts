@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { openDatabase, type DatabaseHandle } from '../src/db';
+import { openDatabase, type DatabaseHandle } from '../src/platform/db';
 import { startSystem, type RunningSystem } from '../src/system';
 import { createUser, databaseUrlFor, post, signIn, tempDir, testConfig, withCatalogue, type TestApp } from './helpers';
 import { report, rider } from './ride-helpers';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { provisionDevice } from '../src/auth/devices';
-import { BAD_TEXT } from '../src/http/text-guard';
+import { provisionDevice } from '../src/platform/auth/devices';
+import { BAD_TEXT } from '../src/platform/http/text-guard';
 import { createTestApp, post, signedInUser, withCatalogue, type TestApp } from './helpers';
 
 // Runs on PostgreSQL as well when DATABASE_URL names one: there a NUL in a text or an id past its integer

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { provisionDevice } from '../src/auth/devices';
+import { provisionDevice } from '../src/platform/auth/devices';
 import { startSystem, type RunningSystem } from '../src/system';
 import { createUser, post, signIn, tempDir, testConfig, withCatalogue } from './helpers';
 

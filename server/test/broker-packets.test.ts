@@ -5,7 +5,7 @@ import { generate } from 'mqtt-packet';
 import { WebSocket, createWebSocketStream } from 'ws';
 import type { Duplex } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { provisionDevice } from '../src/auth/devices';
+import { provisionDevice } from '../src/platform/auth/devices';
 import { startSystem, type RunningSystem } from '../src/system';
 import { tempDir, testConfig } from './helpers';
 

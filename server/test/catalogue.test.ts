@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, test } from 'vitest';
-import { provisionDevice } from '../src/auth/devices';
+import { provisionDevice } from '../src/platform/auth/devices';
 import { runAdmin } from '../src/cli/admin-commands';
 import { AdminError } from '../src/cli/admin-base';
 import { startSystem, type RunningSystem } from '../src/system';

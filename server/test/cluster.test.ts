@@ -1,10 +1,10 @@
 import fs from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { provisionDevice } from '../src/auth/devices';
+import { provisionDevice } from '../src/platform/auth/devices';
 import { runAdmin } from '../src/cli/admin-commands';
-import { revokeUserSessions } from '../src/auth/sessions';
-import { announcerFor } from '../src/events/announce';
-import { recordEvent } from '../src/events/outbox';
+import { revokeUserSessions } from '../src/platform/auth/sessions';
+import { announcerFor } from '../src/platform/events/announce';
+import { recordEvent } from '../src/platform/events/outbox';
 import { startSystem, type RunningSystem } from '../src/system';
 import { createUser, post, signIn, tempDir, testConfig, withCatalogue } from './helpers';
 import { closeOf, closesWithin, deliveredCount, MqttClients, nextMessage, publishTaken } from './support/mqtt';

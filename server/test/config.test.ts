@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { ConfigError, loadConfig } from '../src/config';
+import { ConfigError, loadConfig } from '../src/platform/config';
 
 describe('loadConfig', () => {
   test('unset variables take the embedded defaults, paths resolve against the working folder', () => {

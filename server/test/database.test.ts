@@ -3,9 +3,9 @@ import { sql } from 'kysely';
 import pgClient from 'pg';
 import { afterEach, describe, expect, test } from 'vitest';
 import { buildApp } from '../src/app';
-import { hashPassword, verifyPassword } from '../src/auth/password';
-import { nowText, openDatabase, SQLITE_FILE, type DatabaseHandle } from '../src/db';
-import { DEMO_ACCOUNT, seedDemo } from '../src/db/seed';
+import { hashPassword, verifyPassword } from '../src/platform/auth/password';
+import { nowText, openDatabase, SQLITE_FILE, type DatabaseHandle } from '../src/platform/db';
+import { DEMO_ACCOUNT, seedDemo } from '../src/seed';
 import { createUser, form, post, tempDir, testConfig } from './helpers';
 import { postgresInstalled, startPostgres } from './support/postgres';
 

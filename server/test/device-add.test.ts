@@ -2,9 +2,9 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { verifyDevice } from '../src/auth/devices';
-import { configureHashing } from '../src/auth/keys';
-import { openDatabase } from '../src/db';
+import { verifyDevice } from '../src/platform/auth/devices';
+import { configureHashing } from '../src/platform/auth/keys';
+import { openDatabase } from '../src/platform/db';
 import { deviceAdd, parseArguments, UsageError } from '../src/cli/device-add';
 import { createTestApp, tempDir, testConfig, type TestApp } from './helpers';
 
@@ -49,7 +49,7 @@ describe('device:add', () => {
 
 describe('the demo seed', () => {
   test('gives every demo recorder the demo secret, and leaves a secret given out since alone', async () => {
-    const { seedDemo } = await import('../src/db/seed');
+    const { seedDemo } = await import('../src/seed');
     await seedDemo(t.db, { demoDeviceSecret: 'demo-secret-for-test' });
     expect(await verifyDevice(t.db, '20230706001', 'demo-secret-for-test')).not.toBeNull();
     expect(await verifyDevice(t.db, '20230706009', 'demo-secret-for-test')).not.toBeNull();

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
 import { afterEach, expect, test } from 'vitest';
-import { provisionDevice } from '../src/auth/devices';
+import { provisionDevice } from '../src/platform/auth/devices';
 import { startSystem } from '../src/system';
 import { createUser, signIn, tempDir, testConfig } from './helpers';
 import { closeOf, MqttClients } from './support/mqtt';

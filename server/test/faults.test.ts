@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { provisionDevice } from '../src/auth/devices';
-import { openDatabase, type DatabaseHandle } from '../src/db';
+import { provisionDevice } from '../src/platform/auth/devices';
+import { openDatabase, type DatabaseHandle } from '../src/platform/db';
 import { createUser, tempDir, withCatalogue } from './helpers';
 import { CommandingPair, figures, type Servers } from './support/fault-traffic';
 import { freePort } from './support/free-port';

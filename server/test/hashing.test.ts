@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { generateDeviceSecret, provisionDevice, verifyDevice } from '../src/auth/devices';
-import { HashDropped, HashPool, hashPool } from '../src/auth/hash-pool';
-import { hashPassword, verifyPassword } from '../src/auth/password';
-import { authenticateConnection, type ConnectionInfo, ConnectAttempts } from '../src/broker/auth';
+import { generateDeviceSecret, provisionDevice, verifyDevice } from '../src/platform/auth/devices';
+import { HashDropped, HashPool, hashPool } from '../src/platform/auth/hash-pool';
+import { hashPassword, verifyPassword } from '../src/platform/auth/password';
+import { authenticateConnection, type ConnectionInfo, ConnectAttempts } from '../src/platform/broker/auth';
 import { createTestApp, databaseUrlFor, tempDir, type TestApp } from './helpers';
 import { runCommand } from './support/processes';
 

@@ -4,20 +4,20 @@ import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { expect } from 'vitest';
 import { buildApp } from '../src/app';
-import { hashPassword } from '../src/auth/password';
-import { loadConfig, type Config, type Env } from '../src/config';
-import { nowText, openDatabase, type DatabaseHandle } from '../src/db';
-import { seedDemo } from '../src/db/seed';
-import { seedCatalogue } from '../src/db/seed/catalogue-seed';
-import type { DB } from '../src/db/schema';
+import { hashPassword } from '../src/platform/auth/password';
+import { loadConfig, type Config, type Env } from '../src/platform/config';
+import { nowText, openDatabase, type DatabaseHandle } from '../src/platform/db';
+import { seedDemo } from '../src/seed';
+import { seedCatalogue } from '../src/seed/catalogue-seed';
+import type { DB } from '../src/platform/db/schema';
 import { createTestDatabase } from './support/test-database';
 
 // On a run on PostgreSQL, each temporary folder comes with a database of its own.
 const databases = new Map<string, string>();
-import type { CodeSender } from '../src/codes/sender';
-import type { Counters } from '../src/throttle/counters';
-import type { HttpTimeouts } from '../src/http/timeouts';
-import type { Alerts } from '../src/alerts/service';
+import type { CodeSender } from '../src/platform/codes/sender';
+import type { Counters } from '../src/platform/throttle/counters';
+import type { HttpTimeouts } from '../src/platform/http/timeouts';
+import type { Alerts } from '../src/domains/alerts/service';
 
 export async function tempDir(): Promise<string> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'dulvex-server-'));

@@ -1,10 +1,10 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createSession, findSessionUser } from '../src/auth/sessions';
-import { nowText } from '../src/db';
-import { uploadsDir } from '../src/media/store';
-import { purgeExpiredSessions, startHousekeeping, sweepUnusedUploads } from '../src/ops/housekeeping';
+import { createSession, findSessionUser } from '../src/platform/auth/sessions';
+import { nowText } from '../src/platform/db';
+import { uploadsDir } from '../src/domains/media/store';
+import { purgeExpiredSessions, startHousekeeping, sweepUnusedUploads } from '../src/platform/ops/housekeeping';
 import { createDevice, createTestApp, createUser, type TestApp } from './helpers';
 import { storedUploadIn } from './support/stored-upload';
 

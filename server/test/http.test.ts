@@ -5,8 +5,8 @@ import zlib from 'node:zlib';
 import { scrypt } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { FastifyRequest } from 'fastify';
-import { hostAcceptor } from '../src/http/hosts';
-import { NOT_BUILT_HINT } from '../src/http/static';
+import { hostAcceptor } from '../src/platform/http/hosts';
+import { NOT_BUILT_HINT } from '../src/platform/http/static';
 import { createTestApp, createUser, expectFailure, form, signIn, tempDir, type TestApp } from './helpers';
 
 describe('GET /config.json', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { codeMatches } from '../src/auth/code';
-import { hashPassword, verifyPassword } from '../src/auth/password';
+import { codeMatches } from '../src/platform/auth/code';
+import { hashPassword, verifyPassword } from '../src/platform/auth/password';
 
 describe('password hashing', () => {
   test('the stored form names its scheme and hides the password; each hash has its own salt', async () => {

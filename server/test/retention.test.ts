@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { nowText } from '../src/db';
-import { startHousekeeping } from '../src/ops/housekeeping';
-import { createMetrics } from '../src/ops/metrics';
-import { applyRetention } from '../src/ops/retention';
+import { nowText } from '../src/platform/db';
+import { startHousekeeping } from '../src/platform/ops/housekeeping';
+import { createMetrics } from '../src/platform/ops/metrics';
+import { applyRetention } from '../src/platform/ops/retention';
 import { createDevice, createTestApp, type TestApp } from './helpers';
 import { storedUploadIn } from './support/stored-upload';
 

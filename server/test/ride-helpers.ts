@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import { provisionDevice } from '../src/auth/devices';
+import { provisionDevice } from '../src/platform/auth/devices';
 import { post, signedInUser, type TestApp } from './helpers';
 
 export interface Recorder {

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import S3rver from 's3rver';
-import type { Env } from '../src/config';
+import type { Env } from '../src/platform/config';
 import { freePort } from './support/free-port';
 import { tempDir } from './helpers';
 

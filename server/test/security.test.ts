@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { HOSTS_KEPT, tileSource } from '../src/http/security-headers';
+import { HOSTS_KEPT, tileSource } from '../src/platform/http/security-headers';
 import { createTestApp, createUser, expectFailure, post, signIn, tempDir, type TestApp } from './helpers';
 
 describe('sign-out', () => {

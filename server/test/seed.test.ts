@@ -2,11 +2,11 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { buildApp } from '../src/app';
-import { openDatabase, type DatabaseHandle } from '../src/db';
-import { seedDemo } from '../src/db/seed';
-import { modelPicture, seedPictures } from '../src/db/seed/pictures';
-import type { DB } from '../src/db/schema';
-import { SEED_ASSETS_DIR } from '../src/media/seed-assets';
+import { openDatabase, type DatabaseHandle } from '../src/platform/db';
+import { seedDemo } from '../src/seed';
+import { modelPicture, seedPictures } from '../src/seed/pictures';
+import type { DB } from '../src/platform/db/schema';
+import { SEED_ASSETS_DIR } from '../src/domains/media/seed-assets';
 import { post, signIn, tempDir, testConfig } from './helpers';
 
 const opened: DatabaseHandle[] = [];

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { startWarnings } from '../src/ops/start-warnings';
+import { startWarnings } from '../src/platform/ops/start-warnings';
 
 describe('warnings at start', () => {
   const pg = 'postgres://db/dulvex';

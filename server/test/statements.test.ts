@@ -2,11 +2,11 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type Generated, type KyselyPlugin } from 'kysely';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { createSession, findSessionUser } from '../src/auth/sessions';
-import { openDatabase } from '../src/db';
-import { allowReadsAtOnce, preparedQuery } from '../src/db/prepared';
-import { seedDemo } from '../src/db/seed';
-import { namingStatements, reusingStatements, statementName } from '../src/db/statements';
+import { createSession, findSessionUser } from '../src/platform/auth/sessions';
+import { openDatabase } from '../src/platform/db';
+import { allowReadsAtOnce, preparedQuery } from '../src/platform/db/prepared';
+import { seedDemo } from '../src/seed';
+import { namingStatements, reusingStatements, statementName } from '../src/platform/db/statements';
 import { postgresInstalled, startPostgres } from './support/postgres';
 
 interface Tables {

@@ -1,8 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { generateDeviceSecret, provisionDevice } from '../src/auth/devices';
-import { hashPool, MAX_SUSPECT_QUEUED } from '../src/auth/hash-pool';
-import { failoverCounters, memoryCounters, redisCounters, type Counters } from '../src/throttle/counters';
+import { generateDeviceSecret, provisionDevice } from '../src/platform/auth/devices';
+import { hashPool, MAX_SUSPECT_QUEUED } from '../src/platform/auth/hash-pool';
+import { failoverCounters, memoryCounters, redisCounters, type Counters } from '../src/platform/throttle/counters';
 import { createTestApp, createUser, expectFailure, form, post, steppedClock, type TestApp } from './helpers';
 import { startRedis, type PrivateRedis } from './support/redis';
 

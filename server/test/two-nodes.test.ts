@@ -1,8 +1,8 @@
 import fs from 'node:fs/promises';
 import { composeCommand, takeApart } from '@dulvex/protocol';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { provisionDevice } from '../src/auth/devices';
-import { openDatabase, type DatabaseHandle } from '../src/db';
+import { provisionDevice } from '../src/platform/auth/devices';
+import { openDatabase, type DatabaseHandle } from '../src/platform/db';
 import { createUser, databaseUrlFor, tempDir, withCatalogue } from './helpers';
 import { closeOf, closesWithin, deliveredCount, MqttClients, nextMessage } from './support/mqtt';
 import { runCommand, startRecorderProcess, startServerProcess, stopProcess, type ServerProcess } from './support/processes';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { requireOperator } from '../../src/auth/guards';
-import { createSession, hashToken, revokeSession } from '../../src/auth/sessions';
+import { requireOperator } from '../../src/platform/auth/guards';
+import { createSession, hashToken, revokeSession } from '../../src/platform/auth/sessions';
 import { createTestApp, createUser, expectFailure, form, signIn, type TestApp } from '../helpers';
 
 let t: TestApp;

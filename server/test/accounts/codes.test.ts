@@ -2,9 +2,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { CodeNotSent, tencentSender } from '../../src/codes/sender';
-import { CODE_LIFETIME_MS, consumeCode, issueCode } from '../../src/codes/store';
-import { memoryCounters } from '../../src/throttle/counters';
+import { CodeNotSent, tencentSender } from '../../src/platform/codes/sender';
+import { CODE_LIFETIME_MS, consumeCode, issueCode } from '../../src/platform/codes/store';
+import { memoryCounters } from '../../src/platform/throttle/counters';
 import { createTestApp, createUser, expectFailure, post, recordingSender, steppedClock, type TestApp } from '../helpers';
 
 const TOO_MANY = '操作过于频繁，请稍后再试';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { verifyPassword } from '../../src/auth/password';
+import { verifyPassword } from '../../src/platform/auth/password';
 import { createTestApp, createUser, expectFailure, post, signedInUser, signIn, type TestApp } from '../helpers';
 
 let t: TestApp;

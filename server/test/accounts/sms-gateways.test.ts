@@ -2,10 +2,10 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { aliyunSender } from '../../src/codes/aliyun-sender';
-import { CodeNotSent } from '../../src/codes/sender';
-import { webhookSender } from '../../src/codes/webhook-sender';
-import type { SmsSettings } from '../../src/config';
+import { aliyunSender } from '../../src/platform/codes/aliyun-sender';
+import { CodeNotSent } from '../../src/platform/codes/sender';
+import { webhookSender } from '../../src/platform/codes/webhook-sender';
+import type { SmsSettings } from '../../src/platform/config';
 import { createTestApp, expectFailure, post } from '../helpers';
 import { startFakeDysmsapi, type FakeDysmsapi } from '../support/fake-dysmsapi';
 

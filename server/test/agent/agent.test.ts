@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { FOREIGN_ACCOUNT } from '../../src/auth/owner';
-import { ALREADY_AGENT, FOREIGN_LICENCE, NO_SUCH_LICENCE, UNDER_REVIEW } from '../../src/agent/routes';
+import { FOREIGN_ACCOUNT } from '../../src/platform/auth/owner';
+import { ALREADY_AGENT, FOREIGN_LICENCE, NO_SUCH_LICENCE, UNDER_REVIEW } from '../../src/domains/agent/routes';
 import { post, signedInUser, type TestApp } from '../helpers';
 import { application, createAgentDocsApp, uploadedBy } from '../agent-helpers';
 

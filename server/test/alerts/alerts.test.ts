@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createAlerts } from '../../src/alerts/service';
-import { makeAlert } from '../../src/alerts/make';
-import { memoryPush } from '../../src/alerts/push/port';
-import { nowText } from '../../src/db';
+import { createAlerts } from '../../src/domains/alerts/service';
+import { makeAlert } from '../../src/domains/alerts/make';
+import { memoryPush } from '../../src/domains/alerts/push/port';
+import { nowText } from '../../src/platform/db';
 import { createTestApp, expectFailure, post, withCatalogue, type TestApp } from '../helpers';
 import { multipartBody, PNG } from '../multipart';
 import { bind, report, rider, type Recorder } from '../ride-helpers';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { choicesOf, isQuiet } from '../../src/alerts/choices';
+import { choicesOf, isQuiet } from '../../src/domains/alerts/choices';
 
 const withQuiet = (from: string, to: string, timeZone: string) =>
   choicesOf({

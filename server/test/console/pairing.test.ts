@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { NOT_BOUND, NOT_MATCHING, NO_RECORD, RECORD_PARTS_GIVEN } from '../../src/console/pairing';
-import { UNKNOWN_DEVICE } from '../../src/reports/store';
+import { NOT_BOUND, NOT_MATCHING, NO_RECORD, RECORD_PARTS_GIVEN } from '../../src/domains/console/pairing';
+import { UNKNOWN_DEVICE } from '../../src/domains/reports/store';
 import { createTestApp, expectFailure, freshDevice, post, signedInUser, withCatalogue, type TestApp } from '../helpers';
 
 let t: TestApp;

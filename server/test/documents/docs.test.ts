@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { nowText } from '../../src/db';
-import { documentFile, seedDocuments } from '../../src/db/seed/docs';
-import { DOCUMENT_NAMES } from '../../src/documents/routes';
+import { nowText } from '../../src/platform/db';
+import { documentFile, seedDocuments } from '../../src/seed/docs';
+import { DOCUMENT_NAMES } from '../../src/domains/documents/routes';
 import { expectFailure, post, type TestApp } from '../helpers';
 import { createAgentDocsApp } from '../agent-helpers';
 

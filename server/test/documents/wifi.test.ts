@@ -1,8 +1,8 @@
 import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadConfig } from '../../src/config';
-import { wifiRoutes } from '../../src/documents/wifi-routes';
+import { loadConfig } from '../../src/platform/config';
+import { wifiRoutes } from '../../src/domains/documents/wifi-routes';
 
 async function appWith(options: Parameters<typeof wifiRoutes>[1] = {}) {
   const app = Fastify();

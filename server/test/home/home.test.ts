@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { FOOTER, PRODUCTS } from '../../src/db/seed/shop';
+import { FOOTER, PRODUCTS } from '../../src/seed/shop';
 import { createTestApp, expectFailure, freshDevice, post, signedInUser, withCatalogue, type TestApp } from '../helpers';
 
 let t: TestApp;

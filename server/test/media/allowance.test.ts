@@ -1,9 +1,9 @@
 import fs from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { provisionDevice } from '../../src/auth/devices';
-import { nowText } from '../../src/db';
-import { uploadsDir } from '../../src/media/store';
+import { provisionDevice } from '../../src/platform/auth/devices';
+import { nowText } from '../../src/platform/db';
+import { uploadsDir } from '../../src/domains/media/store';
 import { createTestApp, expectFailure, signedInUser, type TestApp } from '../helpers';
 import { MP4, multipartBody, PNG } from '../multipart';
 import { freePort } from '../support/free-port';

@@ -1,9 +1,9 @@
 import fs from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { loadConfig } from '../../src/config';
-import { createMediaStore } from '../../src/media/create-store';
-import { freshMediaPath, type MediaStore } from '../../src/media/store';
+import { loadConfig } from '../../src/platform/config';
+import { createMediaStore } from '../../src/domains/media/create-store';
+import { freshMediaPath, type MediaStore } from '../../src/domains/media/store';
 import { tempDir } from '../helpers';
 import { startLocalS3, type LocalS3 } from '../s3-server';
 

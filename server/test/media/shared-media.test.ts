@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp } from '../../src/app';
-import { provisionDevice } from '../../src/auth/devices';
-import type { MediaStore } from '../../src/media/store';
+import { provisionDevice } from '../../src/platform/auth/devices';
+import type { MediaStore } from '../../src/domains/media/store';
 import { createTestApp, expectFailure, signedInUser, type TestApp } from '../helpers';
 import { MP4, multipartBody, PNG } from '../multipart';
 import { startLocalS3, type LocalS3 } from '../s3-server';

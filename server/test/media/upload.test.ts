@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { uploadsDir } from '../../src/media/store';
+import { uploadsDir } from '../../src/domains/media/store';
 import { createTestApp, expectFailure, post, signedInUser, type TestApp } from '../helpers';
 
 let t: TestApp;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PRICE_CHANGED } from '../../src/orders/routes';
+import { PRICE_CHANGED } from '../../src/domains/orders/routes';
 import { createTestApp, post, signedInUser, type TestApp } from '../helpers';
 
 let t: TestApp;

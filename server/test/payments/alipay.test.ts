@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tradeNoOf } from '../../src/payments/numbers';
+import { tradeNoOf } from '../../src/domains/payments/numbers';
 import { post, signedInUser } from '../helpers';
 import { startAlipayGateway } from './alipay-gateway';
 import { riderWithOrder, shopApp, statusOfOrder, stockOf, type ShopApp } from './shop-fixture';

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FAKE_SIGNATURE_HEADER, type FakeProvider } from '../../src/payments/fake';
-import { FAKE_DECLINED, FAKE_PAID } from '../../src/payments/fake-page';
-import { tradeNoOf } from '../../src/payments/numbers';
-import { runOrderClock } from '../../src/orders/clock';
+import { FAKE_SIGNATURE_HEADER, type FakeProvider } from '../../src/domains/payments/fake';
+import { FAKE_DECLINED, FAKE_PAID } from '../../src/domains/payments/fake-page';
+import { tradeNoOf } from '../../src/domains/payments/numbers';
+import { runOrderClock } from '../../src/domains/orders/clock';
 import { form, post, signedInUser } from '../helpers';
 import { riderWithOrder, shopApp, statusOfOrder, stockOf, web, type ShopApp } from './shop-fixture';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from '../../src/config';
+import { ConfigError, loadConfig } from '../../src/platform/config';
 import { unsafeSettings } from '../../src/production';
-import { PAY_OFF } from '../../src/payments/service';
+import { PAY_OFF } from '../../src/domains/payments/service';
 import { expectFailure } from '../helpers';
 import { riderWithOrder, shopApp, web } from './shop-fixture';
 

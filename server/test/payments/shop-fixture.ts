@@ -1,5 +1,5 @@
 import { PassThrough } from 'node:stream';
-import type { Env } from '../../src/config';
+import type { Env } from '../../src/platform/config';
 import { createTestApp, post, signedInUser, type TestApp } from '../helpers';
 
 /** An app with a small catalogue, whose warnings and notes a test can read. */

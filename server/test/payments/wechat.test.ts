@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tradeNoOf } from '../../src/payments/numbers';
+import { tradeNoOf } from '../../src/domains/payments/numbers';
 import { post, signedInUser } from '../helpers';
 import { riderWithOrder, shopApp, statusOfOrder, type ShopApp } from './shop-fixture';
 import { rsaPair } from './keys';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { provisionDevice } from '../../src/auth/devices';
-import type { DB } from '../../src/db/schema';
+import { provisionDevice } from '../../src/platform/auth/devices';
+import type { DB } from '../../src/platform/db/schema';
 import { createTestApp, expectFailure, post, signedInUser, withCatalogue, type TestApp } from '../helpers';
 import { multipartBody, PNG } from '../multipart';
 

@@ -4,7 +4,7 @@ import gcoord from 'gcoord';
 import GpxParser from 'gpxparser';
 import { validateXML } from 'xmllint-wasm';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { rideGpx } from '../../src/rides/gpx';
+import { rideGpx } from '../../src/domains/rides/gpx';
 import { createTestApp, post, withCatalogue, type TestApp } from '../helpers';
 import { bind, recorder, report, rider } from '../ride-helpers';
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { averageKmh, IMPOSSIBLE_KMH, rideStats, type TrackPoint } from '../../src/rides/stats';
+import { averageKmh, IMPOSSIBLE_KMH, rideStats, type TrackPoint } from '../../src/domains/rides/stats';
 
 // Worked out apart from the code under test: the haversine formula on the mean Earth radius.
 const EARTH_M = 6371008.8;

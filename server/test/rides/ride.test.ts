@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { provisionDevice } from '../../src/auth/devices';
-import type { DB } from '../../src/db/schema';
-import { rideTime } from '../../src/rides/routes';
+import { provisionDevice } from '../../src/platform/auth/devices';
+import type { DB } from '../../src/platform/db/schema';
+import { rideTime } from '../../src/domains/rides/routes';
 import { createTestApp, expectFailure, post, signedInUser, withCatalogue, type TestApp } from '../helpers';
 import { report as reportAs } from '../ride-helpers';
 
