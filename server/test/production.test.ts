@@ -5,7 +5,7 @@ import { SAFE_PRODUCTION_ENV } from './support/production-env';
 import { openDatabase } from '../src/platform/db';
 import { seedDemo } from '../src/seed';
 import { startSystem, type RunningSystem } from '../src/system';
-import { tempDir, testConfig } from './helpers';
+import { tempDir, testConfig } from './support/helpers';
 
 const SAFE = SAFE_PRODUCTION_ENV;
 

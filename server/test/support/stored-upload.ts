@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { nowText } from '../../src/platform/db';
 import { uploadsDir } from '../../src/domains/media/store';
-import type { TestApp } from '../helpers';
+import type { TestApp } from './helpers';
 
 /** A stored file with its upload row, as the upload routes leave them, made at the given time. */
 export async function storedUploadIn(
