@@ -28,14 +28,19 @@ export const SERVER_DOMAINS = [
 
 const serverDomain = `^server/src/(domains/|(${SERVER_DOMAINS.join('|')})/)`;
 
+/** The shared machinery no domain may be imported from: at the top of `server/src` or one folder down. */
+export const SERVER_MACHINERY = ['db', 'http', 'auth'];
+
+const machinery = SERVER_MACHINERY.join('|');
+const serverMachinery = [`^server/src/(${machinery})/`, `^server/src/[^/]+/(${machinery})/`];
+
 /** Imports that go against the layers, type-only ones included. */
 export const FORBIDDEN: IForbiddenRuleType[] = [
   {
-    name: 'db-imports-a-domain',
-    comment: 'the database layer serves every domain and knows none of them',
+    name: 'machinery-imports-a-domain',
+    comment: 'the database, the HTTP envelope and the sign-in serve every domain and know none of them',
     severity: 'error',
-    // Any folder named db, wherever the layout puts it; the target pins the rule to the server.
-    from: { path: '(^|/)db/' },
+    from: { path: serverMachinery, pathNot: serverDomain },
     to: { path: serverDomain },
   },
   {

@@ -77,45 +77,59 @@ describe('the import graph of a small tree', () => {
     });
   });
 
-  // A rule whose paths match nothing passes silently, so each one is shown to fire, the server's in the
+  // A rule whose paths match nothing passes silently, so each one is shown to fire (and not to fire on a
+  // domain's own folders), the server's in the
   // layout of today and in one with the domains and the shared machinery in folders of their own.
-  test.each<{ src: string; files: Record<string, string>; violation: string }>([
+  test.each<{ name: string; src: string; files: Record<string, string>; violations: string[] }>([
     {
+      name: "the database seed imports a domain's routes",
       src: 'server/src',
       files: {
         'server/src/db/seed.ts': "import { shop } from '../shop/routes';\nexport const seed = shop;\n",
         'server/src/shop/routes.ts': 'export const shop = 1;\n',
       },
-      violation: 'db-imports-a-domain: server/src/db/seed.ts → server/src/shop/routes.ts',
+      violations: ['machinery-imports-a-domain: server/src/db/seed.ts → server/src/shop/routes.ts'],
     },
     {
+      name: "a database folder among the shared machinery imports a domain's tables",
       src: 'server/src',
       files: {
         'server/src/platform/db/schema.ts': "import type { Shop } from '../../domains/shop/tables';\nexport type S = Shop;\n",
         'server/src/domains/shop/tables.ts': 'export type Shop = { id: number };\n',
       },
-      violation: 'db-imports-a-domain: server/src/platform/db/schema.ts → server/src/domains/shop/tables.ts',
+      violations: ['machinery-imports-a-domain: server/src/platform/db/schema.ts → server/src/domains/shop/tables.ts'],
     },
     {
+      name: 'a component imports a composable',
       src: 'app/src',
       files: {
         'app/src/components/Entry.vue':
           '<script setup lang="ts">\nimport { useActions } from \'../composables/useActions\';\nuseActions();\n</script>\n',
         'app/src/composables/useActions.ts': 'export const useActions = () => 1;\n',
       },
-      violation: 'component-imports-a-composable: app/src/components/Entry.vue → app/src/composables/useActions.ts',
+      violations: ['component-imports-a-composable: app/src/components/Entry.vue → app/src/composables/useActions.ts'],
     },
     {
+      name: "a rule imports a map component's type",
       src: 'app/src',
       files: {
         'app/src/rules/map.ts': "import type { Pin } from '../components/map/pin';\nexport type P = Pin;\n",
         'app/src/components/map/pin.ts': 'export type Pin = { id: number };\n',
       },
-      violation: 'rule-imports-a-component: app/src/rules/map.ts → app/src/components/map/pin.ts',
+      violations: ['rule-imports-a-component: app/src/rules/map.ts → app/src/components/map/pin.ts'],
     },
-  ])('$violation', async ({ src, files, violation }) => {
+    {
+      name: "a domain's own http folder imports the domain, no machinery",
+      src: 'server/src',
+      files: {
+        'server/src/shop/http/routes.ts': "import { price } from '../prices';\nexport const routes = price;\n",
+        'server/src/shop/prices.ts': 'export const price = 1;\n',
+      },
+      violations: [],
+    },
+  ])('$name', async ({ src, files, violations }) => {
     const layout = await tree(Object.keys(files)[0].replaceAll('/', '-'), files);
-    expect(await problemsOf({ ...layout, src })).toEqual([violation]);
+    expect(await problemsOf({ ...layout, src })).toEqual(violations);
   });
 });
 
