@@ -4,9 +4,12 @@ import { defineCustomElement, IonRouterOutlet } from '@ionic/core/components/ion
 /*
  * The screen outlet plays Ionic's page transitions and its side swipe without Ionic's router, through three
  * members Ionic marks internal: the outlet element's `commit` and `swipeHandler`, and the page's
- * `registerIonPage` prop. This file is the only one that names them. Ionic may change internal members in
- * any release, which is why `@ionic/vue` (and with it `@ionic/core`) is held to 8.8 patch releases
- * (`~8.8.x` in app/package.json): a newer release comes in only once `ionicInternals.test.ts` passes on it.
+ * `registerIonPage` prop. This file is the only one that names them.
+ *
+ * Why Ionic is pinned: `@ionic/vue` (and the exact `@ionic/core` it brings) is held to 8.8 patch releases,
+ * `~8.8.19` in app/package.json. 8.8 is the line installed and exercised with the rest of the stack on
+ * Node 20, and Ionic may change internal members in any minor release without notice, so a newer minor
+ * comes in only once `app/test/ionicInternals.test.ts` and the type check pass on it.
  */
 
 type OutletMembers = Pick<InstanceType<typeof IonRouterOutlet>, 'commit' | 'swipeHandler'>;
