@@ -1,5 +1,5 @@
-import { ConfigError } from './config';
-import { loadHotspotConfig, startHotspot } from './hotspot';
+import { ConfigError } from '../config';
+import { loadHotspotConfig, startHotspot } from './index';
 
 // Run as a program: `npm run hotspot -w recorder`, or beside the backend by the root `npm start`.
 function settings() {

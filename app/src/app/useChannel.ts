@@ -1,8 +1,8 @@
 import { onUnmounted } from 'vue';
 import type { CommandChannels } from '@dulvex/protocol';
 import { usePorts } from '@/app/ports';
-import type { Messaging, SubscribeHandlers } from './messaging';
-import { sendCommand, type CommandChoice, type CommandHandlers } from './sendCommand';
+import type { Messaging, SubscribeHandlers } from '@/channel/messaging';
+import { sendCommand, type CommandChoice, type CommandHandlers } from '@/channel/sendCommand';
 
 export interface ScreenChannel {
   /** `messaging.subscribe`, whose handlers stop the moment the screen closes. */
