@@ -1,4 +1,6 @@
+import type { Answers } from '@/backend/endpoints';
 import { same } from '@/backend/reply';
+import { text } from '@/lib/text';
 
 /** What the agent screen shows: the application form, or the line of an application already made. */
 export type AgentView = 'form' | 'shenhe' | 'daili' | 'butongguo';
@@ -20,6 +22,9 @@ export function agentView(daili: unknown): AgentView | undefined {
   if (same(daili, 2)) return 'butongguo';
   return undefined;
 }
+
+/** Why an application was refused: this endpoint says so in `msg`, not in `message`. */
+export const agentRefusal = (reply: Answers['/api/web/shenqingdaili']): string => text('msg' in reply ? reply.msg : undefined);
 
 export interface AgentForm {
   gsname: string;
