@@ -1,4 +1,4 @@
-import type { Answers } from '@/backend/endpoints';
+import type { FailureReply, ReplyOf } from '@/backend/endpoints';
 import { same } from '@/backend/reply';
 import { text } from '@/lib/text';
 
@@ -23,8 +23,11 @@ export function agentView(daili: unknown): AgentView | undefined {
   return undefined;
 }
 
-/** Why an application was refused: this endpoint says so in `msg`, not in `message`. */
-export const agentRefusal = (reply: Answers['/api/web/shenqingdaili']): string => text('msg' in reply ? reply.msg : undefined);
+/**
+ * Why an application was refused: this endpoint says so in `msg`, not in `message`; its refusals carry the
+ * same field as its success reply.
+ */
+export const agentRefusal = (reply: FailureReply & Partial<Pick<ReplyOf<'/api/web/shenqingdaili'>, 'msg'>>): string => text(reply.msg);
 
 export interface AgentForm {
   gsname: string;
