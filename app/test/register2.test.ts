@@ -4,11 +4,12 @@ import { Keys } from '@/store/keys';
 import { mountScreen, reacted, typeInto } from './harness';
 import { useBackendStub } from './msw';
 import { answering } from './account-helpers';
+import type { Fixture } from './fixtures';
 
 const server = useBackendStub();
 
 const afterStepOne = { [Keys.account]: { phone: '', user: 9 } };
-const attached = { code: 200, message: '绑定成功', user_id: 9, phone: '13800138000' };
+const attached = { code: 200, message: '绑定成功', user_id: 9, phone: '13800138000' } satisfies Fixture<'/api/web/phone'>;
 
 async function attachPhone(
   input: { phone?: string; yzm?: string; untick?: boolean },
