@@ -1,20 +1,32 @@
 import { http, HttpResponse } from 'msw';
-import type { Fixture } from './fixtures';
+import type { FormPath } from '@/backend/endpoints';
+import type { FieldChecks, Fixture } from './fixtures';
 import { TEST_WEB_URL } from './harness';
 import type { useBackendStub } from './msw';
 
 export type Posted = { path: string; fields: Record<string, string> };
-/** A reply body, a whole response (an error, a delayed one), or a function of the posted fields giving either. */
-export type Answer = ((fields: Record<string, string>) => unknown) | Record<string, unknown> | unknown[] | Response;
+/**
+ * A reply body, a whole response (an error, a delayed one), or a function of the posted fields giving either
+ * (or a promise of either). A body has only fields of the endpoint's contract.
+ */
+export type Answer<P extends FormPath = FormPath> =
+  ((fields: Record<string, string>) => Fixture<P> | Response | Promise<Fixture<P> | Response>) | Fixture<P> | Response;
+
+/** Answers by path, each reply checked against its own endpoint. */
+export type Answers = { [P in FormPath]?: Answer<P> };
 
 /**
  * Answers posts to the given paths and records what each one carried, in the order they came.
  * A multipart upload is recorded with the name of its `file`.
  */
-export function answering(server: ReturnType<typeof useBackendStub>, answers: Record<string, Answer>): Posted[] {
+export function answering<A extends Answers>(
+  server: ReturnType<typeof useBackendStub>,
+  answers: A,
+  ..._check: FieldChecks<A>
+): Posted[] {
   const posted: Posted[] = [];
   server.use(
-    ...Object.entries(answers).map(([path, answer]) =>
+    ...Object.entries(answers as Record<string, Answer>).map(([path, answer]) =>
       http.post(TEST_WEB_URL + path, async ({ request }) => {
         let fields: Record<string, string>;
         if (request.headers.get('content-type')?.startsWith('multipart/')) {
@@ -36,7 +48,7 @@ export function answering(server: ReturnType<typeof useBackendStub>, answers: Re
 export const paths = (posted: Posted[]) => posted.map((p) => p.path);
 
 /** A reply the test releases when it wants, to look at the screen while a request is on its way. */
-export function heldReply(body: unknown) {
+export function heldReply<T>(body: T) {
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
   return { answer: async () => (await released, body), release };

@@ -4,10 +4,11 @@ import { Keys } from '@/store/keys';
 import { mountScreen, reacted, typeInto } from './harness';
 import { useBackendStub } from './msw';
 import { answering } from './account-helpers';
+import type { Fixture } from './fixtures';
 
 const server = useBackendStub();
 
-const reset = { code: 200, message: '重置成功', user_id: 7, phone: '13800138000', token: 'tok-7' };
+const reset = { code: 200, message: '重置成功', user_id: 7, phone: '13800138000', token: 'tok-7' } satisfies Fixture<'/api/web/back'>;
 
 async function openBack() {
   return mountScreen(back);

@@ -121,12 +121,12 @@ describe('backend client', () => {
         received = { name: file.name, size: file.size };
         return HttpResponse.text(JSON.stringify({ code: 200, data: 'uploads/x.png' }));
       }),
-      http.post(`${TEST_WEB_URL}/api/web/upload-down`, () => HttpResponse.error()),
+      http.post(`${TEST_WEB_URL}/api/index/upload`, () => HttpResponse.error()),
     );
     const backend = await client();
     const file = new File([new Uint8Array([1, 2, 3])], 'face.png', { type: 'image/png' });
     expect(await backend.upload('/api/web/upload', file)).toEqual({ code: 200, data: 'uploads/x.png' });
     expect(received).toEqual({ name: 'face.png', size: 3 });
-    await expect(backend.upload('/api/web/upload-down', file)).rejects.toThrow(/./);
+    await expect(backend.upload('/api/index/upload', file)).rejects.toThrow(/./);
   });
 });

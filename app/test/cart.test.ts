@@ -10,23 +10,23 @@ describe('the total', () => {
   it.each([
     {
       rows: [
-        { num: 2, jiage: 19.9 },
-        { num: 1, jiage: 0.1 },
+        { quantity: 2, price: 19.9 },
+        { quantity: 1, price: 0.1 },
       ],
       total: '39.9',
     },
-    { rows: [{ num: 2, jiage: '24.90' }], total: '49.8' },
-    { rows: [{ num: 3, jiage: '40' }], total: '120' },
-    { rows: [{ num: 3, jiage: 19.9 }], total: '59.7' },
+    { rows: [{ quantity: 2, price: '24.90' }], total: '49.8' },
+    { rows: [{ quantity: 3, price: '40' }], total: '120' },
+    { rows: [{ quantity: 3, price: 19.9 }], total: '59.7' },
     { rows: [], total: '0' },
   ])('$rows comes to $total', ({ rows, total }) => {
     expect(centsText(totalCents(rows))).toBe(total);
   });
 
   it('does not drift over many rows', () => {
-    const rows = Array.from({ length: 1000 }, () => ({ num: 1, jiage: 0.1 }));
+    const rows = Array.from({ length: 1000 }, () => ({ quantity: 1, price: 0.1 }));
     expect(centsText(totalCents(rows))).toBe('100');
-    const mixed = Array.from({ length: 333 }, (_, i) => ({ num: (i % 3) + 1, jiage: [0.07, 19.9, 1.15][i % 3] }));
+    const mixed = Array.from({ length: 333 }, (_, i) => ({ quantity: (i % 3) + 1, price: [0.07, 19.9, 1.15][i % 3] }));
     expect(totalCents(mixed)).toBe(111 * (7 + 3980 + 345));
   });
 });
@@ -66,15 +66,15 @@ describe('cart entries', () => {
   });
 
   it('matches a row only when id, quantity, price and option agree as numbers', () => {
-    const row = { shoplist_id: 5, num: '2', jiage: 19.9, guige_id: '3' };
+    const row = { productId: 5, quantity: '2', price: 19.9, optionId: '3' };
     expect(matches(cart[0], row)).toBe(true);
-    expect(matches(cart[0], { ...row, num: 3 })).toBe(false);
-    expect(matches(cart[1], { shoplist_id: 6, num: 1, jiage: '0.10', guige_id: '' })).toBe(true);
-    expect(matches(cart[1], { shoplist_id: 6, num: 1, jiage: '0.10', guige_id: null })).toBe(true);
+    expect(matches(cart[0], { ...row, quantity: 3 })).toBe(false);
+    expect(matches(cart[1], { productId: 6, quantity: 1, price: '0.10', optionId: '' })).toBe(true);
+    expect(matches(cart[1], { productId: 6, quantity: 1, price: '0.10', optionId: null })).toBe(true);
   });
 
   it('keeps the entries that match no line, in their order', () => {
-    expect(withoutMatching(cart, [{ shoplist_id: 6, num: 1, jiage: 0.1, guige_id: 0 }])).toEqual([cart[0], cart[2]]);
+    expect(withoutMatching(cart, [{ productId: 6, quantity: 1, price: 0.1, optionId: 0 }])).toEqual([cart[0], cart[2]]);
   });
 
   it('writes ids each followed by a comma', () => {
@@ -84,22 +84,22 @@ describe('cart entries', () => {
 
   it('cleans up after a checkout: placed lines leave the cart, and only matched ones give ids', () => {
     const placed = [
-      { dingdanlist_id: 32, shoplist_id: 7, num: 1, jiage: 8, guige_id: 0 },
-      { dingdanlist_id: 31, shoplist_id: 5, num: 3, jiage: 19.9, guige_id: 3 }, // quantity changed on the screen
-      { dingdanlist_id: 33, shoplist_id: 6, num: 1, jiage: 0.1, guige_id: 0 },
+      { lineId: 32, productId: 7, quantity: 1, price: 8, optionId: 0 },
+      { lineId: 31, productId: 5, quantity: 3, price: 19.9, optionId: 3 }, // quantity changed on the screen
+      { lineId: 33, productId: 6, quantity: 1, price: 0.1, optionId: 0 },
     ];
     expect(cleanUp(cart, placed)).toEqual({ cart: [cart[0]], ids: '32,33,' });
   });
 });
 
 describe('choosing the shipping address', () => {
-  const address = (shouhuo_id: number, moren: number): Address => ({
-    shouhuo_id,
-    lianxiren: `c${shouhuo_id}`,
-    dianhua: '1',
-    diqu: 'a-b-c',
-    dizhi: 'd',
-    moren,
+  const address = (id: number, moren: number): Address => ({
+    id,
+    contact: `c${id}`,
+    phone: '1',
+    region: 'a-b-c',
+    street: 'd',
+    isDefault: moren === 1,
   });
   const list = [address(1, 0), address(2, 1), address(3, 1), address(4, 0)];
 
@@ -110,11 +110,11 @@ describe('choosing the shipping address', () => {
     { name: 'stale record: nothing', list, recorded: 99, chosen: undefined },
     { name: 'no addresses', list: [], recorded: '', chosen: undefined },
   ])('$name', ({ list: addresses, recorded, chosen }) => {
-    expect(chooseAddress(addresses, recorded)?.shouhuo_id).toBe(chosen);
+    expect(chooseAddress(addresses, recorded)?.id).toBe(chosen);
   });
 
   it('writes region and street together', () => {
-    expect(addressText({ lianxiren: '张三', dianhua: '138', diqu: '北京市-北京市-东城区', dizhi: '某街1号' })).toBe(
+    expect(addressText({ contact: '张三', phone: '138', region: '北京市-北京市-东城区', street: '某街1号' })).toBe(
       '张三 138 北京市-北京市-东城区某街1号',
     );
   });
@@ -132,9 +132,9 @@ describe('orders', () => {
   it('marks the ids of the id text, loosely', () => {
     const marked = markedIds('31,32,');
     expect(marked).toBe('31,32');
-    expect(isMarked({ dingdanlist_id: 31 }, marked)).toBe(true);
-    expect(isMarked({ dingdanlist_id: '32' }, marked)).toBe(true);
-    expect(isMarked({ dingdanlist_id: 3 }, marked)).toBe(false);
-    expect(isMarked({ dingdanlist_id: 3 }, markedIds(undefined))).toBe(false);
+    expect(isMarked({ lineId: 31 }, marked)).toBe(true);
+    expect(isMarked({ lineId: '32' }, marked)).toBe(true);
+    expect(isMarked({ lineId: 3 }, marked)).toBe(false);
+    expect(isMarked({ lineId: 3 }, markedIds(undefined))).toBe(false);
   });
 });

@@ -7,13 +7,19 @@ import { SIGN_IN_OFFER } from '@/composables/signInGate';
 import type { Platform } from '@/platform';
 import { mountScreen, TEST_WEB_URL, typeInto } from './harness';
 import { useBackendStub } from './msw';
-import { answering, heldReply, paths, type Answer } from './account-helpers';
+import { answering, heldReply, paths, type Answers } from './account-helpers';
+import type { Fixture } from './fixtures';
 
 const server = useBackendStub();
 
 const account = { phone: '13800138000', user: 7, daili: 0 };
 // The profile of an account without a binding: this screen must not offer the binding road for it.
-const profile = (daili: unknown) => ({ uname: 'rider', nicheng: '风一样', bangding_status: 0, daili });
+const profile = (daili: string | number | undefined): Fixture<'/api/web/get_zhiliao'> => ({
+  uname: 'rider',
+  nicheng: '风一样',
+  bangding_status: 0,
+  daili,
+});
 const picture = (name = 'licence.jpg') => new File(['jpeg bytes'], name, { type: 'image/jpeg' });
 const ALBUM_NOTICE = '摄像头与相册权限使用说明';
 
@@ -27,9 +33,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function openDaili(
-  options: { records?: Record<string, unknown>; answers?: Record<string, Answer>; pickImages?: Platform['pickImages'] } = {},
-) {
+async function openDaili(options: { records?: Record<string, unknown>; answers?: Answers; pickImages?: Platform['pickImages'] } = {}) {
   const posted = answering(server, { '/api/web/get_zhiliao': profile('wu'), ...options.answers });
   const screen = await mountScreen(daili, {
     records: options.records ?? { [Keys.account]: account, [Keys.shownAlbum]: 1 },
@@ -84,7 +88,7 @@ describe('daili, the view of the agent status', () => {
     ['an unknown value', 3],
     ['no status at all', undefined],
   ])('%s leaves the view as it was', async (_label, status) => {
-    let daili_: unknown = 1;
+    let daili_: number | undefined = 1;
     const screen = await openDaili({ answers: { '/api/web/get_zhiliao': () => profile(daili_) } });
     expect(lineShown(screen)).toBe(LINES.daili);
     daili_ = status;
@@ -125,7 +129,7 @@ describe('daili, submitting the application', () => {
   });
 
   it('posts every field with the licence path, then fetches the status again and shows it', async () => {
-    let status: unknown = 'wu';
+    let status: string | number = 'wu';
     const screen = await openDaili({
       pickImages: async () => [picture()],
       answers: {

@@ -46,11 +46,19 @@ export type FieldCheck<P extends FormPath, R> = [UnknownFields<P, R>] extends [n
   ? []
   : [fieldsNotInTheContract: UnknownFields<P, R>];
 
-type ReplyIn<A> = A extends (...args: never[]) => infer R ? R : A;
+/** The body a test answers with: what its function gives, if it is one; a whole response is not a body. */
+type ReplyIn<A> = Exclude<Awaited<A extends (...args: never[]) => infer R ? R : A>, Response>;
 
-/** The same check over replies by path, each against its own endpoint; paths only known as text are not checked. */
+/**
+ * The same check over replies by path, each against its own endpoint; paths only known as text are not checked.
+ * A test that answers with fields beyond the contract on purpose names them, by path, in the further argument.
+ */
 export type FieldChecks<A> = string extends keyof A
   ? []
   : [{ [P in keyof A & FormPath]: UnknownFields<P, ReplyIn<A[P]>> }[keyof A & FormPath]] extends [never]
     ? []
-    : [fieldsNotInTheContract: { [P in keyof A & FormPath]: UnknownFields<P, ReplyIn<A[P]>> }];
+    : [
+        fieldsNotInTheContract: {
+          [P in keyof A & FormPath as [UnknownFields<P, ReplyIn<A[P]>>] extends [never] ? never : P]: UnknownFields<P, ReplyIn<A[P]>>;
+        },
+      ];

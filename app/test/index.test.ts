@@ -5,7 +5,8 @@ import index from '@/pages/index/index.vue';
 import { Keys } from '@/store/keys';
 import { mountScreen, TEST_WEB_URL } from './harness';
 import { useBackendStub } from './msw';
-import { answering, heldReply, paths, type Answer } from './account-helpers';
+import { answering, heldReply, paths, type Answers } from './account-helpers';
+import type { Fixture } from './fixtures';
 import { fakeMessaging, type MessagingScript } from './home-helpers';
 import placeholder from '@/static/images/cheji.svg';
 import ownLogo from '@/static/images/logo.svg';
@@ -42,7 +43,7 @@ const PHONE_NOTICE = '朵维科需要获取您的手机号,IMEI权限,以便获�
 interface Opening {
   records?: Record<string, unknown>;
   script?: MessagingScript;
-  answers?: Record<string, Answer>;
+  answers?: Answers;
 }
 
 async function openIndex({ records = { [Keys.device]: device }, script = {}, answers = {} }: Opening = {}) {
@@ -107,7 +108,9 @@ describe('index, replies in any order', () => {
     [45, 5, 25],
     [45, 25, 5],
   ];
-  const late = (body: unknown, ms: number) => async () => (await delay(ms), body);
+  const late =
+    <T>(body: T, ms: number) =>
+    async () => (await delay(ms), body);
 
   it.each(orders)('get_cheji after %i ms, get_footer %i ms, get_shop %i ms: each reply sets only its own fields', async (c, f, s) => {
     const screen = await openIndex({
@@ -172,8 +175,8 @@ describe('index, the catalogue', () => {
   });
 
   it('empties the list and fills it anew at each showing; a reply that is not a list leaves it empty', async () => {
-    const replies: unknown[] = [shop, [shop[1]], { code: 500, message: '服务器错误' }];
-    const screen = await openIndex({ records: {}, answers: { '/api/web/get_shop': () => replies.shift() } });
+    const replies: Fixture<'/api/web/get_shop'>[] = [shop, [shop[1]], { code: 500, message: '服务器错误' }];
+    const screen = await openIndex({ records: {}, answers: { '/api/web/get_shop': () => replies.shift() ?? [] } });
     await vi.waitFor(() => expect(screen.wrapper.findAll('.product-tile')).toHaveLength(4));
     await screen.show();
     await vi.waitFor(() => expect(screen.wrapper.findAll('.product-name').map((n) => n.text())).toEqual(['防水罩']));

@@ -10,12 +10,19 @@ import type { AlertFeed } from '@/channel/alertFeed';
 import { mountScreen, TEST_WEB_URL } from './harness';
 import { useBackendStub } from './msw';
 import { answering, boundProfile, heldReply, paths } from './account-helpers';
+import type { Fixture } from './fixtures';
 
 const server = useBackendStub();
 
 const account = { phone: '13800138000', user: 7, daili: 0 };
-const bound = { ...boundProfile, daili: 'wu' };
-const unbound = { ...bound, bangding_status: 0, jichelist_id: 0, shebeima: '', bangdinglist_id: 0 };
+const bound = { ...boundProfile, daili: 'wu' } satisfies Fixture<'/api/web/get_zhiliao'>;
+const unbound = {
+  ...bound,
+  bangding_status: 0,
+  jichelist_id: 0,
+  shebeima: '',
+  bangdinglist_id: 0,
+} satisfies Fixture<'/api/web/get_zhiliao'>;
 
 /** Everything a phone holds for a signed-in, bound user who has shopped and seen the notices. */
 const fullPhone: Record<string, unknown> = {

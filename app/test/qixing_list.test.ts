@@ -14,7 +14,10 @@ const rides = [
   { qixinglist_id: 29, qidian: '宝安', zhongdian: '龙华', time: '2024-04-29 08:10 - 08:55' },
 ];
 
-async function openList(records: Record<string, unknown> = { [Keys.device]: device }, answer: Answer = rides) {
+async function openList(
+  records: Record<string, unknown> = { [Keys.device]: device },
+  answer: Answer<'/api/web/get_qixinglist'> = rides,
+) {
   const posted = answering(server, { '/api/web/get_qixinglist': answer });
   const screen = await mountScreen(qixing_list, { records });
   await flushPromises();
@@ -42,7 +45,7 @@ describe('qixing_list', () => {
   });
 
   it.each([[[]], [{ code: 403, message: '无权查看' }]])('a reply of %o shows the heading alone', async (reply) => {
-    const { wrapper } = await openList(undefined, reply as Answer);
+    const { wrapper } = await openList(undefined, reply as Answer<'/api/web/get_qixinglist'>);
     expect(wrapper.findAll('.ride-row')).toHaveLength(0);
     expect(wrapper.find('.refresh-title').text()).toBe('骑行列表');
   });
@@ -54,7 +57,7 @@ describe('qixing_list', () => {
   });
 
   it('refresh says "刷新成功 !" first and replaces the list as a whole', async () => {
-    let reply: unknown[] = rides;
+    let reply: typeof rides = rides;
     const screen = await openList(undefined, () => reply);
     reply = rides.slice(1, 2);
     await screen.wrapper.find('.shuaxin').trigger('click');

@@ -4,10 +4,11 @@ import { Keys } from '@/store/keys';
 import { mountScreen, reacted, typeInto } from './harness';
 import { useBackendStub } from './msw';
 import { answering } from './account-helpers';
+import type { Fixture } from './fixtures';
 
 const server = useBackendStub();
 
-const created = { code: 200, message: '注册成功', user_id: 9, token: 'tok-9' };
+const created = { code: 200, message: '注册成功', user_id: 9, token: 'tok-9' } satisfies Fixture<'/api/web/reg'>;
 
 async function createAccount(input: { user?: string; password?: string; password2?: string; tick?: boolean }) {
   const screen = await mountScreen(register);

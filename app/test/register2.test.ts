@@ -4,11 +4,12 @@ import { Keys } from '@/store/keys';
 import { mountScreen, reacted, typeInto } from './harness';
 import { useBackendStub } from './msw';
 import { answering } from './account-helpers';
+import type { Fixture } from './fixtures';
 
 const server = useBackendStub();
 
 const afterStepOne = { [Keys.account]: { phone: '', user: 9 } };
-const attached = { code: 200, message: '绑定成功', user_id: 9, phone: '13800138000' };
+const attached = { code: 200, message: '绑定成功', user_id: 9, phone: '13800138000' } satisfies Fixture<'/api/web/phone'>;
 
 async function attachPhone(
   input: { phone?: string; yzm?: string; untick?: boolean },
@@ -41,12 +42,11 @@ describe('register2', () => {
   });
 
   it('completes with a valid number alone: the tick starts ticked and the code filled in', async () => {
-    const posted = answering(server, { '/api/web/phone': { ...attached, token: 'tok-9b' } });
-    const { ui, nav, store, session } = await attachPhone({ phone: '13800138000' });
+    const posted = answering(server, { '/api/web/phone': attached });
+    const { ui, nav, store } = await attachPhone({ phone: '13800138000' });
     expect(ui.notices).toEqual([]);
     expect(posted.map((p) => p.fields)).toEqual([{ user_id: '9', phone: '13800138000', yzm: '1234' }]);
     expect(store.read(Keys.account)).toEqual({ phone: '13800138000', user: 9 });
-    expect(session.token).toBe('tok-9b');
     expect(nav.steps).toEqual([{ op: 'replace', name: 'my', query: undefined }]);
   });
 

@@ -1,20 +1,19 @@
-import type { Answers, FormPath, Forms } from './endpoints';
-import { parseBody, type Reply } from './reply';
+import type { Answers, FormPath, Forms, UploadPath } from './endpoints';
+import { parseBody, type Body } from './reply';
 import type { Session } from './session';
 
 export type Fields = Record<string, string | number | boolean | null | undefined>;
 
-export interface UploadReply extends Reply {
-  data?: string;
-}
+/** What an upload resolves with: the endpoint's success reply or a refusal, by the endpoint contract. */
+export type UploadReply<P extends UploadPath = UploadPath> = Answers[P];
 
 export interface Backend {
   /**
    * Posts form fields to `webUrl + path` and resolves with the parsed body, whatever the HTTP status.
    * A request that gets no reply (network error, time-out) never resolves: no handler of the screen runs,
-   * and it is not retried.
+   * and it is not retried. The body is of no known shape here: screens go through `call`.
    */
-  post<T extends Reply = Reply>(path: string, fields?: Fields): Promise<T>;
+  post(path: string, fields?: Fields): Promise<unknown>;
   /**
    * `post` by the endpoint contract: the path names an endpoint of the backend, the fields are the ones it
    * reads, and the reply is typed as that endpoint's success reply or a refusal. Same sending, same
@@ -22,7 +21,7 @@ export interface Backend {
    */
   call<P extends FormPath>(path: P, ...fields: NoInfer<Forms[P]>): Promise<Answers[P]>;
   /** Uploads one file in the field `file`; rejects with the error text when the upload fails. */
-  upload(path: string, file: Blob, filename?: string): Promise<UploadReply>;
+  upload<P extends UploadPath>(path: P, file: Blob, filename?: string): Promise<UploadReply<P>>;
   /** GETs a JSON reply from a full URL; rejects when there is no reply. */
   getJson<T = unknown>(url: string, timeoutMs?: number): Promise<T>;
   /**
@@ -74,7 +73,7 @@ export function createBackend(options: BackendOptions): Backend {
 
   const headers = (): Record<string, string> => (session.token ? { Authorization: `Bearer ${session.token}` } : {});
 
-  async function send(url: string, init: RequestInit, timeoutMs: number): Promise<Reply> {
+  async function send(url: string, init: RequestInit, timeoutMs: number): Promise<Body> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(new Error('请求超时')), timeoutMs);
     try {
@@ -87,7 +86,7 @@ export function createBackend(options: BackendOptions): Backend {
 
   const backend: Backend = {
     session,
-    post<T extends Reply>(path: string, fields?: Fields) {
+    post(path: string, fields?: Fields) {
       const request = send(
         webUrl + path,
         {
@@ -99,16 +98,17 @@ export function createBackend(options: BackendOptions): Backend {
       );
       return request.catch((error) => {
         console.debug(`No reply from ${path}:`, error);
-        return never();
-      }) as Promise<T>;
+        return never<Body>();
+      });
     },
     // Only the types differ from `post`; they come from the contract.
     call: ((path: string, fields?: Fields) => backend.post(path, fields)) as unknown as Backend['call'],
-    async upload(path, file, filename = (file as File).name || 'upload') {
+    async upload<P extends UploadPath>(path: P, file: Blob, filename = (file as File).name || 'upload') {
       const body = new FormData();
       body.append('file', file, filename);
       try {
-        return await send(webUrl + path, { method: 'POST', headers: headers(), body }, options.uploadTimeout);
+        // Typed by the contract like `call`; what arrives is whatever the backend wrote.
+        return (await send(webUrl + path, { method: 'POST', headers: headers(), body }, options.uploadTimeout)) as UploadReply<P>;
       } catch (error) {
         throw new Error(error instanceof Error ? error.message : String(error), { cause: error });
       }

@@ -27,6 +27,9 @@ export type ReplyEntry<P extends FormPath> = ReplyOf<P> extends ReadonlyArray<in
 
 export type { FailureReply, FormPath, ReplyOf };
 
+/** The endpoints that take one file, multipart, in the field `file`. */
+export type UploadPath = '/api/web/upload' | '/api/index/upload';
+
 // Every form path's arguments and answer, worked out once as interfaces: a call with a generic path looks its
 // types up there instead of deriving them from the schemas again (which the compiler gives up on as too deep).
 // The form may be left out where the endpoint needs no field.

@@ -1,7 +1,12 @@
 /** A backend reply: an envelope (`code`, `message`, fields beside them), a plain object or a list. */
 // Loose on purpose: a screen reads the fields it knows and shows what they hold, whatever their type.
+// Kept only for the screens that still read replies untyped; the others take their reply types from the
+// endpoint contract (`backend.call`) and read them through their mappers.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Reply = Record<string, any>;
+
+/** A parsed body before anything is known of it: fields of unknown type. */
+export type Body = Record<string, unknown>;
 
 /**
  * Ids, codes and flags compare loosely: a number equals its decimal text. Unlike JavaScript's `==`,
@@ -15,10 +20,10 @@ export function same(a: unknown, b: unknown): boolean {
 }
 
 /** Success is `code` 200, as the number or as the text "200". */
-export const isOk = (reply: unknown): boolean => typeof reply === 'object' && reply !== null && same((reply as Reply).code, 200);
+export const isOk = (reply: unknown): boolean => typeof reply === 'object' && reply !== null && same((reply as Body).code, 200);
 
 /** Reads a reply body: JSON when it is JSON, otherwise an empty object. */
-export function parseBody(text: string): Reply {
+export function parseBody(text: string): Body {
   try {
     const value = JSON.parse(text);
     return typeof value === 'object' && value !== null ? value : {};
@@ -33,5 +38,5 @@ export function parseBody(text: string): Reply {
  */
 export function succeeded<T>(reply: T | { code: number; message: string }): reply is T {
   if (typeof reply !== 'object' || reply === null) return false;
-  return !('code' in reply) || same((reply as Reply).code, 200);
+  return !('code' in reply) || same((reply as Body).code, 200);
 }

@@ -1,9 +1,9 @@
 import { ref, type Ref } from 'vue';
 import { alertTopic } from '@dulvex/protocol';
 import type { Backend } from '@/backend/client';
-import { isOk } from '@/backend/reply';
 import { signedInUser } from '@/lib/account';
-import { liveAlert, type AlertView } from '@/rules/alerts';
+import { accepted } from '@/lib/accepted';
+import { liveAlert, unreadCount, type AlertView } from '@/rules/alerts';
 import type { LocalStore } from '@/store/localStore';
 import type { Platform } from '@/platform';
 import type { Messaging } from './messaging';
@@ -80,7 +80,7 @@ export function createAlertFeed(options: AlertFeedOptions): AlertFeed {
       return;
     }
     void backend.call('/api/web/xiaoxi_weidu').then((reply) => {
-      if (isOk(reply) && 'weidu' in reply) unread.value = Number(reply.weidu) || 0;
+      if (accepted(reply) && 'weidu' in reply) unread.value = unreadCount(reply);
     });
   };
 

@@ -1,6 +1,6 @@
 import { onBeforeUnmount, ref } from 'vue';
 import type { Backend } from '@/backend/client';
-import { isOk, type Reply } from '@/backend/reply';
+import { isOk } from '@/backend/reply';
 import type { Ui } from '@/app/ports';
 import { isPhoneNumber } from '@/rules/signIn';
 import { text } from '@/lib/text';
@@ -34,7 +34,7 @@ export function useCodeSending(backend: Backend, ui: Ui) {
   async function send(phone: string) {
     if (remaining.value > 0) return;
     if (!isPhoneNumber(phone)) return ui.notice('请输入正确的手机号码');
-    const reply: Reply = await backend.call('/api/web/fasong_yzm', { phone });
+    const reply = await backend.call('/api/web/fasong_yzm', { phone });
     if (!isOk(reply)) return ui.notice(text(reply.message));
     countDown();
     ui.toast('验证码已发送');

@@ -1,5 +1,6 @@
 import type { AppPorts } from '@/app/ports';
-import type { Reply } from '@/backend/reply';
+import type { UploadReply } from '@/backend/client';
+import type { ReplyOf } from '@/backend/endpoints';
 
 export const UPLOAD_FAILED = '上传失败';
 export const ONE_PICTURE_ONLY = '最多上传1张图片';
@@ -27,7 +28,7 @@ export async function pickAndUploadPicture(
   if (pictures.length > 1) return void ui.toast(ONE_PICTURE_ONLY, { duration: 3000, icon: 'none' });
 
   ui.showLoading(UPLOADING, { mask: true });
-  let reply: Reply;
+  let reply: UploadReply<'/api/web/upload'>;
   try {
     reply = await backend.upload('/api/web/upload', pictures[0]);
   } catch (error) {
@@ -37,6 +38,8 @@ export async function pickAndUploadPicture(
   ui.hideLoading();
   // Without a stored path the backend refused the file (not a picture, too large): there is nothing to send
   // back later, so the user hears why now rather than at submission.
-  if (typeof reply.data !== 'string' || !reply.data) return void ui.notice(String(reply.message || UPLOAD_FAILED));
-  return reply.data;
+  // The path decides, not the code: read as the success reply would carry it.
+  const { data } = reply as Partial<ReplyOf<'/api/web/upload'>>;
+  if (typeof data !== 'string' || !data) return void ui.notice(String(reply.message || UPLOAD_FAILED));
+  return data;
 }

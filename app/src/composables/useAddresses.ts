@@ -1,10 +1,10 @@
 import { reactive, ref } from 'vue';
 import { usePorts } from '@/app/ports';
-import { isOk, type Reply } from '@/backend/reply';
+import { isOk } from '@/backend/reply';
 import { signedInUser } from '@/lib/account';
 import { latestReply } from '@/lib/latestReply';
 import { text } from '@/lib/text';
-import { addressesFrom, isDefault, type Address } from '@/rules/address';
+import { toAddresses, type Address } from '@/rules/address';
 import { idText } from '@/rules/cart';
 import { NO_REGION } from '@/rules/regionPicker';
 import { Keys } from '@/store/keys';
@@ -49,7 +49,7 @@ export function useAddresses() {
 
   function getShouhuo() {
     void listReply(backend.call('/api/web/get_shouhuo', { user_id: signedInUser(store) })).then((reply) => {
-      list.value = addressesFrom(reply).map((address) => ({ ...address, ticked: false }));
+      list.value = toAddresses(reply).map((address) => ({ ...address, ticked: false }));
       listed.value = true;
     });
   }
@@ -61,13 +61,13 @@ export function useAddresses() {
   }
 
   function gouxuan(id: Id) {
-    const row = list.value.find((entry) => entry.shouhuo_id === id);
+    const row = list.value.find((entry) => entry.id === id);
     if (row) row.ticked = !row.ticked;
     tickAll.untick();
   }
 
   async function shanchu() {
-    const ids = idText(list.value.filter((row) => row.ticked).map((row) => row.shouhuo_id));
+    const ids = idText(list.value.filter((row) => row.ticked).map((row) => row.id));
     if (!ids) return ui.toast('未选择要删除的收货地址', { icon: 'none' });
     if (!(await ui.confirm('删除后将无法恢复,是否确认删除?'))) return;
     const reply = await backend.call('/api/web/delete_shouhuo', { id: ids });
@@ -98,12 +98,12 @@ export function useAddresses() {
       type: 1,
       title: '修改收货地址',
       button: '修改',
-      shouhuo_id: row.shouhuo_id,
-      lianxiren: row.lianxiren,
-      dianhua: row.dianhua,
-      shengshiqu: row.diqu,
-      dizhi: row.dizhi,
-      moren: isDefault(row) ? 1 : 0,
+      shouhuo_id: row.id,
+      lianxiren: row.contact,
+      dianhua: row.phone,
+      shengshiqu: row.region,
+      dizhi: row.street,
+      moren: row.isDefault ? 1 : 0,
     });
   }
 
@@ -113,7 +113,7 @@ export function useAddresses() {
   async function queding_tianjia() {
     const refusal = missing(panel);
     if (refusal) return ui.toast(refusal, { icon: 'none' });
-    const reply: Reply = await backend.call('/api/web/add_shouhuo', {
+    const reply = await backend.call('/api/web/add_shouhuo', {
       user_id: signedInUser(store),
       lianxiren: panel.lianxiren,
       dianhua: panel.dianhua,

@@ -1,8 +1,7 @@
 import { computed, ref } from 'vue';
 import { usePorts } from '@/app/ports';
-import type { Reply } from '@/backend/reply';
 import { asNumber, readCart, withoutMatching, writeCart } from '@/rules/cart';
-import { rowFrom, type CartRow } from '@/rules/checkout';
+import { toCartRow, type CartRow } from '@/rules/checkout';
 import { centsText, totalCents } from '@/rules/total';
 import { useTickAll } from './useTickAll';
 
@@ -34,9 +33,9 @@ export function useCart() {
     for (const entry of entries) {
       void backend
         .call('/api/web/get_gwc', { guige_id: entry.guige_id, id: entry.id, jiage: entry.jiage, num: entry.num })
-        .then((reply: Reply) => {
+        .then((reply) => {
           if (mine !== reload) return;
-          const row = rowFrom(reply, list.value.length, backend.mediaUrl);
+          const row = toCartRow(reply, list.value.length, backend.mediaUrl);
           if (row) list.value.push(row);
         });
     }
@@ -57,23 +56,23 @@ export function useCart() {
   function jia(key: number, kucun: number) {
     const row = rowOf(key);
     if (!row) return;
-    row.num = row.num + 1 >= kucun ? kucun : row.num + 1;
+    row.quantity = row.quantity + 1 >= kucun ? kucun : row.quantity + 1;
     recompute();
   }
 
   async function jian(key: number) {
     const row = rowOf(key);
     if (!row) return;
-    if (row.num > 1) {
-      row.num -= 1;
+    if (row.quantity > 1) {
+      row.quantity -= 1;
       recompute();
       return;
     }
     if (!(await ui.confirm('是否从购物车删除该商品?'))) return;
-    const guige = asNumber(row.guige_id);
+    const guige = asNumber(row.optionId);
     writeCart(
       store,
-      readCart(store).filter((entry) => !(asNumber(entry.id) === asNumber(row.shoplist_id) && asNumber(entry.guige_id) === guige)),
+      readCart(store).filter((entry) => !(asNumber(entry.id) === asNumber(row.productId) && asNumber(entry.guige_id) === guige)),
     );
     getGwc();
   }

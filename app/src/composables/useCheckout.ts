@@ -1,12 +1,13 @@
 import { ref } from 'vue';
 import { usePorts } from '@/app/ports';
-import { isOk } from '@/backend/reply';
+import type { Answers } from '@/backend/endpoints';
 import { signedInUser } from '@/lib/account';
+import { accepted } from '@/lib/accepted';
 import { latestReply } from '@/lib/latestReply';
 import { text } from '@/lib/text';
-import { addressesFrom, addressText, chooseAddress, type Address } from '@/rules/address';
+import { addressText, chooseAddress, toAddresses, type Address } from '@/rules/address';
 import { readCart, writeCart } from '@/rules/cart';
-import { cleanUp, orderLine, placedFrom, shortCheckoutNotice, type PlacedLine } from '@/rules/checkout';
+import { cleanUp, orderLine, shortCheckoutNotice, toPlacedLine, type PlacedLine } from '@/rules/checkout';
 import { orderNumber } from '@/rules/orderNumber';
 import { Keys } from '@/store/keys';
 import type { Id } from '@/store/records';
@@ -38,8 +39,8 @@ export function useCheckout(cart: Cart) {
     void addressReply(backend.call('/api/web/get_shouhuo', { user_id: signedInUser(store) })).then(showAddress);
   }
 
-  function showAddress(reply: unknown) {
-    const addresses = addressesFrom(reply);
+  function showAddress(reply: Answers['/api/web/get_shouhuo']) {
+    const addresses = toAddresses(reply);
     if (!addresses.length) {
       addressLine.value = 'none';
       return;
@@ -51,11 +52,11 @@ export function useCheckout(cart: Cart) {
 
   function take(address: Address) {
     dizhi.value = addressText(address);
-    rx_lianxiren.value = address.lianxiren;
-    rx_dianhua.value = address.dianhua;
-    rx_diqu.value = address.diqu;
-    rx_dizhi.value = address.dizhi;
-    rx_shouhuo_id.value = address.shouhuo_id;
+    rx_lianxiren.value = address.contact;
+    rx_dianhua.value = address.phone;
+    rx_diqu.value = address.region;
+    rx_dizhi.value = address.street;
+    rx_shouhuo_id.value = address.id;
   }
 
   const plainToast = (message: string) => ui.toast(message, { icon: 'none' });
@@ -78,7 +79,7 @@ export function useCheckout(cart: Cart) {
     const refusals: string[] = [];
     for (const line of lines) {
       void backend.call('/api/web/jiesuan', line).then((reply) => {
-        if (isOk(reply)) placed.push(placedFrom(reply));
+        if (accepted(reply)) placed.push(toPlacedLine(reply));
         else refusals.push(text(reply.message));
       });
     }

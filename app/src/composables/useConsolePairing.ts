@@ -1,8 +1,10 @@
 import { reactive, ref } from 'vue';
 import { usePorts } from '@/app/ports';
-import { isOk, type Reply } from '@/backend/reply';
+import type { Answers } from '@/backend/endpoints';
+import { accepted } from '@/lib/accepted';
 import { readConsolePairing } from '@/lib/consolePairing';
 import { text } from '@/lib/text';
+import { toPairingCheck } from '@/rules/console';
 import { checkPairing } from '@/rules/consoleLog';
 import { Keys } from '@/store/keys';
 
@@ -33,18 +35,18 @@ export function useConsolePairing(paired: (userId: string) => void) {
     if (withDevice) store.write(Keys.consoleDeviceCode, pairing.device_cede);
   }
 
-  const replyText = (reply: Reply) => text(reply.message);
-  const replyUserId = (reply: Reply) => text(reply.user_id);
+  type PairingAnswer = Answers['/api/index/device_user'] | Answers['/api/index/jiaoyan_user'];
+  const replyText = (reply: PairingAnswer) => text(reply.message);
 
   async function device_user() {
     if (pairing.device_cede === '') return ui.notice('设备序列号不能为空');
     const reply = await backend.call('/api/index/device_user', { device_cede: pairing.device_cede });
     await ui.notice(replyText(reply));
-    if (isOk(reply)) writePairing(replyUserId(reply), false);
+    if (accepted(reply)) writePairing(toPairingCheck(reply).userId, false);
   }
 
   /** Both checks before a pairing is asked about; resolves with the reply, or null when a check refused. */
-  async function checkedPairing(): Promise<Reply | null> {
+  async function checkedPairing(): Promise<Answers['/api/index/jiaoyan_user'] | null> {
     const refusal = checkPairing(pairing);
     if (refusal) {
       await ui.notice(refusal);
@@ -57,14 +59,14 @@ export function useConsolePairing(paired: (userId: string) => void) {
     const reply = await checkedPairing();
     if (!reply) return;
     await ui.notice(replyText(reply));
-    if (isOk(reply)) writePairing(replyUserId(reply), true);
+    if (accepted(reply)) writePairing(toPairingCheck(reply).userId, true);
   }
 
   async function next() {
     const reply = await checkedPairing();
     if (!reply) return;
-    if (!isOk(reply)) return ui.notice(replyText(reply));
-    writePairing(replyUserId(reply), true);
+    if (!accepted(reply)) return ui.notice(replyText(reply));
+    writePairing(toPairingCheck(reply).userId, true);
     shezhi();
   }
 

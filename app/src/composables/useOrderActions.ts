@@ -1,9 +1,10 @@
 import { ref } from 'vue';
 import type { Ports } from '@/app/ports';
-import { isOk, same, succeeded } from '@/backend/reply';
+import { isOk, succeeded } from '@/backend/reply';
 import { signedInUser } from '@/lib/account';
 import { text } from '@/lib/text';
 import { openExternalPage } from '@/platform/externalPage';
+import { isPaid, toPayment } from '@/rules/payments';
 
 export const PAY_WAIT = '请在打开的页面完成支付,完成后点击确定';
 export const PAY_DONE = '支付成功';
@@ -28,14 +29,15 @@ export function useOrderActions(deps: Deps, done: () => void, open: (url: string
     try {
       const user_id = signedInUser(store);
       const reply = await backend.call('/api/web/zhifu', { user_id, dingdannum });
-      if (!succeeded(reply) || !text(reply.pay_url)) {
+      const payment = succeeded(reply) ? toPayment(reply) : undefined;
+      if (!payment?.payUrl) {
         await ui.notice(text(reply.message) || PAY_NOT_DONE);
         return;
       }
-      open(text(reply.pay_url), platform.native);
+      open(payment.payUrl, platform.native);
       await ui.confirm(PAY_WAIT);
       const status = await backend.call('/api/web/zhifu_zhuangtai', { user_id, dingdannum });
-      const paid = succeeded(status) && !same(status.status, 0);
+      const paid = succeeded(status) && isPaid(status);
       ui.toast(paid ? PAY_DONE : PAY_NOT_DONE, { icon: paid ? 'success' : 'none' });
       done();
     } finally {

@@ -1,10 +1,9 @@
 import { ref } from 'vue';
 import { usePorts } from '@/app/ports';
-import { same, type Reply } from '@/backend/reply';
+import { same } from '@/backend/reply';
 import { latestReply } from '@/lib/latestReply';
-import { text } from '@/lib/text';
 import { cartBadge, inCart, readCart, writeCart } from '@/rules/cart';
-import { fewer, isAgent, more, optionsFrom, picturesFrom, plainPrice, type ProductOption } from '@/rules/productDetails';
+import { fewer, isAgent, more, toProductDetails, type ProductDetails, type ProductOption } from '@/rules/productDetails';
 import { readAccount, type Id } from '@/store/records';
 
 const NO_STOCK = '库存不足';
@@ -43,29 +42,29 @@ export function useProductDetails() {
   /** Asks for the product again, and counts the cart again, each time the screen shows. */
   function getDetails() {
     showBadge();
-    void detailsReply(backend.call('/api/web/get_details', { shoplist_id: shoplist_id.value })).then(showProduct);
+    void detailsReply(backend.call('/api/web/get_details', { shoplist_id: shoplist_id.value })).then((reply) =>
+      showProduct(toProductDetails(reply, isAgent(readAccount(store)), backend.mediaUrl)),
+    );
   }
 
-  function showProduct(reply: Reply) {
-    const agent = isAgent(readAccount(store));
-    name.value = text(reply.name);
-    jianjie.value = text(reply.jianjie);
-    kucun.value = Number(reply.kucun) || 0;
-    lunbo.value = picturesFrom(reply.lunbo, backend.mediaUrl);
-    const options = optionsFrom(reply, agent);
-    if (options.length) {
-      guige.value = options;
-      choose(options[0]);
+  function showProduct(product: ProductDetails) {
+    name.value = product.name;
+    jianjie.value = product.summary;
+    kucun.value = product.stock;
+    lunbo.value = product.carousel;
+    if (product.options.length) {
+      guige.value = product.options;
+      choose(product.options[0]);
       guige_show.value = true;
     } else {
-      jiage.value = plainPrice(reply, agent);
+      jiage.value = product.price;
     }
-    miaosu.value = picturesFrom(reply.miaosu, backend.mediaUrl);
+    miaosu.value = product.pictures;
   }
 
   function choose(option: ProductOption) {
-    guige_id.value = option.guige_id;
-    guige_name.value = option.gname;
+    guige_id.value = option.id;
+    guige_name.value = option.name;
     jiage.value = option.price;
   }
 
@@ -83,7 +82,7 @@ export function useProductDetails() {
   }
 
   function click(id: Id) {
-    const option = guige.value.find((entry) => same(entry.guige_id, id));
+    const option = guige.value.find((entry) => same(entry.id, id));
     if (option) choose(option);
     panel_show.value = false;
   }

@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue';
 import { usePorts } from '@/app/ports';
-import { isOk, same, type Reply } from '@/backend/reply';
+import type { Answers } from '@/backend/endpoints';
+import { isOk, same } from '@/backend/reply';
 import { signedInUser } from '@/lib/account';
 import { pickAndUploadPicture } from '@/composables/pictureUpload';
 import { text } from '@/lib/text';
@@ -46,7 +47,9 @@ export function useProfileEdit(profile: ReturnType<typeof useProfile>, showCamer
 
   const userId = () => signedInUser(store);
 
-  async function save(request: Promise<Reply>, done?: () => void) {
+  type SaveAnswer = Answers['/api/web/xiugai_nicheng'] | Answers['/api/web/xiugai_phone'] | Answers['/api/web/xiugai_face'];
+
+  async function save(request: Promise<SaveAnswer>, done?: () => void) {
     const reply = await request;
     if (!isOk(reply)) return ui.notice(text(reply.message));
     panel.value = '';

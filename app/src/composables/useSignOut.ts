@@ -1,5 +1,5 @@
 import { usePorts } from '@/app/ports';
-import { isOk, type Reply } from '@/backend/reply';
+import { isOk } from '@/backend/reply';
 import { endSignIn, signedInUser } from '@/lib/account';
 import { text } from '@/lib/text';
 
@@ -21,7 +21,7 @@ export function useSignOut(refresh: () => void) {
 
   async function zhuxiao() {
     if (!(await ui.confirm('账号注销后将无法恢复,是否确认注销该账号?'))) return;
-    const reply: Reply = await backend.call('/api/web/zhuxiao', { user_id: signedInUser(store) });
+    const reply = await backend.call('/api/web/zhuxiao', { user_id: signedInUser(store) });
     const message = text(reply.message);
     if (!isOk(reply)) return ui.notice(message);
     // The account is gone at the backend already: the phone lets go of it now, not only once the notice is read.

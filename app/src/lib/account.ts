@@ -1,5 +1,4 @@
 import type { Backend } from '@/backend/client';
-import type { Reply } from '@/backend/reply';
 import type { LocalStore } from '@/store/localStore';
 import { readAccount, removeSignedInRecords, writeAccount, type AccountRecord, type Id } from '@/store/records';
 
@@ -7,9 +6,9 @@ import { readAccount, removeSignedInRecords, writeAccount, type AccountRecord, t
  * Keeps what a successful sign-in-like reply hands over: the session token (in the secure store, never in the
  * local records) and the account record. A reply without a token leaves the current session as it is.
  */
-export function keepSignIn(backend: Backend, store: LocalStore, reply: Reply, account: AccountRecord) {
-  if (reply.token) backend.session.save(String(reply.token));
-  writeAccount(store, account);
+export function keepSignIn(backend: Backend, store: LocalStore, signedIn: { token?: string; account: AccountRecord }) {
+  if (signedIn.token) backend.session.save(String(signedIn.token));
+  writeAccount(store, signedIn.account);
 }
 
 /** Ends the sign-in on this phone: the three signed-in records and the session; the cart, flags and pairings stay. */

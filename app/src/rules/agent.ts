@@ -1,4 +1,6 @@
+import type { FailureReply, ReplyOf } from '@/backend/endpoints';
 import { same } from '@/backend/reply';
+import { text } from '@/lib/text';
 
 /** What the agent screen shows: the application form, or the line of an application already made. */
 export type AgentView = 'form' | 'shenhe' | 'daili' | 'butongguo';
@@ -20,6 +22,12 @@ export function agentView(daili: unknown): AgentView | undefined {
   if (same(daili, 2)) return 'butongguo';
   return undefined;
 }
+
+/**
+ * Why an application was refused: this endpoint says so in `msg`, not in `message`; its refusals carry the
+ * same field as its success reply.
+ */
+export const agentRefusal = (reply: FailureReply & Partial<Pick<ReplyOf<'/api/web/shenqingdaili'>, 'msg'>>): string => text(reply.msg);
 
 export interface AgentForm {
   gsname: string;

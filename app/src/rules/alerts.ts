@@ -1,4 +1,4 @@
-import type { ReplyEntry } from '@/backend/endpoints';
+import type { Answers, ReplyEntry, ReplyOf } from '@/backend/endpoints';
 import { text } from '@/lib/text';
 import { rideStatsFrom, type RideStatsText } from './rideStats';
 
@@ -57,7 +57,10 @@ export function alertView(entry: ReplyEntry<'/api/web/get_xiaoxi'> | null | unde
 }
 
 /** The alerts of a `get_xiaoxi` reply in reply order (newest first); a reply that is not a list has none. */
-export const alertsFrom = (reply: unknown): AlertView[] => (Array.isArray(reply) ? reply.map(alertView) : []);
+export const alertsFrom = (reply: Answers['/api/web/get_xiaoxi']): AlertView[] => (Array.isArray(reply) ? reply.map(alertView) : []);
+
+/** The `xiaoxi_weidu` count; anything but a number of alerts counts none. */
+export const unreadCount = (reply: ReplyOf<'/api/web/xiaoxi_weidu'>): number => Number(reply.weidu) || 0;
 
 /** A live alert's text as it arrives on the alert topic; anything unreadable is no alert. */
 export function liveAlert(payload: string): AlertView | undefined {

@@ -14,10 +14,10 @@ export interface CartEntry {
 
 /** What the clean-up and delete compare entries with: a cart row or a placed order line. */
 export interface CartLine {
-  shoplist_id: Id;
-  num: Id;
-  jiage: Id;
-  guige_id: Id | null;
+  productId: Id;
+  quantity: Id;
+  price: Id;
+  optionId: Id | null;
 }
 
 /** An absent record, or one that is not a list, is an empty cart. */
@@ -46,10 +46,10 @@ export const asNumber = (value: unknown) => (value == null || value === '' ? 0 :
  * changed on the cart screen therefore no longer matches: its entry keeps the quantity the user stored.
  */
 export const matches = (entry: CartEntry, line: CartLine) =>
-  asNumber(entry.id) === asNumber(line.shoplist_id) &&
-  asNumber(entry.num) === asNumber(line.num) &&
-  asNumber(entry.jiage) === asNumber(line.jiage) &&
-  asNumber(entry.guige_id) === asNumber(line.guige_id);
+  asNumber(entry.id) === asNumber(line.productId) &&
+  asNumber(entry.num) === asNumber(line.quantity) &&
+  asNumber(entry.jiage) === asNumber(line.price) &&
+  asNumber(entry.guige_id) === asNumber(line.optionId);
 
 /** The entries that match none of the lines, in their order. */
 export const withoutMatching = (cart: CartEntry[], lines: CartLine[]) =>

@@ -1,4 +1,5 @@
-import type { Reply } from '@/backend/reply';
+import type { Answers, ReplyOf } from '@/backend/endpoints';
+import { succeeded } from '@/backend/reply';
 import type { Id } from '@/store/records';
 import { asNumber, idText, matches, withoutMatching, type CartEntry, type CartLine } from './cart';
 import { text } from '@/lib/text';
@@ -7,30 +8,36 @@ import { text } from '@/lib/text';
 export interface CartRow {
   key: number;
   ticked: boolean;
-  shoplist_id: Id;
-  guige_id: Id;
+  productId: Id;
+  optionId: Id;
   name: string;
-  gname: string;
-  suonuetu: string;
-  jiage: Id;
-  num: number;
-  kucun: number;
+  optionName: string;
+  /** `webUrl` followed by the reply's thumbnail path. */
+  thumbnail: string;
+  price: Id;
+  quantity: number;
+  stock: number;
 }
 
-/** A reply becomes a row only when it names a product and a quantity; anything else is left out. */
-export function rowFrom(reply: Reply, key: number, mediaUrl: (path: string) => string): CartRow | undefined {
+/**
+ * A `get_gwc` reply becomes a row only when it names a product and a quantity; anything else (a refusal, an
+ * entry whose product left the catalogue) is left out.
+ */
+export function toCartRow(answer: Answers['/api/web/get_gwc'], key: number, mediaUrl: (path: string) => string): CartRow | undefined {
+  if (!succeeded(answer)) return undefined;
+  const reply = answer;
   if (!(asNumber(reply.shoplist_id) > 0 && asNumber(reply.num) > 0)) return undefined;
   return {
     key,
     ticked: false,
-    shoplist_id: reply.shoplist_id,
-    guige_id: reply.guige_id ?? '',
+    productId: reply.shoplist_id,
+    optionId: reply.guige_id ?? '',
     name: text(reply.name),
-    gname: text(reply.gname),
-    suonuetu: mediaUrl(text(reply.suonuetu)),
-    jiage: reply.jiage ?? '',
-    num: Number(reply.num),
-    kucun: Number(reply.kucun) || 0,
+    optionName: text(reply.gname),
+    thumbnail: mediaUrl(text(reply.suonuetu)),
+    price: reply.jiage ?? '',
+    quantity: Number(reply.num),
+    stock: Number(reply.kucun) || 0,
   };
 }
 
@@ -47,12 +54,12 @@ export interface ShippingParts {
 /** The fields of one `jiesuan` post; `heji` is the whole checkout's total, the same on every line. */
 export const orderLine = (row: CartRow, common: ShippingParts & { user_id?: Id; heji: string; dingdannum: string }) => ({
   user_id: common.user_id,
-  gname: withoutOption(row.guige_id) ? '无' : row.gname,
-  guige_id: withoutOption(row.guige_id) ? 0 : row.guige_id,
-  jiage: row.jiage,
+  gname: withoutOption(row.optionId) ? '无' : row.optionName,
+  guige_id: withoutOption(row.optionId) ? 0 : row.optionId,
+  jiage: row.price,
   name: row.name,
-  num: row.num,
-  shoplist_id: row.shoplist_id,
+  num: row.quantity,
+  shoplist_id: row.productId,
   heji: common.heji,
   lianxiren: common.lianxiren,
   dianhua: common.dianhua,
@@ -63,16 +70,17 @@ export const orderLine = (row: CartRow, common: ShippingParts & { user_id?: Id; 
 });
 
 export interface PlacedLine extends CartLine {
-  dingdanlist_id: Id;
+  /** The order line's id, which the orders screen marks. */
+  lineId: Id;
 }
 
 /** A `jiesuan` success as a placed line; a product without options comes back with `guige_id` null. */
-export const placedFrom = (reply: Reply): PlacedLine => ({
-  dingdanlist_id: reply.dingdanlist_id,
-  shoplist_id: reply.shoplist_id,
-  num: reply.num,
-  jiage: reply.jiage,
-  guige_id: reply.guige_id ?? 0,
+export const toPlacedLine = (reply: ReplyOf<'/api/web/jiesuan'>): PlacedLine => ({
+  lineId: reply.dingdanlist_id,
+  productId: reply.shoplist_id,
+  quantity: reply.num,
+  price: reply.jiage,
+  optionId: reply.guige_id ?? 0,
 });
 
 /**
@@ -81,7 +89,7 @@ export const placedFrom = (reply: Reply): PlacedLine => ({
  */
 export function cleanUp(cart: CartEntry[], placed: PlacedLine[]): { cart: CartEntry[]; ids: string } {
   const ordered = placed.filter((line) => cart.some((entry) => matches(entry, line)));
-  return { cart: withoutMatching(cart, placed), ids: idText(ordered.map((line) => line.dingdanlist_id)) };
+  return { cart: withoutMatching(cart, placed), ids: idText(ordered.map((line) => line.lineId)) };
 }
 
 /**

@@ -1,4 +1,5 @@
-import { same, type Reply } from '@/backend/reply';
+import type { Answers } from '@/backend/endpoints';
+import { same, succeeded } from '@/backend/reply';
 import type { AccountRecord, Id } from '@/store/records';
 import { text } from '@/lib/text';
 
@@ -6,29 +7,52 @@ import { text } from '@/lib/text';
 export const isAgent = (account: AccountRecord | '') => Boolean(account) && same((account as AccountRecord).daili, 1);
 
 export interface ProductOption {
-  guige_id: Id;
-  gname: string;
+  id: Id;
+  name: string;
   /** The agent or the user price, as the backend sent it. */
   price: Id;
 }
 
-const list = (value: unknown): Reply[] =>
-  Array.isArray(value) ? value.filter((entry) => typeof entry === 'object' && entry !== null) : [];
+/** A product's details as its screen shows them, priced for this user. */
+export interface ProductDetails {
+  name: string;
+  summary: string;
+  stock: number;
+  /** Carousel addresses, each the `webUrl` text followed by the picture's path. */
+  carousel: string[];
+  options: ProductOption[];
+  /** The price of a product without options. */
+  price: Id;
+  /** Description pictures, addressed like the carousel. */
+  pictures: string[];
+}
 
-/** The reply's options, each priced for this user; a reply without `guige` has none. */
-export const optionsFrom = (reply: Reply, agent: boolean): ProductOption[] =>
-  list(reply.guige).map((option) => ({
-    guige_id: option.guige_id ?? '',
-    gname: text(option.gname),
-    price: (agent ? option.dailimoney : option.usermoney) ?? '',
-  }));
+/** The objects of a list field; anything but a list holds none, and entries that are not objects are skipped. */
+const entries = <E>(value: readonly E[] | undefined): Partial<E>[] =>
+  Array.isArray(value) ? value.filter((entry): entry is E & object => typeof entry === 'object' && entry !== null) : [];
 
-/** The price of a product without options. */
-export const plainPrice = (reply: Reply, agent: boolean): Id => (agent ? reply.dailijia : reply.money) ?? '';
-
-/** Carousel and description pictures, each address the `webUrl` text followed by its path. */
-export const picturesFrom = (value: unknown, mediaUrl: (path: string) => string) =>
-  list(value).map((picture) => mediaUrl(text(picture.url)));
+/** The `get_details` reply, a plain object; a refusal (and an unknown product) shows empty details. */
+export function toProductDetails(
+  answer: Answers['/api/web/get_details'],
+  agent: boolean,
+  mediaUrl: (path: string) => string,
+): ProductDetails {
+  const reply = succeeded(answer) ? answer : undefined;
+  const pictures = (list: readonly { url: string }[] | undefined) => entries(list).map((picture) => mediaUrl(text(picture.url)));
+  return {
+    name: text(reply?.name),
+    summary: text(reply?.jianjie),
+    stock: Number(reply?.kucun) || 0,
+    carousel: pictures(reply?.lunbo),
+    options: entries(reply?.guige).map((option) => ({
+      id: option.guige_id ?? '',
+      name: text(option.gname),
+      price: (agent ? option.dailimoney : option.usermoney) ?? '',
+    })),
+    price: (agent ? reply?.dailijia : reply?.money) ?? '',
+    pictures: pictures(reply?.miaosu),
+  };
+}
 
 /** "+" never passes the stock; "-" never goes below 1. Callers refuse both when nothing is in stock. */
 export const more = (num: number, kucun: number) => Math.min(num + 1, kucun);

@@ -1,19 +1,19 @@
 import { same } from '@/backend/reply';
-import type { ReplyEntry } from '@/backend/endpoints';
+import type { Answers, ReplyEntry } from '@/backend/endpoints';
 import type { Id } from '@/store/records';
 import { text } from '@/lib/text';
 
 /** One catalogue tile, as the home screen and the shop draw it. */
 export interface Product {
-  shoplist_id: Id;
+  id: Id;
   name: string;
-  jianjie: string;
+  summary: string;
   /** `webUrl` followed by the reply's `suonuetu`. */
   thumbnail: string;
   /** Name and summary in dark text, for a light thumbnail. */
   darkText: boolean;
   /** The user price the details open at, as the backend writes it; '' when it gives none. */
-  money: string;
+  price: string;
 }
 
 /** `yanse` 1 asks for dark text; 0 and anything else keep the light default. */
@@ -23,16 +23,16 @@ export const isDarkText = (yanse: unknown) => same(yanse, 1);
  * The `get_shop` reply as tiles, in reply order. A reply that is not a list (an error envelope) holds no
  * products, and an entry that is not an object is skipped rather than drawn as an empty tile.
  */
-export function productsFrom(reply: unknown, mediaUrl: (path: string) => string): Product[] {
+export function toProducts(reply: Answers['/api/web/get_shop'], mediaUrl: (path: string) => string): Product[] {
   if (!Array.isArray(reply)) return [];
-  return reply
+  return (reply as readonly unknown[])
     .filter((entry): entry is ReplyEntry<'/api/web/get_shop'> => typeof entry === 'object' && entry !== null)
     .map((entry) => ({
-      shoplist_id: entry.shoplist_id ?? '',
+      id: entry.shoplist_id ?? '',
       name: text(entry.name),
-      jianjie: text(entry.jianjie),
+      summary: text(entry.jianjie),
       thumbnail: mediaUrl(text(entry.suonuetu)),
       darkText: isDarkText(entry.yanse),
-      money: text(entry.money),
+      price: text(entry.money),
     }));
 }

@@ -10,8 +10,8 @@ export function lineCents(num: unknown, jiage: unknown): number {
 }
 
 /** Sums in cents, so that many rows never drift; a text price counts as its number. */
-export const totalCents = (rows: Array<{ num: unknown; jiage: unknown }>) =>
-  rows.reduce((sum, row) => sum + lineCents(row.num, row.jiage), 0);
+export const totalCents = (rows: Array<{ quantity: unknown; price: unknown }>) =>
+  rows.reduce((sum, row) => sum + lineCents(row.quantity, row.price), 0);
 
 /** The amount as a decimal number without trailing zeros: 49.8, 120, 0.1. */
 export const centsText = (cents: number) => String(cents / 100);

@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue';
 import { composeAnswer, type ReportName } from '@dulvex/protocol';
 import { usePorts } from '@/app/ports';
-import { isOk, type Reply } from '@/backend/reply';
+import { accepted } from '@/lib/accepted';
+import { toFiledReportId, toUploadedFile } from '@/rules/console';
 import {
   demoSpeed,
   drawsSpeed,
@@ -117,8 +118,8 @@ export function useReportPanel(context: PanelContext) {
       return void ui.notice(error instanceof Error ? error.message : String(error));
     }
     ui.hideLoading();
-    if (!isOk(reply)) return;
-    state.poto_url = text(reply.url);
+    if (!accepted(reply)) return;
+    state.poto_url = toUploadedFile(reply).path;
     state.poto_url_img = backend.mediaUrl(state.poto_url);
     advance('upload');
   }
@@ -135,9 +136,9 @@ export function useReportPanel(context: PanelContext) {
   async function submit() {
     // The panel opens only for a command that has a report form, so its command names a report.
     const command = state.tan_leixing as ReportName;
-    const reply: Reply = await backend.call(`/api/index/${command}`, reportFields(values()));
-    if (!isOk(reply)) return void ui.notice(text(reply.message));
-    const id = text(reply[`${command}_id`]);
+    const reply = await backend.call(`/api/index/${command}`, reportFields(values()));
+    if (!accepted(reply)) return void ui.notice(text(reply.message));
+    const id = toFiledReportId(command, reply);
     state.tan_number = id;
     if (command === 'remote_ride_cycling_start') state.start_id = id;
     if (command === 'remote_loop_record_start') state.luxiang_id = id;
