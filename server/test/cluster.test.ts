@@ -1,4 +1,5 @@
 import fs from 'node:fs/promises';
+import type { MqttClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { provisionDevice } from '../src/auth/devices';
 import { runAdmin } from '../src/cli/admin-commands';
@@ -92,6 +93,39 @@ describe('a broker on two nodes', () => {
 
     await device.endAsync();
     await expect.poll(() => deliveredCount(app, recorder.code), { timeout: 2000 }).toBe(0);
+  });
+
+  test('an answer to a user with an app on each node reaches each once, and its receipt counts both', async () => {
+    const owner = await account();
+    const recorder = await boundRecorder(owner, 'CL-BOTH');
+    const here = await asUser(nodeA, owner);
+    const there = await asUser(nodeB, owner);
+    const seen = new Map<MqttClient, string[]>([
+      [here, []],
+      [there, []],
+    ]);
+    for (const [app, list] of seen) {
+      await app.subscribeAsync(String(owner.id), { qos: 1 });
+      app.on('message', (topic, body) => topic === String(owner.id) && list.push(body.toString()));
+    }
+    const device = await asRecorder(nodeA, recorder);
+    // B's subscription is in Redis once a publish from A counts it.
+    await expect
+      .poll(() => deliveredCount(device, String(owner.id), 'remote_position|418|00000000'), { timeout: PROMPTLY_MS })
+      .toBe(2);
+    for (const list of seen.values()) list.length = 0;
+
+    // The delivery here goes ahead of the receipt, with the one to B; the broker's own delivery after the
+    // acknowledgement must not deliver it a second time. A second answer behind it closes the count.
+    expect(await deliveredCount(device, String(owner.id), 'remote_position|418|11111111')).toBe(2);
+    expect(await deliveredCount(device, String(owner.id), 'remote_position|418|22222222')).toBe(2);
+    for (const list of seen.values()) {
+      await expect.poll(() => list.at(-1), { timeout: PROMPTLY_MS }).toBe('remote_position|418|22222222');
+      expect(list.filter((text) => text !== 'remote_position|418|00000000')).toEqual([
+        'remote_position|418|11111111',
+        'remote_position|418|22222222',
+      ]);
+    }
   });
 
   test('a client id that connects on the other node takes the first connection over', async () => {

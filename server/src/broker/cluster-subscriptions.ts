@@ -6,8 +6,10 @@ import type { SubscriberIndex } from './subscribers';
 // A node counts for the others while two things hold: its link that receives the other nodes' messages is
 // subscribed to a channel of its own (Redis drops that the moment the node's process dies or the link
 // breaks), and its alive key, renewed every HEARTBEAT_MS, has not expired (for a link that went silent
-// without breaking). Counting a topic skips the nodes that fail either, and removes the hashes of nodes
-// whose key has expired, with no one having to notice they died.
+// without breaking). Looking up a topic skips the nodes that fail either, and removes the hashes of nodes
+// whose key has expired, with no one having to notice they died. A node found here is only expected to
+// deliver: what a receipt counts elsewhere is what the node confirmed (confirmations.ts), since a link
+// that went silent looks alive until its key expires. Its own channel also carries those confirmations.
 const PREFIX = 'dulvex:broker:';
 const NODES = `${PREFIX}nodes`;
 const aliveKey = (node: string) => `${PREFIX}alive:${node}`;
@@ -17,15 +19,15 @@ export const liveChannel = (node: string) => `${PREFIX}live:${node}`;
 export const ALIVE_TTL_MS = 2000;
 const HEARTBEAT_MS = 500;
 
-const COUNT_ELSEWHERE = `
-local total = 0
+const HOLDING_ELSEWHERE = `
+local holding = {}
 for _, node in ipairs(redis.call('SMEMBERS', KEYS[1])) do
   if node ~= ARGV[1] then
     if redis.call('EXISTS', ARGV[3] .. 'alive:' .. node) == 1 then
       local listening = redis.call('PUBSUB', 'NUMSUB', ARGV[3] .. 'live:' .. node)[2]
       if tonumber(listening) > 0 then
         local n = redis.call('HGET', ARGV[3] .. 'subs:' .. node, ARGV[2])
-        if n then total = total + tonumber(n) end
+        if n and tonumber(n) > 0 then holding[#holding + 1] = node end
       end
     else
       redis.call('SREM', KEYS[1], node)
@@ -33,13 +35,16 @@ for _, node in ipairs(redis.call('SMEMBERS', KEYS[1])) do
     end
   end
 end
-return total`;
+return holding`;
 
-type CountingRedis = Redis & { countElsewhere(nodes: string, node: string, topic: string, prefix: string): Promise<number> };
+type CountingRedis = Redis & { holdingElsewhere(nodes: string, node: string, topic: string, prefix: string): Promise<string[]> };
 
 export interface ClusterSubscriptions {
-  /** Live subscriptions to a topic on every other node that is alive; 0 while this node has lost Redis. */
-  countElsewhere(topic: string): Promise<number>;
+  /**
+   * The other nodes, alive, with live subscriptions to a topic: those whose confirmations a publish to it
+   * waits for. None while this node has lost Redis.
+   */
+  holdingElsewhere(topic: string): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -54,7 +59,7 @@ export interface SharingLinks {
 /** Keeps this node's counts in Redis as the index changes, and counts the other nodes'. */
 export async function shareSubscriptions(links: SharingLinks, node: string, index: SubscriberIndex): Promise<ClusterSubscriptions> {
   const { redis, subscriber, health } = links;
-  redis.defineCommand('countElsewhere', { numberOfKeys: 1, lua: COUNT_ELSEWHERE });
+  redis.defineCommand('holdingElsewhere', { numberOfKeys: 1, lua: HOLDING_ELSEWHERE });
   const counting = redis as CountingRedis;
 
   index.onCountChanged = (topic, count) => {
@@ -92,9 +97,9 @@ export async function shareSubscriptions(links: SharingLinks, node: string, inde
   health?.on('back', onBack);
 
   return {
-    countElsewhere: (topic) =>
+    holdingElsewhere: (topic) =>
       // Cut off from Redis, this node reaches nobody elsewhere: nothing it publishes leaves it.
-      health?.degraded ? Promise.resolve(0) : counting.countElsewhere(NODES, node, topic, PREFIX).then(Number),
+      health?.degraded ? Promise.resolve([]) : counting.holdingElsewhere(NODES, node, topic, PREFIX),
     async close() {
       clearInterval(timer);
       health?.off('back', onBack);
