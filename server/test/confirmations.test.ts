@@ -99,6 +99,24 @@ describe('a publisher waiting for the nodes that hold its subscribers', () => {
     delivery.onConfirmation({ node: 'C', deliveries: [7, 1] });
   });
 
+  test('waits begun at different times each last their own full wait', async () => {
+    const { delivery } = fakeDelivery();
+    const confirmations = confirmationsOf(delivery);
+    const first = confirmations.send(message(), 7, ['B']);
+    await vi.advanceTimersByTimeAsync(400);
+    const second = confirmations.send(message(), 8, ['B']);
+    await vi.advanceTimersByTimeAsync(WAIT_MS - 400);
+    expect((await settled(first)).value).toBe(0);
+    expect(await settled(second)).toEqual({});
+    delivery.onConfirmation({ node: 'B', deliveries: [8, 1] });
+    expect((await settled(second)).value).toBe(1);
+    const third = confirmations.send(message(), 9, ['B']);
+    await vi.advanceTimersByTimeAsync(WAIT_MS - 1);
+    expect(await settled(third)).toEqual({});
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await settled(third)).value).toBe(0);
+  });
+
   test('with the link to Redis down, or no other node expected, nothing elsewhere counts and nothing waits', async () => {
     expect((await settled(confirmationsOf(fakeDelivery(false).delivery).send(message(), 7, ['B']))).value).toBe(0);
     // The publisher's own node is not waited for.

@@ -11,7 +11,8 @@ export const CONFIRM_WAIT_MS = 1000;
 interface Waiting {
   expected: Set<string>;
   delivered: number;
-  timer: NodeJS.Timeout;
+  /** When the wait is over (Date.now()). */
+  until: number;
   resolve(delivered: number): void;
 }
 
@@ -25,6 +26,9 @@ export class DeliveryConfirmations {
   readonly #waiting = new Map<number, Waiting>();
   readonly #outgoing = new Map<string, number[]>();
   #flushScheduled = false;
+  // Every wait lasts as long, so the waits, in the order they began, end in that order: one timer, for the
+  // oldest, serves them all.
+  #timer: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly delivery: AwaitedDelivery,
@@ -40,21 +44,23 @@ export class DeliveryConfirmations {
 
   /**
    * Sends the message everywhere, numbered `counter` (the brokerCounter of the broker's own emit of it);
-   * resolves with the subscriptions that the `nodes` confirmed they handed it
-   * to, once all have answered or the wait is over.
+   * resolves with the subscriptions that the `nodes` confirmed they handed it to, once all have answered or
+   * the wait is over.
    */
   send(message: Message, counter: number, nodes: Iterable<string>): Promise<number> {
     const expected = new Set(nodes);
     expected.delete(this.node);
     if (!this.delivery.sendAwaited(message, counter) || expected.size === 0) return Promise.resolve(0);
     return new Promise((resolve) => {
-      const timer = setTimeout(() => this.#settle(counter), this.waitMs);
-      this.#waiting.set(counter, { expected, delivered: 0, timer, resolve });
+      this.#waiting.set(counter, { expected, delivered: 0, until: Date.now() + this.waitMs, resolve });
+      this.#timer ??= setTimeout(() => this.#expire(), this.waitMs);
     });
   }
 
   /** Answers every wait at once with what has been confirmed so far. */
   close(): void {
+    clearTimeout(this.#timer);
+    this.#timer = undefined;
     for (const counter of [...this.#waiting.keys()]) this.#settle(counter);
   }
 
@@ -62,8 +68,19 @@ export class DeliveryConfirmations {
     const waiting = this.#waiting.get(counter);
     if (!waiting) return;
     this.#waiting.delete(counter);
-    clearTimeout(waiting.timer);
     waiting.resolve(waiting.delivered);
+  }
+
+  #expire(): void {
+    this.#timer = undefined;
+    const now = Date.now();
+    for (const [counter, waiting] of this.#waiting) {
+      if (waiting.until > now) {
+        this.#timer = setTimeout(() => this.#expire(), waiting.until - now);
+        return;
+      }
+      this.#settle(counter);
+    }
   }
 
   #confirmed({ node, deliveries }: Confirmation): void {
