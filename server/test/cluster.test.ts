@@ -1,7 +1,10 @@
 import fs from 'node:fs/promises';
+import { Redis } from 'ioredis';
 import type { MqttClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { provisionDevice } from '../src/auth/devices';
+import { liveChannel } from '../src/broker/cluster-subscriptions';
+import { CONFIRM_WAIT_MS } from '../src/broker/confirmations';
 import { runAdmin } from '../src/cli/admin-commands';
 import { revokeUserSessions } from '../src/auth/sessions';
 import { announcerFor } from '../src/events/announce';
@@ -125,6 +128,41 @@ describe('a broker on two nodes', () => {
         'remote_position|418|11111111',
         'remote_position|418|22222222',
       ]);
+    }
+  });
+
+  test('a node that looks alive and never confirms counts for nothing; one that does not confirm counts as its hash says', async () => {
+    // A third node as the others see it in Redis: alive, listening on its channel, holding the recorder's
+    // subscription, and silent, as behind a link that drops everything.
+    const owner = await account();
+    const recorder = await boundRecorder(owner, 'CL-SILENT');
+    const [bookkeeping, listening] = [new Redis(redis.url), new Redis(redis.url)];
+    const node = `silent-${random()}`;
+    try {
+      await listening.subscribe(liveChannel(node));
+      await bookkeeping
+        .multi()
+        .sadd('dulvex:broker:nodes', node)
+        .sadd('dulvex:broker:confirming', node)
+        .set(`dulvex:broker:alive:${node}`, '1', 'PX', 60_000)
+        .hset(`dulvex:broker:subs:${node}`, recorder.code, 1)
+        .exec();
+      const app = await asUser(nodeA, owner);
+      const started = Date.now();
+      expect(await deliveredCount(app, recorder.code)).toBe(0);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(CONFIRM_WAIT_MS - 50);
+
+      // A node of an earlier version confirms nothing and is counted as before.
+      await bookkeeping.srem('dulvex:broker:confirming', node);
+      expect(await deliveredCount(app, recorder.code)).toBe(1);
+    } finally {
+      await bookkeeping
+        .multi()
+        .srem('dulvex:broker:nodes', node)
+        .del(`dulvex:broker:alive:${node}`, `dulvex:broker:subs:${node}`)
+        .exec();
+      bookkeeping.disconnect();
+      listening.disconnect();
     }
   });
 

@@ -48,9 +48,9 @@ export function createReceipts(local: SubscriberIndex, cluster?: ClusterReceipts
     count(packet, publisher) {
       const here = local.count(packet.topic, publisher);
       if (!cluster) return here;
-      return cluster.subscriptions.holdingElsewhere(packet.topic).then(
-        (nodes) => {
-          if (nodes.length === 0) return here;
+      return cluster.subscriptions.elsewhere(packet.topic).then(
+        ({ confirming, counted }) => {
+          if (confirming.length === 0) return here + counted;
           const broker = (publisher as Client & { broker: Numbering }).broker;
           // aedes' own Packet of this publish keeps the number, so that its emit is known and left out. The
           // message sent now carries none: aedes drops, per client, a message numbered below one it has
@@ -66,7 +66,7 @@ export function createReceipts(local: SubscriberIndex, cluster?: ClusterReceipts
             dup: false,
             clientId: publisher.id,
           };
-          return cluster.confirmations.send(message, counter, nodes).then((elsewhere) => here + elsewhere);
+          return cluster.confirmations.send(message, counter, confirming).then((confirmed) => here + counted + confirmed);
         },
         // Redis out of reach: the receipt counts this node alone rather than the publish failing.
         () => here,
