@@ -64,7 +64,7 @@ const asError = (error: unknown) => (error instanceof Error ? error : new Error(
 function answerPublish(receipts: Receipts, client: Client, packet: PublishPacket, allowed: boolean, done: PublishDone): void {
   if (!allowed) return done(new Error('publish not allowed'));
   if (packet.qos === 0) return done(null);
-  const delivered = receipts.count(packet.topic, client);
+  const delivered = receipts.count(packet, client);
   if (typeof delivered === 'number') return receipts.sendWithAck(client, packet.messageId!, delivered, () => done(null));
   delivered.then(
     (count) => receipts.sendWithAck(client, packet.messageId!, count, () => done(null)),

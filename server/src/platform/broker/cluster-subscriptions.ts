@@ -6,8 +6,10 @@ import type { SubscriberIndex } from './subscribers';
 // A node counts for the others while two things hold: its link that receives the other nodes' messages is
 // subscribed to a channel of its own (Redis drops that the moment the node's process dies or the link
 // breaks), and its alive key, renewed every HEARTBEAT_MS, has not expired (for a link that went silent
-// without breaking). Counting a topic skips the nodes that fail either, and removes the hashes of nodes
-// whose key has expired, with no one having to notice they died.
+// without breaking). Looking up a topic skips the nodes that fail either, and removes the hashes of nodes
+// whose key has expired, with no one having to notice they died. A node found here is only expected to
+// deliver: a receipt counts what the node confirmed (confirmations.ts), since a link that went silent
+// looks alive until its key expires. Its own channel also carries those confirmations.
 const PREFIX = 'dulvex:broker:';
 const NODES = `${PREFIX}nodes`;
 const aliveKey = (node: string) => `${PREFIX}alive:${node}`;
@@ -17,29 +19,49 @@ export const liveChannel = (node: string) => `${PREFIX}live:${node}`;
 export const ALIVE_TTL_MS = 2000;
 const HEARTBEAT_MS = 500;
 
-const COUNT_ELSEWHERE = `
-local total = 0
+// Nodes that confirm their deliveries of awaited messages. One that does not (a node of an earlier version,
+// during a rolling upgrade) is counted by its hash, as it says.
+const CONFIRMING = `${PREFIX}confirming`;
+
+const ELSEWHERE = `
+local result = {0}
 for _, node in ipairs(redis.call('SMEMBERS', KEYS[1])) do
   if node ~= ARGV[1] then
     if redis.call('EXISTS', ARGV[3] .. 'alive:' .. node) == 1 then
       local listening = redis.call('PUBSUB', 'NUMSUB', ARGV[3] .. 'live:' .. node)[2]
       if tonumber(listening) > 0 then
-        local n = redis.call('HGET', ARGV[3] .. 'subs:' .. node, ARGV[2])
-        if n then total = total + tonumber(n) end
+        local n = tonumber(redis.call('HGET', ARGV[3] .. 'subs:' .. node, ARGV[2]) or '0')
+        if n > 0 then
+          if redis.call('SISMEMBER', KEYS[2], node) == 1 then result[#result + 1] = node
+          else result[1] = result[1] + n end
+        end
       end
     else
       redis.call('SREM', KEYS[1], node)
+      redis.call('SREM', KEYS[2], node)
       redis.call('DEL', ARGV[3] .. 'subs:' .. node)
     end
   end
 end
-return total`;
+return result`;
 
-type CountingRedis = Redis & { countElsewhere(nodes: string, node: string, topic: string, prefix: string): Promise<number> };
+type CountingRedis = Redis & {
+  elsewhere(nodes: string, confirming: string, node: string, topic: string, prefix: string): Promise<[number, ...string[]]>;
+};
+
+/** Who else holds live subscriptions to a topic. */
+export interface Elsewhere {
+  /** The nodes whose confirmations a publish to it waits for. */
+  confirming: string[];
+  /** The subscriptions of nodes that do not confirm, counted as their hashes say. */
+  counted: number;
+}
+
+const NOBODY: Elsewhere = { confirming: [], counted: 0 };
 
 export interface ClusterSubscriptions {
-  /** Live subscriptions to a topic on every other node that is alive; 0 while this node has lost Redis. */
-  countElsewhere(topic: string): Promise<number>;
+  /** The other nodes, alive, with live subscriptions to a topic; none while this node has lost Redis. */
+  elsewhere(topic: string): Promise<Elsewhere>;
   close(): Promise<void>;
 }
 
@@ -54,7 +76,7 @@ export interface SharingLinks {
 /** Keeps this node's counts in Redis as the index changes, and counts the other nodes'. */
 export async function shareSubscriptions(links: SharingLinks, node: string, index: SubscriberIndex): Promise<ClusterSubscriptions> {
   const { redis, subscriber, health } = links;
-  redis.defineCommand('countElsewhere', { numberOfKeys: 1, lua: COUNT_ELSEWHERE });
+  redis.defineCommand('elsewhere', { numberOfKeys: 2, lua: ELSEWHERE });
   const counting = redis as CountingRedis;
 
   index.onCountChanged = (topic, count) => {
@@ -71,7 +93,7 @@ export async function shareSubscriptions(links: SharingLinks, node: string, inde
     const fields: string[] = [];
     for (const [topic, count] of index.counts()) fields.push(topic, String(count));
     if (fields.length) multi.hset(subsKey(node), ...fields);
-    await multi.sadd(NODES, node).exec();
+    await multi.sadd(NODES, node).sadd(CONFIRMING, node).exec();
   };
 
   const heartbeat = async () => {
@@ -79,7 +101,7 @@ export async function shareSubscriptions(links: SharingLinks, node: string, inde
     // this node's hash, so it is written again.
     const before = await redis.set(aliveKey(node), '1', 'PX', ALIVE_TTL_MS, 'GET');
     if (before === null) await rewrite();
-    else await redis.sadd(NODES, node);
+    else await redis.multi().sadd(NODES, node).sadd(CONFIRMING, node).exec();
   };
 
   await subscriber.subscribe(liveChannel(node));
@@ -92,9 +114,13 @@ export async function shareSubscriptions(links: SharingLinks, node: string, inde
   health?.on('back', onBack);
 
   return {
-    countElsewhere: (topic) =>
+    elsewhere: (topic) =>
       // Cut off from Redis, this node reaches nobody elsewhere: nothing it publishes leaves it.
-      health?.degraded ? Promise.resolve(0) : counting.countElsewhere(NODES, node, topic, PREFIX).then(Number),
+      health?.degraded
+        ? Promise.resolve(NOBODY)
+        : counting
+            .elsewhere(NODES, CONFIRMING, node, topic, PREFIX)
+            .then(([counted, ...confirming]) => ({ confirming, counted: Number(counted) })),
     async close() {
       clearInterval(timer);
       health?.off('back', onBack);
@@ -102,6 +128,7 @@ export async function shareSubscriptions(links: SharingLinks, node: string, inde
       await redis
         .multi()
         .srem(NODES, node)
+        .srem(CONFIRMING, node)
         .del(aliveKey(node), subsKey(node))
         .exec()
         .catch(() => undefined);

@@ -5,7 +5,7 @@ import type { Redis } from 'ioredis';
 import MQEmitterRedis from 'mqemitter-redis';
 import type { RedisHealth } from '../cluster/health';
 import { connectRedis, untilReady } from '../cluster/redis';
-import { deliverLocallyFirst, type RedisEmitter } from './local-first';
+import { deliverLocallyFirst, type AwaitedDelivery, type RedisEmitter } from './local-first';
 import { tolerantPersistence } from './tolerant-persistence';
 
 /**
@@ -25,6 +25,8 @@ export interface BrokerEngine {
   redis?: Redis;
   /** The link messages from the other nodes arrive on; while it is subscribed, this node is reachable. */
   subscriber?: Redis;
+  /** Messages whose delivery the other nodes confirm; absent alone. */
+  awaited?: AwaitedDelivery;
   /** After the broker has closed. */
   close(): Promise<void>;
 }
@@ -47,10 +49,11 @@ export async function createEngine(redisUrl: string, health?: RedisHealth): Prom
   const redisDown = () => health?.degraded ?? persistenceConn.status !== 'ready';
   const persistence = aedesPersistenceRedis({ conn: persistenceConn });
   const mq = MQEmitterRedis({ pubConn, subConn });
-  deliverLocallyFirst(mq as unknown as RedisEmitter, id, () => pubConn.status === 'ready');
+  const awaited = deliverLocallyFirst(mq as unknown as RedisEmitter, id, () => pubConn.status === 'ready');
   return {
     id,
     mq,
+    awaited,
     persistence: tolerantPersistence(persistence, redisDown),
     redis,
     subscriber: subConn,

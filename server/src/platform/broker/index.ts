@@ -12,7 +12,8 @@ import { accessHooks, ChannelFactsCache } from './access';
 import { admitted } from './admission';
 import { stripRetain } from './acl';
 import { ConnectAttempts, type BrokerAuthDeps, type Principal } from './auth';
-import { shareSubscriptions } from './cluster-subscriptions';
+import { liveChannel, shareSubscriptions } from './cluster-subscriptions';
+import { DeliveryConfirmations } from './confirmations';
 import { boundPacketSizes } from './packet-bound';
 import { ConnectionRegistry } from './connections';
 import { connectionEnder } from './ending';
@@ -83,7 +84,7 @@ export async function createMessagingBroker(deps: BrokerDeps): Promise<Messaging
   const engine = await createEngine(deps.redisUrl ?? '', deps.redisHealth);
   const registry = new ConnectionRegistry();
   const subscribers = new SubscriberIndex();
-  // In a cluster, receipts count the other nodes' subscriptions too.
+  // In a cluster, receipts count the other nodes' subscriptions too, once those nodes confirm a delivery.
   const cluster =
     engine.redis && engine.subscriber
       ? await shareSubscriptions(
@@ -93,7 +94,13 @@ export async function createMessagingBroker(deps: BrokerDeps): Promise<Messaging
         )
       : undefined;
   const facts = new ChannelFactsCache(deps.db);
-  const receipts = createReceipts(subscribers, cluster, deps.onReceipt);
+  const confirmations =
+    cluster && engine.awaited ? new DeliveryConfirmations(engine.awaited, engine.id, subscribers, liveChannel) : undefined;
+  const receipts = createReceipts(
+    subscribers,
+    cluster && confirmations ? { subscriptions: cluster, confirmations } : undefined,
+    deps.onReceipt,
+  );
   const clientEvents = new EventEmitter<{ connected: [ClientPresence]; disconnected: [ClientPresence] }>();
 
   let aedes: Aedes | undefined;
@@ -209,6 +216,7 @@ export async function createMessagingBroker(deps: BrokerDeps): Promise<Messaging
         unsubscribe();
         const ending = stopListening();
         await cluster?.close();
+        confirmations?.close();
         await new Promise<void>((resolve) => broker.close(() => resolve()));
         await ending();
         await engine.close();

@@ -1,6 +1,10 @@
 import fs from 'node:fs/promises';
+import { Redis } from 'ioredis';
+import type { MqttClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { provisionDevice } from '../../../src/platform/auth/devices';
+import { liveChannel } from '../../../src/platform/broker/cluster-subscriptions';
+import { CONFIRM_WAIT_MS } from '../../../src/platform/broker/confirmations';
 import { runAdmin } from '../../../src/cli/admin-commands';
 import { revokeUserSessions } from '../../../src/platform/auth/sessions';
 import { announcerFor } from '../../../src/platform/events/announce';
@@ -92,6 +96,74 @@ describe('a broker on two nodes', () => {
 
     await device.endAsync();
     await expect.poll(() => deliveredCount(app, recorder.code), { timeout: 2000 }).toBe(0);
+  });
+
+  test('an answer to a user with an app on each node reaches each once, and its receipt counts both', async () => {
+    const owner = await account();
+    const recorder = await boundRecorder(owner, 'CL-BOTH');
+    const here = await asUser(nodeA, owner);
+    const there = await asUser(nodeB, owner);
+    const seen = new Map<MqttClient, string[]>([
+      [here, []],
+      [there, []],
+    ]);
+    for (const [app, list] of seen) {
+      await app.subscribeAsync(String(owner.id), { qos: 1 });
+      app.on('message', (topic, body) => topic === String(owner.id) && list.push(body.toString()));
+    }
+    const device = await asRecorder(nodeA, recorder);
+    // B's subscription is in Redis once a publish from A counts it.
+    await expect
+      .poll(() => deliveredCount(device, String(owner.id), 'remote_position|418|00000000'), { timeout: PROMPTLY_MS })
+      .toBe(2);
+    for (const list of seen.values()) list.length = 0;
+
+    // The delivery here goes ahead of the receipt, with the one to B; the broker's own delivery after the
+    // acknowledgement must not deliver it a second time. A second answer behind it closes the count.
+    expect(await deliveredCount(device, String(owner.id), 'remote_position|418|11111111')).toBe(2);
+    expect(await deliveredCount(device, String(owner.id), 'remote_position|418|22222222')).toBe(2);
+    for (const list of seen.values()) {
+      await expect.poll(() => list.at(-1), { timeout: PROMPTLY_MS }).toBe('remote_position|418|22222222');
+      expect(list.filter((text) => text !== 'remote_position|418|00000000')).toEqual([
+        'remote_position|418|11111111',
+        'remote_position|418|22222222',
+      ]);
+    }
+  });
+
+  test('a node that looks alive and never confirms counts for nothing; one that does not confirm counts as its hash says', async () => {
+    // A third node as the others see it in Redis: alive, listening on its channel, holding the recorder's
+    // subscription, and silent, as behind a link that drops everything.
+    const owner = await account();
+    const recorder = await boundRecorder(owner, 'CL-SILENT');
+    const [bookkeeping, listening] = [new Redis(redis.url), new Redis(redis.url)];
+    const node = `silent-${random()}`;
+    try {
+      await listening.subscribe(liveChannel(node));
+      await bookkeeping
+        .multi()
+        .sadd('dulvex:broker:nodes', node)
+        .sadd('dulvex:broker:confirming', node)
+        .set(`dulvex:broker:alive:${node}`, '1', 'PX', 60_000)
+        .hset(`dulvex:broker:subs:${node}`, recorder.code, 1)
+        .exec();
+      const app = await asUser(nodeA, owner);
+      const started = Date.now();
+      expect(await deliveredCount(app, recorder.code)).toBe(0);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(CONFIRM_WAIT_MS - 50);
+
+      // A node of an earlier version confirms nothing and is counted as before.
+      await bookkeeping.srem('dulvex:broker:confirming', node);
+      expect(await deliveredCount(app, recorder.code)).toBe(1);
+    } finally {
+      await bookkeeping
+        .multi()
+        .srem('dulvex:broker:nodes', node)
+        .del(`dulvex:broker:alive:${node}`, `dulvex:broker:subs:${node}`)
+        .exec();
+      bookkeeping.disconnect();
+      listening.disconnect();
+    }
   });
 
   test('a client id that connects on the other node takes the first connection over', async () => {

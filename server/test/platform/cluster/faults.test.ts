@@ -82,10 +82,7 @@ describe.runIf(onPostgres() && postgresInstalled)('two nodes under faults of Red
     inject: () => Promise<void>,
     heal: () => Promise<void>,
     affected: Node[],
-    {
-      duringFault = async () => undefined,
-      overclaimsAllowed = false,
-    }: { duringFault?: () => Promise<void>; overclaimsAllowed?: boolean } = {},
+    { duringFault = async () => undefined }: { duringFault?: () => Promise<void> } = {},
   ) {
     const healthy = Date.now();
     await Promise.all(pairs.map((pair) => pair.firstAnswerAfter(healthy, RECOVERY_MS)));
@@ -121,7 +118,7 @@ describe.runIf(onPostgres() && postgresInstalled)('two nodes under faults of Red
     );
     expect(recoveredMs).toBeLessThan(RECOVERY_MS);
     // No receipt says a recorder got a command it never got, and no command reaches one after the app gave up.
-    if (!overclaimsAllowed) expect(stretch.overclaims).toBe(0);
+    expect(stretch.overclaims).toBe(0);
     expect(stretch.late).toBe(0);
     return stretch;
   }
@@ -227,17 +224,14 @@ describe.runIf(onPostgres() && postgresInstalled)('two nodes under faults of Red
       report.push(`sign-in on B just after its Redis link was blackholed: ${took} ms`);
       expect(took).toBeLessThan(SIGN_IN_BOUND_MS);
     };
-    // Until B sees its link is silent, A still counts B's recorder, and what Redis sends B is lost: those
-    // receipts are figures of the report, not held to zero.
+    // Until B sees its link is silent, B still looks alive to A, and what Redis sends B is lost: A's
+    // receipts count B's recorder only when B confirms the delivery, which it cannot.
     await through(
       "B's Redis link blackholed",
       async () => b.proxy.stall(),
       async () => b.proxy.restore(),
       [b],
-      {
-        duringFault: signIn,
-        overclaimsAllowed: true,
-      },
+      { duringFault: signIn },
     );
     expect(nodes.every(up)).toBe(true);
   }, 60_000);
