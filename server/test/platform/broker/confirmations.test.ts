@@ -1,8 +1,8 @@
 import type { Client } from 'aedes';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { DeliveryConfirmations } from '../src/broker/confirmations';
-import type { AwaitedDelivery, Confirmation } from '../src/broker/local-first';
-import { SubscriberIndex } from '../src/broker/subscribers';
+import { DeliveryConfirmations } from '../../../src/platform/broker/confirmations';
+import type { AwaitedDelivery, Confirmation } from '../../../src/platform/broker/local-first';
+import { SubscriberIndex } from '../../../src/platform/broker/subscribers';
 
 const WAIT_MS = 1000;
 const message = (topic = 'REC-1') => ({ cmd: 'publish', topic, payload: Buffer.from('remote_position|1|1'), qos: 1 });

@@ -20,8 +20,9 @@ import { onPostgres } from '../../support/test-database';
 const RECOVERY_MS = 5000;
 // Each fault lasts while every pair sends this many commands (some 2.5 s).
 const COMMANDS_PER_FAULT = 25;
-// The longest a sign-in may take while Redis does not answer: the command bound and the password check.
-const SIGN_IN_BOUND_MS = 2500;
+// A sign-in while Redis does not answer must not hang (it took 10–20 s when it waited on the link): each
+// Redis command it makes may wait out its 1 s bound, and the password check comes on top, on a loaded machine.
+const SIGN_IN_BOUND_MS = 5000;
 const APP_KEY = 'faults-key';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Reply = Record<string, any>;
