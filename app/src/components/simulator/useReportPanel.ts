@@ -1,10 +1,12 @@
 import { computed, reactive } from 'vue';
 import { composeAnswer, type ReportName } from '@dulvex/protocol';
 import { usePorts } from '@/app/ports';
-import { isOk, type Reply } from '@/backend/reply';
+import { isOk } from '@/backend/reply';
+import { accepted } from '@/lib/accepted';
 import {
   demoSpeed,
   drawsSpeed,
+  filedId,
   formOf,
   isProgressForm,
   linesFor,
@@ -135,9 +137,9 @@ export function useReportPanel(context: PanelContext) {
   async function submit() {
     // The panel opens only for a command that has a report form, so its command names a report.
     const command = state.tan_leixing as ReportName;
-    const reply: Reply = await backend.call(`/api/index/${command}`, reportFields(values()));
-    if (!isOk(reply)) return void ui.notice(text(reply.message));
-    const id = text(reply[`${command}_id`]);
+    const reply = await backend.call(`/api/index/${command}`, reportFields(values()));
+    if (!accepted(reply)) return void ui.notice(text(reply.message));
+    const id = filedId(command, reply);
     state.tan_number = id;
     if (command === 'remote_ride_cycling_start') state.start_id = id;
     if (command === 'remote_loop_record_start') state.luxiang_id = id;
