@@ -1,20 +1,36 @@
 import { http, HttpResponse } from 'msw';
-import type { Fixture } from './fixtures';
+import type { FormPath } from '@/backend/endpoints';
+import type { FieldChecks, Fixture } from './fixtures';
 import { TEST_WEB_URL } from './harness';
 import type { useBackendStub } from './msw';
 
 export type Posted = { path: string; fields: Record<string, string> };
-/** A reply body, a whole response (an error, a delayed one), or a function of the posted fields giving either. */
-export type Answer = ((fields: Record<string, string>) => unknown) | Record<string, unknown> | unknown[] | Response;
+/**
+ * A reply body, its fields checked against the endpoint's; a whole response (an error, a delayed reply, a body
+ * off the contract on purpose); or a function of the posted fields giving either.
+ */
+export type Answer<P extends FormPath = FormPath> =
+  Fixture<P> | Response | ((fields: Record<string, string>) => Fixture<P> | Response | Promise<Fixture<P> | Response>);
+
+/** Answers by path, each checked against its own endpoint. */
+export type Answers = { [P in FormPath]?: Answer<P> };
+
+// The bodies a test answers with, the field check's input: whole responses are not checked.
+type BodyIn<X> = X extends (...args: never[]) => infer R ? Exclude<Awaited<R>, Response> : Exclude<X, Response>;
+type Bodies<A> = { [P in keyof A]: BodyIn<A[P]> };
 
 /**
  * Answers posts to the given paths and records what each one carried, in the order they came.
  * A multipart upload is recorded with the name of its `file`.
  */
-export function answering(server: ReturnType<typeof useBackendStub>, answers: Record<string, Answer>): Posted[] {
+export function answering<A extends Answers>(
+  server: ReturnType<typeof useBackendStub>,
+  answers: A,
+  ..._check: FieldChecks<Bodies<A>>
+): Posted[] {
   const posted: Posted[] = [];
   server.use(
-    ...Object.entries(answers).map(([path, answer]) =>
+    ...Object.entries(answers as Record<string, Answer>).map(([path, answer]) =>
       http.post(TEST_WEB_URL + path, async ({ request }) => {
         let fields: Record<string, string>;
         if (request.headers.get('content-type')?.startsWith('multipart/')) {
@@ -32,14 +48,20 @@ export function answering(server: ReturnType<typeof useBackendStub>, answers: Re
   return posted;
 }
 
+/**
+ * A reply carrying fields beyond its endpoint's, on purpose (a screen must not take them from it): left out of
+ * the field check, answered afresh at each post.
+ */
+export const offContract = (body: object) => () => HttpResponse.json(body);
+
 /** The paths of the posts, for a test that cares only which calls went out. */
 export const paths = (posted: Posted[]) => posted.map((p) => p.path);
 
 /** A reply the test releases when it wants, to look at the screen while a request is on its way. */
-export function heldReply(body: unknown) {
+export function heldReply<T>(body: T) {
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
-  return { answer: async () => (await released, body), release };
+  return { answer: async (): Promise<T> => (await released, body), release };
 }
 
 /** What `get_zhiliao` answers for the signed-in user 7, bound to recorder SN0001. */

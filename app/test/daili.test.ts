@@ -13,7 +13,7 @@ const server = useBackendStub();
 
 const account = { phone: '13800138000', user: 7, daili: 0 };
 // The profile of an account without a binding: this screen must not offer the binding road for it.
-const profile = (daili: unknown) => ({ uname: 'rider', nicheng: '风一样', bangding_status: 0, daili });
+const profile = (daili: string | number | null | undefined) => ({ uname: 'rider', nicheng: '风一样', bangding_status: 0, daili });
 const picture = (name = 'licence.jpg') => new File(['jpeg bytes'], name, { type: 'image/jpeg' });
 const ALBUM_NOTICE = '摄像头与相册权限使用说明';
 
@@ -84,7 +84,7 @@ describe('daili, the view of the agent status', () => {
     ['an unknown value', 3],
     ['no status at all', undefined],
   ])('%s leaves the view as it was', async (_label, status) => {
-    let daili_: unknown = 1;
+    let daili_: number | undefined = 1;
     const screen = await openDaili({ answers: { '/api/web/get_zhiliao': () => profile(daili_) } });
     expect(lineShown(screen)).toBe(LINES.daili);
     daili_ = status;
@@ -125,7 +125,7 @@ describe('daili, submitting the application', () => {
   });
 
   it('posts every field with the licence path, then fetches the status again and shows it', async () => {
-    let status: unknown = 'wu';
+    let status: string | number = 'wu';
     const screen = await openDaili({
       pickImages: async () => [picture()],
       answers: {

@@ -4,7 +4,7 @@ import dingwei from '@/pages/index/dingwei.vue';
 import { Keys } from '@/store/keys';
 import { mountScreen } from './harness';
 import { useBackendStub } from './msw';
-import { answering, paths, type Answer } from './account-helpers';
+import { answering, paths, type Answers } from './account-helpers';
 import { fakeMessaging } from './home-helpers';
 
 const server = useBackendStub();
@@ -17,10 +17,7 @@ const positions = [
   { sudu: '2', jingdu: '2', weidu: '2', dizhi: '更旧的' },
 ];
 
-async function openDingwei({
-  records = { [Keys.device]: device } as Record<string, unknown>,
-  answers = {} as Record<string, Answer>,
-} = {}) {
+async function openDingwei({ records = { [Keys.device]: device } as Record<string, unknown>, answers = {} as Answers } = {}) {
   const posted = answering(server, {
     '/api/web/get_cheji': { dingwei: 1 },
     '/api/web/get_dingwei': positions,

@@ -7,7 +7,7 @@ import type { AlertView } from '@/rules/alerts';
 import { Keys } from '@/store/keys';
 import { mountScreen, TEST_WEB_URL } from './harness';
 import { useBackendStub } from './msw';
-import { answering, type Answer } from './account-helpers';
+import { answering, offContract, type Answer } from './account-helpers';
 
 const server = useBackendStub();
 const records = { [Keys.account]: { phone: '13800138000', user: 7 } };
@@ -73,7 +73,7 @@ describe('msg, the inbox', () => {
 
   it.each<[string, Answer]>([
     ['a refusal', { code: 401, message: '请先登录' }],
-    ['a reply that is not a list', { nothing: true }],
+    ['a reply that is not a list', offContract({ nothing: true })],
   ])('after %s it is the empty page too', async (_name, answer) => {
     const { wrapper } = await openInbox({ '/api/web/get_xiaoxi': answer });
     expect(content(wrapper).element.children).toHaveLength(0);

@@ -5,7 +5,7 @@ import qixinga from '@/pages/index/qixinga.vue';
 import { Keys } from '@/store/keys';
 import { mountScreen } from './harness';
 import { useBackendStub } from './msw';
-import { answering, paths, type Answer } from './account-helpers';
+import { answering, paths, type Answers } from './account-helpers';
 import { fakeMessaging, type MessagingScript } from './home-helpers';
 
 const server = useBackendStub();
@@ -26,7 +26,7 @@ interface Opening {
   screen?: typeof qixing;
   query?: Record<string, string>;
   records?: Record<string, unknown>;
-  answers?: Record<string, Answer>;
+  answers?: Answers;
   script?: MessagingScript;
 }
 

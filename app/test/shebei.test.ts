@@ -5,7 +5,7 @@ import { Keys } from '@/store/keys';
 import { SIGN_IN_OFFER } from '@/lib/signInGate';
 import { mountScreen, reacted, TEST_WEB_URL, typeInto } from './harness';
 import { useBackendStub } from './msw';
-import { answerPosts, holdNotices, pathsOf, type Answer } from './binding-helpers';
+import { answerPosts, holdNotices, pathsOf, type Answers } from './binding-helpers';
 
 const server = useBackendStub();
 
@@ -16,7 +16,7 @@ const bindings = [
 ];
 const paizi = { jichename: 'R 1250 GS', jichepic: '/uploads/gs.png', jichelist_id: 205 };
 
-function stub(answers: Record<string, Answer> = {}) {
+function stub(answers: Answers = {}) {
   return answerPosts(server, {
     '/api/web/get_shebei': bindings,
     '/api/web/get_paizi': paizi,
