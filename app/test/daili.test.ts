@@ -7,7 +7,7 @@ import { SIGN_IN_OFFER } from '@/lib/signInGate';
 import type { Platform } from '@/platform';
 import { mountScreen, TEST_WEB_URL, typeInto } from './harness';
 import { useBackendStub } from './msw';
-import { answering, heldReply, paths, type Answer } from './account-helpers';
+import { answering, heldReply, paths, type Answers } from './account-helpers';
 
 const server = useBackendStub();
 
@@ -27,9 +27,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function openDaili(
-  options: { records?: Record<string, unknown>; answers?: Record<string, Answer>; pickImages?: Platform['pickImages'] } = {},
-) {
+async function openDaili(options: { records?: Record<string, unknown>; answers?: Answers; pickImages?: Platform['pickImages'] } = {}) {
   const posted = answering(server, { '/api/web/get_zhiliao': profile('wu'), ...options.answers });
   const screen = await mountScreen(daili, {
     records: options.records ?? { [Keys.account]: account, [Keys.shownAlbum]: 1 },

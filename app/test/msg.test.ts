@@ -7,7 +7,7 @@ import type { AlertView } from '@/rules/alerts';
 import { Keys } from '@/store/keys';
 import { mountScreen, TEST_WEB_URL } from './harness';
 import { useBackendStub } from './msw';
-import { answering, offContract, type Answer } from './account-helpers';
+import { answering, offContract, type Answer, type Answers } from './account-helpers';
 
 const server = useBackendStub();
 const records = { [Keys.account]: { phone: '13800138000', user: 7 } };
@@ -50,7 +50,7 @@ function handFeed() {
   return { feed, listeners };
 }
 
-async function openInbox(answers: Record<string, Answer>, options: { query?: Record<string, string>; feed?: AlertFeed } = {}) {
+async function openInbox(answers: Answers, options: { query?: Record<string, string>; feed?: AlertFeed } = {}) {
   const posted = answering(server, answers);
   const screen = await mountScreen(msg, { records, query: options.query, alerts: options.feed });
   await flushPromises();
@@ -71,7 +71,7 @@ describe('msg, the inbox', () => {
     expect([ui.notices, nav.steps]).toEqual([[], []]);
   });
 
-  it.each<[string, Answer]>([
+  it.each<[string, Answer<'/api/web/get_xiaoxi'>]>([
     ['a refusal', { code: 401, message: '请先登录' }],
     ['a reply that is not a list', offContract({ nothing: true })],
   ])('after %s it is the empty page too', async (_name, answer) => {

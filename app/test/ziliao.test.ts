@@ -7,7 +7,7 @@ import { BIND_OFFER } from '@/composables/useProfile';
 import type { Platform } from '@/platform';
 import { mountScreen, TEST_WEB_URL, typeInto } from './harness';
 import { useBackendStub } from './msw';
-import { answering, boundProfile, heldReply, paths, type Answer } from './account-helpers';
+import { answering, boundProfile, heldReply, paths, type Answers } from './account-helpers';
 
 const server = useBackendStub();
 
@@ -22,7 +22,7 @@ afterEach(() => {
 });
 
 async function openZiliao(
-  options: { records?: Record<string, unknown>; answers?: Record<string, Answer>; pickImages?: Platform['pickImages'] } = {},
+  options: { records?: Record<string, unknown>; answers?: Answers; pickImages?: Platform['pickImages'] } = {},
 ) {
   const posted = answering(server, { '/api/web/get_zhiliao': profile, ...options.answers });
   const screen = await mountScreen(ziliao, {
