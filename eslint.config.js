@@ -70,7 +70,7 @@ export default defineConfig(
   {
     // A migration is written against the tables of its own time, not today's `Database` type, so it takes an
     // untyped Kysely as Kysely's own migration guide does.
-    files: ['server/src/db/migrations/**'],
+    files: ['server/src/platform/db/migrations/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {

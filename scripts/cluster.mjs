@@ -170,7 +170,7 @@ try {
     MQTT_URL: `mqtt://127.0.0.1:${mqttPort}`,
     DEVICE_CODE: process.env.DEVICE_CODE ?? '20230706001',
   });
-  run('hotspot', path.join(root, 'recorder', 'src', 'hotspot-main.ts'), {
+  run('hotspot', path.join(root, 'recorder', 'src', 'hotspot', 'main.ts'), {
     ...shared,
     HOTSPOT_HOST: '127.0.0.1',
     HOTSPOT_PORT: String(hotspotPort),

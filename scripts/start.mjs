@@ -43,7 +43,7 @@ children.push(
 
 // The recorder's hotspot file service, on loopback only.
 children.push(
-  spawn(tsx, [join(root, 'recorder', 'src', 'hotspot-main.ts')], {
+  spawn(tsx, [join(root, 'recorder', 'src', 'hotspot', 'main.ts')], {
     cwd: root,
     env: {
       ...env,

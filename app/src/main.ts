@@ -3,7 +3,7 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './theme.css';
-import { start } from './app/start';
+import { start } from './start';
 import { hideLaunchImage } from './platform/launchImage';
 import { loadWebFont } from './app/webFont';
 

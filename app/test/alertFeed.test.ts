@@ -11,7 +11,7 @@ import { memoryTokenStore, openSession } from '@/backend/session';
 import { openLocalStore, type KeyValueBacking } from '@/store/localStore';
 import { writeAccount, removeSignedInRecords } from '@/store/records';
 import { startSystem, type RunningSystem } from '../../server/src/system';
-import { loadConfig } from '../../server/src/config';
+import { loadConfig } from '../../server/src/platform/config';
 
 // The app's alert feed against the real backend and broker: the demo account holds the demo recorder, and
 // (being an operator) plays it in the device simulator too.

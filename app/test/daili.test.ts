@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { HttpResponse } from 'msw';
 import daili from '@/pages/index/daili.vue';
 import { Keys } from '@/store/keys';
-import { SIGN_IN_OFFER } from '@/lib/signInGate';
+import { SIGN_IN_OFFER } from '@/composables/signInGate';
 import type { Platform } from '@/platform';
 import { mountScreen, TEST_WEB_URL, typeInto } from './harness';
 import { useBackendStub } from './msw';

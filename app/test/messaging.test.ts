@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createMessaging, type Messaging, type MessagingError, type MessagingOptions } from '@/channel/messaging';
 import { startSystem, type RunningSystem } from '../../server/src/system';
-import { loadConfig } from '../../server/src/config';
+import { loadConfig } from '../../server/src/platform/config';
 
 // The app's messaging client against the real backend and broker, over WebSocket as in the browser.
 let system: RunningSystem;

@@ -4,7 +4,7 @@ import { http, HttpResponse } from 'msw';
 import my from '@/pages/index/my.vue';
 import { Keys } from '@/store/keys';
 import { BIND_OFFER, DEFAULT_FACE } from '@/composables/useProfile';
-import { SIGN_IN_OFFER } from '@/lib/signInGate';
+import { SIGN_IN_OFFER } from '@/composables/signInGate';
 import { ref } from 'vue';
 import type { AlertFeed } from '@/channel/alertFeed';
 import { mountScreen, TEST_WEB_URL } from './harness';

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { isWellFormed, type CommandName } from '@dulvex/protocol';
 import { sendCommand, type CommandHandlers } from '@/channel/sendCommand';
-import { useChannel, type ScreenChannel } from '@/channel/useChannel';
+import { useChannel, type ScreenChannel } from '@/app/useChannel';
 import { openLocalStore, webBacking } from '@/store/localStore';
 import { Keys } from '@/store/keys';
 import { mountScreen } from './harness';

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import shebei from '@/pages/index/shebei.vue';
 import { Keys } from '@/store/keys';
-import { SIGN_IN_OFFER } from '@/lib/signInGate';
+import { SIGN_IN_OFFER } from '@/composables/signInGate';
 import { mountScreen, reacted, TEST_WEB_URL, typeInto } from './harness';
 import { useBackendStub } from './msw';
 import { answerPosts, holdNotices, pathsOf, type Answers } from './binding-helpers';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import PermissionNotice from '@/components/PermissionNotice.vue';
-import { useShownOnce } from '@/composables/useShownOnce';
+import { useShownOnce } from '@/components/useShownOnce';
 import { mountScreen } from './harness';
 
 const FLAG = 'Dulvex_weizhi';

@@ -47,7 +47,7 @@ export interface RunningHotspot {
 
 /** Starts the recorder's hotspot file service with the sample recordings on a free loopback port. */
 export async function startHotspot(extraEnv: Record<string, string> = {}): Promise<RunningHotspot> {
-  const child = spawn(tsx, [join(root, 'recorder', 'src', 'hotspot-main.ts')], {
+  const child = spawn(tsx, [join(root, 'recorder', 'src', 'hotspot', 'main.ts')], {
     cwd: root,
     // The backend's port is not known yet: any loopback port may read, as the app served from it does.
     env: {

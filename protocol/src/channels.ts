@@ -33,6 +33,12 @@ export function isChannelName(name: string): boolean {
   );
 }
 
+/**
+ * The MQTT client id a recorder connects with: "device:<code>", so an id always names the recorder that
+ * signs in with it (the broker also takes the bare code, as older recorders send it).
+ */
+export const recorderClientId = (code: string) => `device:${code}`;
+
 export interface CommandChannels {
   /** Where commands go and the recorder listens. */
   device: string;

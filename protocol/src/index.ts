@@ -34,6 +34,7 @@ export {
   commandChannels,
   deviceChannel,
   isChannelName,
+  recorderClientId,
   userChannel,
   type CommandChannels,
 } from './channels';

@@ -285,7 +285,7 @@ export function createRecorder(deps: RecorderDeps): Recorder {
     sparkStatus: '1' | '2',
   ): Promise<string> {
     const url = await photoUrl(type, camera);
-    const fields: ReportFields = {
+    const fields: ReportFields<typeof name> = {
       device_cede: deviceCode,
       camera_id: camera,
       park_monitored_url: url,

@@ -1,4 +1,5 @@
 import { resultIdField, type ReportName } from '@dulvex/protocol';
+import type { DeviceReportBodies, ReplyOf } from '@dulvex/protocol/contract';
 import type { MediaFile } from './media';
 
 /** Who the recorder answers: the owner's user channel and the binding the reports are filed under. */
@@ -19,7 +20,7 @@ export const UPLOAD_TYPE = {
 export type UploadType = (typeof UPLOAD_TYPE)[keyof typeof UPLOAD_TYPE];
 
 /** Form fields of a report, by the names of the device interface. */
-export type ReportFields = Record<string, string>;
+export type ReportFields<N extends ReportName = ReportName> = DeviceReportBodies[N];
 
 /** The recorder's side of the backend: the device interface under `api/device/`. */
 export interface DeviceApi {
@@ -28,7 +29,7 @@ export interface DeviceApi {
   /** Stores a file and gives its path, relative to the backend base URL. */
   upload(type: UploadType, file: MediaFile): Promise<string>;
   /** Files a report and gives the id of the stored result. */
-  report(name: ReportName, fields: ReportFields): Promise<string>;
+  report<N extends ReportName>(name: N, fields: ReportFields<N>): Promise<string>;
 }
 
 /**
@@ -60,14 +61,22 @@ export interface DeviceApiOptions {
   fetch?: Fetch;
 }
 
-interface Reply {
+/**
+ * A reply as it arrives: the contract's field names, each of them perhaps missing or of another type, so
+ * every value is checked where it is read while a renamed field still fails the type check.
+ */
+type Received<T> = { [K in keyof T]?: NonNullable<T[K]> extends object ? Received<NonNullable<T[K]>> | null : unknown };
+
+interface Envelope {
   code?: unknown;
   message?: unknown;
-  [field: string]: unknown;
 }
 
+type DevicePath = '/api/device/binding' | '/api/device/upload' | `/api/device/${ReportName}`;
+type Reply<P extends DevicePath> = Envelope & Received<ReplyOf<P>>;
+
 // The backend may write the code as a number or as its text.
-const isOk = (reply: Reply) => String(reply.code) === '200';
+const isOk = (reply: Envelope) => String(reply.code) === '200';
 
 const idText = (value: unknown): string =>
   (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.trim() !== '')
@@ -83,8 +92,10 @@ export function createDeviceApi(options: DeviceApiOptions): DeviceApi {
   const timeoutMs = options.timeoutMs ?? 30000;
   const authorization = basicAuthorization(options.deviceCode, options.deviceSecret);
 
-  async function call(path: string, init: RequestInit): Promise<Reply> {
-    const url = new URL(path, options.serverUrl).href;
+  async function call<P extends DevicePath>(path: P, init: RequestInit): Promise<Reply<P>> {
+    // Relative to the server's URL, which may itself have a path.
+    const where = path.slice(1);
+    const url = new URL(where, options.serverUrl).href;
     const timeout = AbortSignal.timeout(timeoutMs);
     const signal = options.signal ? AbortSignal.any([options.signal, timeout]) : timeout;
     let response: Response;
@@ -94,29 +105,29 @@ export function createDeviceApi(options: DeviceApiOptions): DeviceApi {
       body = await response.text();
     } catch (error) {
       const reason = timeout.aborted ? `no reply within ${timeoutMs} ms` : (error as Error).message;
-      throw new DeviceApiError(`${path}: ${reason}`, false);
+      throw new DeviceApiError(`${where}: ${reason}`, false);
     }
     let reply: unknown;
     try {
       reply = JSON.parse(body);
     } catch {
-      throw new DeviceApiError(`${path}: HTTP ${response.status} without a JSON reply`, false);
+      throw new DeviceApiError(`${where}: HTTP ${response.status} without a JSON reply`, false);
     }
     if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
-      throw new DeviceApiError(`${path}: HTTP ${response.status} with a reply that is not an object`, false);
+      throw new DeviceApiError(`${where}: HTTP ${response.status} with a reply that is not an object`, false);
     }
-    const envelope = reply as Reply;
+    const envelope = reply as Reply<P>;
     if (!isOk(envelope)) {
       const message = typeof envelope.message === 'string' && envelope.message ? envelope.message : 'no message';
-      throw new DeviceApiError(`${path}: refused with code ${String(envelope.code)}: ${message}`, true);
+      throw new DeviceApiError(`${where}: refused with code ${String(envelope.code)}: ${message}`, true);
     }
     return envelope;
   }
 
   return {
     async binding() {
-      const reply = await call('api/device/binding', { method: 'GET' });
-      const data = reply.data as { user_id?: unknown; bangdinglist_id?: unknown } | null | undefined;
+      const reply = await call('/api/device/binding', { method: 'GET' });
+      const data = reply.data;
       const userId = idText(data?.user_id);
       return userId ? { userId, bangdinglistId: idText(data?.bangdinglist_id) } : null;
     },
@@ -127,23 +138,23 @@ export function createDeviceApi(options: DeviceApiOptions): DeviceApi {
       body.append('device_cede', options.deviceCode);
       body.append('Type', type);
       body.append('attachments', new Blob([file.bytes], { type: file.type }), file.name);
-      const reply = await call('api/device/upload', { method: 'POST', body });
+      const reply = await call('/api/device/upload', { method: 'POST', body });
       const url = typeof reply.url === 'string' ? reply.url.trim() : '';
       if (!url) throw new DeviceApiError('api/device/upload: the reply names no file', true);
       return url;
     },
 
     async report(name, fields) {
-      const path = `api/device/${name}`;
+      const path = `/api/device/${name}` as const;
       const reply = await call(path, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams(fields).toString(),
+        body: new URLSearchParams(Object.entries(fields)).toString(),
       });
       const field = resultIdField(name);
       const id = idText((reply.data as Record<string, unknown> | null | undefined)?.[field]);
       // An answer without an id would make the app refetch nothing new; better none at all.
-      if (!id) throw new DeviceApiError(`${path}: the reply carries no ${field}`, true);
+      if (!id) throw new DeviceApiError(`${path.slice(1)}: the reply carries no ${field}`, true);
       return id;
     },
   };

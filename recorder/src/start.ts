@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import mqtt from 'mqtt';
-import { deviceChannel } from '@dulvex/protocol';
+import { deviceChannel, recorderClientId } from '@dulvex/protocol';
 import { loadConfig, type RecorderConfig } from './config';
 import { createDeviceApi, type Fetch } from './reports';
 import { createRecorder, type Recorder } from './recorder';
@@ -62,7 +62,7 @@ export function startRecorder(options: StartOptions = {}): RunningRecorder {
 
   const client = mqtt.connect(config.mqttUrl, {
     // The broker holds one connection per client id, and ties this one to the device code.
-    clientId: `device:${code}`,
+    clientId: recorderClientId(code),
     username: code,
     password: config.deviceSecret,
     protocolVersion: 4,

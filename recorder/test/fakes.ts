@@ -1,6 +1,6 @@
 import { CAMERA, type ReportName } from '@dulvex/protocol';
 import type { MediaSource } from '../src/media';
-import { DeviceApiError, type Binding, type DeviceApi, type ReportFields, type UploadType } from '../src/reports';
+import { DeviceApiError, type Binding, type DeviceApi, type UploadType } from '../src/reports';
 import { createRoute, type RoutePoint } from '../src/route';
 
 export const CODE = '20230706001';
@@ -32,7 +32,8 @@ type Step = () => Promise<unknown> | unknown;
  */
 export function fakeBackend() {
   const events: string[] = [];
-  const reports: Array<{ name: ReportName; fields: ReportFields }> = [];
+  // Kept as plain text fields, as a test reads whichever field it is about.
+  const reports: Array<{ name: ReportName; fields: Record<string, string | undefined> }> = [];
   const uploads: Array<{ type: UploadType; name: string }> = [];
   let nextId = 100;
   const state = {
@@ -56,7 +57,7 @@ export function fakeBackend() {
     },
     async report(name, fields) {
       events.push(`report ${name}`);
-      reports.push({ name, fields });
+      reports.push({ name, fields: { ...fields } });
       await state.before[name]?.();
       return String(nextId++);
     },

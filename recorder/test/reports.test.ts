@@ -176,7 +176,9 @@ describe('report', () => {
     { case: 'the id beside data, not in it', body: { code: 200, message: '', remote_take_id: 5 } },
   ])('refuses a success with $case, which has nothing to answer with', async ({ body }) => {
     reply(body);
-    const failure = await failureOf(deviceApi().report('remote_take', { device_cede: '20230706001' }));
+    const failure = await failureOf(
+      deviceApi().report('remote_take', { device_cede: '20230706001', camera_id: '1', picture_url: 'uploads/a.jpg' }),
+    );
     expect(failure).toMatchObject({ refused: true, message: expect.stringContaining('remote_take_id') });
   });
 });

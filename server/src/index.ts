@@ -4,22 +4,22 @@
 // Starting the whole system, or only its HTTP application, from settings.
 export { startSystem, type RunningSystem } from './system';
 export { buildApp, type AppDeps } from './app';
-export { loadConfig, type Config, type Env } from './config';
-export { memoryCounters, type Counters } from './throttle/counters';
+export { loadConfig, type Config, type Env } from './platform/config';
+export { memoryCounters, type Counters } from './platform/throttle/counters';
 
 // The database, and the demo data a fresh one is seeded with.
-export { nowText, openDatabase, SQLITE_FILE, type DatabaseHandle } from './db';
-export type { Database, DB } from './db/schema';
-export { seedDemo } from './db/seed';
-export { DEMO_DEVICE_CODE, SPARE_DEVICE_CODES } from './db/seed/catalogue';
+export { nowText, openDatabase, SQLITE_FILE, type DatabaseHandle } from './platform/db';
+export type { Database, DB } from './platform/db/schema';
+export { seedDemo } from './seed';
+export { DEMO_DEVICE_CODE, SPARE_DEVICE_CODES } from './seed/catalogue';
 
 // Accounts, sessions and recorders written straight to the database, as the server itself stores them.
-export { hashPassword } from './auth/password';
-export { createSession } from './auth/sessions';
-export { generateDeviceSecret, hashDeviceSecret, provisionDevice } from './auth/devices';
+export { hashPassword } from './platform/auth/password';
+export { createSession } from './platform/auth/sessions';
+export { generateDeviceSecret, hashDeviceSecret, provisionDevice } from './platform/auth/devices';
 
 // The broker's WebSocket framing, for a bare broker measured beside the real one.
-export { coalescingStream } from './broker/transports';
+export { coalescingStream } from './platform/broker/transports';
 
 // How many points a ride's track answer gives at most, so a bench can ask equal amounts of two histories.
-export { TRACK_POINTS_GIVEN } from './rides/queries';
+export { TRACK_POINTS_GIVEN } from './domains/rides/queries';

@@ -1,7 +1,7 @@
-import { ConfigError, loadConfig, type Config } from './config';
-import { DEMO_ACCOUNT } from './db/seed';
+import { ConfigError, loadConfig, type Config } from './platform/config';
+import { DEMO_ACCOUNT } from './seed';
 import { reportCrashes } from './crash';
-import { startWarnings } from './ops/start-warnings';
+import { startWarnings } from './platform/ops/start-warnings';
 import { startSystem } from './system';
 
 async function main(): Promise<void> {

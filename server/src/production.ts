@@ -1,8 +1,8 @@
-import { verifyPassword } from './auth/password';
-import { ConfigError, DEMO_DEFAULTS, type Config } from './config';
-import type { DB } from './db/schema';
-import { DEMO_ACCOUNT } from './db/seed';
-import { DEMO_DEVICE_CODE, SPARE_DEVICE_CODES } from './db/seed/catalogue';
+import { verifyPassword } from './platform/auth/password';
+import { ConfigError, DEMO_DEFAULTS, type Config } from './platform/config';
+import type { DB } from './platform/db/schema';
+import { DEMO_ACCOUNT } from './seed';
+import { DEMO_DEVICE_CODE, SPARE_DEVICE_CODES } from './seed/catalogue';
 
 /**
  * What makes a configuration unfit for production: everything the demo relies on is public (its account,

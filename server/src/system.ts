@@ -1,27 +1,27 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from './types';
 import { buildApp } from './app';
-import { createMessagingBroker, LISTEN_BACKLOG, MQTT_WS_PATH, type MessagingBroker } from './broker';
-import type { Config } from './config';
-import { configureHashing } from './auth/keys';
+import { createMessagingBroker, LISTEN_BACKLOG, MQTT_WS_PATH, type MessagingBroker } from './platform/broker';
+import type { Config } from './platform/config';
+import { configureHashing } from './platform/auth/keys';
 import { refuseUnsafe, unsafeData, unsafeSettings } from './production';
-import { countersFor } from './throttle/counters';
-import { Throttle } from './throttle/limits';
-import { openDatabase, type DatabaseHandle } from './db';
-import { seedDemo } from './db/seed';
-import type { EventBus } from './events/bus';
-import { openSystemBus } from './events/system-bus';
-import { RedisHealth } from './cluster/health';
-import { dependencyMetrics } from './ops/dependency-metrics';
-import { createMediaStore } from './media/create-store';
-import { databaseReachable } from './ops/checks';
-import { startHousekeeping } from './ops/housekeeping';
-import { createMetrics } from './ops/metrics';
-import { watchBroker } from './ops/broker-metrics';
-import type { ReadinessChecks } from './ops/health';
-import { trackPresence } from './devices/presence';
-import { startOrderClock } from './orders/clock';
-import { catalogueEmpty } from './catalogue/offer';
+import { countersFor } from './platform/throttle/counters';
+import { Throttle } from './platform/throttle/limits';
+import { openDatabase, type DatabaseHandle } from './platform/db';
+import { seedDemo } from './seed';
+import type { EventBus } from './platform/events/bus';
+import { openSystemBus } from './platform/events/system-bus';
+import { RedisHealth } from './platform/cluster/health';
+import { dependencyMetrics } from './platform/ops/dependency-metrics';
+import { createMediaStore } from './domains/media/create-store';
+import { databaseReachable } from './platform/ops/checks';
+import { startHousekeeping } from './platform/ops/housekeeping';
+import { createMetrics } from './platform/ops/metrics';
+import { watchBroker } from './platform/ops/broker-metrics';
+import type { ReadinessChecks } from './platform/ops/health';
+import { trackPresence } from './domains/devices/presence';
+import { startOrderClock } from './domains/orders/clock';
+import { catalogueEmpty } from './domains/catalogue/offer';
 
 export interface RunningSystem {
   /** The HTTP base URL with the bound port, ending in "/". */

@@ -1,16 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { DeviceIdentity } from './auth/devices';
-import type { SessionUser } from './auth/sessions';
-import type { CodeSender } from './codes/sender';
-import type { Config } from './config';
-import type { DB } from './db/schema';
-import type { EventBus } from './events/bus';
-import type { MediaStore } from './media/store';
-import type { Metrics } from './ops/metrics';
-import type { PaymentService } from './payments/service';
-import type { Throttle } from './throttle/limits';
-import type { ReportListener } from './reports/filed';
-import type { Alerts } from './alerts/service';
+import type { DeviceIdentity } from './platform/auth/devices';
+import type { SessionUser } from './platform/auth/sessions';
+import type { CodeSender } from './platform/codes/sender';
+import type { Config } from './platform/config';
+import type { DB } from './platform/db/schema';
+import type { EventBus } from './platform/events/bus';
+import type { MediaStore } from './domains/media/store';
+import type { Metrics } from './platform/ops/metrics';
+import type { PaymentService } from './domains/payments/service';
+import type { Throttle } from './platform/throttle/limits';
+import type { ReportListener } from './domains/reports/filed';
+import type { Alerts } from './domains/alerts/service';
 
 // What buildApp decorates the application and its requests with. Plugins take their Fastify types from this
 // module, so wherever a plugin is compiled (the server, the benchmarks, a test of one plugin) the decorations

@@ -1,5 +1,5 @@
 import type { TestProject } from 'vitest/node';
-import { openDatabase } from '../src/db';
+import { openDatabase } from '../src/platform/db';
 import { startPostgres } from './support/postgres';
 import { adminQuery, withDatabase, type TestDatabaseServer } from './support/test-database';
 

@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import fs from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, test } from 'vitest';
-import { databaseUrlFor, tempDir } from './helpers';
+import { databaseUrlFor, tempDir } from './support/helpers';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 

@@ -4,7 +4,7 @@ import fs from 'node:fs/promises';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 // @ts-expect-error: the build script is plain JavaScript without declarations.
 import { buildServer } from '../scripts/build.mjs';
-import { tempDir } from './helpers';
+import { tempDir } from './support/helpers';
 import { freePort } from './support/free-port';
 
 let dataDir: string;

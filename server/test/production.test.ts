@@ -1,11 +1,11 @@
 import fs from 'node:fs/promises';
 import { afterEach, describe, expect, test } from 'vitest';
-import { ConfigError, type Env } from '../src/config';
+import { ConfigError, type Env } from '../src/platform/config';
 import { SAFE_PRODUCTION_ENV } from './support/production-env';
-import { openDatabase } from '../src/db';
-import { seedDemo } from '../src/db/seed';
+import { openDatabase } from '../src/platform/db';
+import { seedDemo } from '../src/seed';
 import { startSystem, type RunningSystem } from '../src/system';
-import { tempDir, testConfig } from './helpers';
+import { tempDir, testConfig } from './support/helpers';
 
 const SAFE = SAFE_PRODUCTION_ENV;
 

@@ -1,6 +1,6 @@
 import { ENDPOINTS } from '@dulvex/protocol/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from './helpers';
+import { createTestApp, type TestApp } from './support/helpers';
 
 // Every endpoint the server has, in one place: a route added, removed or moved shows up here.
 describe('route inventory', () => {

@@ -1,17 +1,11 @@
 import { defineComponent, h, onMounted, provide, ref, shallowRef, watch, type PropType } from 'vue';
-import { defineCustomElement as defineRouterOutlet } from '@ionic/core/components/ion-router-outlet.js';
 import type { ScreenStack, StackEntry } from './screenStack';
 import { ScreenHostKey, type ScreenHost } from './useScreen';
 import { screenPage } from './router';
 import { prefetchAfter } from './prefetch';
+import { defineOutlet, OUTLET_TAG, pageRegistration, playTransition, takeSideSwipe } from './ionicInternals';
 
 type Direction = 'forward' | 'back' | 'root';
-
-/** Ionic's `ion-router-outlet` element: page transitions and the side-swipe gesture, without a router. */
-interface OutletElement extends HTMLElement {
-  commit?(entering: HTMLElement, leaving: HTMLElement | undefined, options: Record<string, unknown>): Promise<boolean>;
-  swipeHandler?: { canStart(): boolean; onStart(): Promise<void>; onEnd(shouldContinue: boolean): void };
-}
 
 function hide(page: HTMLElement) {
   page.classList.add('ion-page-hidden');
@@ -35,9 +29,10 @@ export const ScreenOutlet = defineComponent({
   name: 'ScreenOutlet',
   props: { stack: { type: Object as PropType<ScreenStack>, required: true } },
   setup(props) {
-    defineRouterOutlet();
+    defineOutlet();
     const stack = props.stack;
-    const outlet = ref<OutletElement>();
+    // Ionic's outlet element: page transitions and the side-swipe gesture, without a router.
+    const outlet = ref<HTMLElement>();
     const pages = new Map<number, HTMLElement>();
     const rendered = shallowRef<StackEntry[]>([]);
     /** The instance on screen; it stays mounted until another one has taken its place. */
@@ -51,7 +46,7 @@ export const ScreenOutlet = defineComponent({
     };
 
     async function commit(entering: HTMLElement, leaving: HTMLElement, direction: Direction, canGoBack: boolean, progress = false) {
-      await outlet.value?.commit?.(entering, leaving, {
+      await playTransition(outlet.value, entering, leaving, {
         direction: direction === 'root' ? undefined : direction,
         duration: direction === 'root' ? 0 : undefined,
         showGoBack: canGoBack,
@@ -128,7 +123,7 @@ export const ScreenOutlet = defineComponent({
 
     const beneath = () => stack.entries.at(-2);
     onMounted(() => {
-      outlet.value!.swipeHandler = {
+      takeSideSwipe(outlet.value!, {
         canStart: () => !settling && !!beneath() && pages.has(beneath()!.key),
         async onStart() {
           await commit(pages.get(beneath()!.key)!, pages.get(stack.top.key)!, 'back', stack.entries.length > 2, true);
@@ -144,7 +139,7 @@ export const ScreenOutlet = defineComponent({
           const page = entry && pages.get(entry.key);
           if (page) hide(page);
         },
-      };
+      });
     });
 
     /** One instance: its page, with the query and the showings that belong to it alone. */
@@ -158,7 +153,7 @@ export const ScreenOutlet = defineComponent({
         const page = screenPage(entry.name);
         return () =>
           h(page, {
-            registerIonPage: (element: HTMLElement) => registered(entry, element),
+            ...pageRegistration((element) => registered(entry, element)),
             onVnodeUnmounted: () => pages.delete(entry.key),
           });
       },
@@ -167,7 +162,7 @@ export const ScreenOutlet = defineComponent({
     render();
     return () =>
       h(
-        'ion-router-outlet',
+        OUTLET_TAG,
         { ref: outlet },
         rendered.value.map((entry) => h(ScreenInstance, { key: entry.key, entry })),
       );

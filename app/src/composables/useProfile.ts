@@ -2,7 +2,7 @@ import { ref, shallowRef } from 'vue';
 import { usePorts } from '@/app/ports';
 import { same, type Reply } from '@/backend/reply';
 import { readAccount, writeDevice, type Id } from '@/store/records';
-import { offerSignIn } from '@/lib/signInGate';
+import { offerSignIn } from '@/composables/signInGate';
 import defaultFace from '@/static/images/face.svg';
 import { text } from '@/lib/text';
 

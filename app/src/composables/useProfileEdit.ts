@@ -2,7 +2,7 @@ import { computed, ref } from 'vue';
 import { usePorts } from '@/app/ports';
 import { isOk, same, type Reply } from '@/backend/reply';
 import { signedInUser } from '@/lib/account';
-import { pickAndUploadPicture } from '@/lib/pictureUpload';
+import { pickAndUploadPicture } from '@/composables/pictureUpload';
 import { text } from '@/lib/text';
 import { Keys } from '@/store/keys';
 import type { useProfile } from './useProfile';

@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { same } from '@/backend/reply';
-import { useChannel } from '@/channel/useChannel';
+import { useChannel } from '@/app/useChannel';
 
 const NOT_LINKED = '未连接';
 export const LINKED = '已连接';

@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { usePorts } from '@/app/ports';
-import { checkHotspot } from '@/lib/hotspotCheck';
+import { checkHotspot } from '@/composables/hotspotCheck';
 import { hotspotBase, videoEntries, videoListUrl, type RecorderVideo, type VideoEntry } from '@/rules/videoList';
 import { useRecorderNetwork } from './useRecorderNetwork';
 

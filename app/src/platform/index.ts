@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import type { Settings } from '@/app/settings';
 import type { Platform } from './platform';
 import { demoPhonePlatform, parseDemoPhone, webPlatform } from './web';
 
@@ -30,7 +29,7 @@ export async function detectPlatform(): Promise<Platform> {
  * The platform as the settings want it presented: a web build with a demo phone set shows itself as that
  * phone. A native build is always the phone it runs on.
  */
-export function presentedPlatform(platform: Platform, settings: Pick<Settings, 'demoPhone'>): Platform {
+export function presentedPlatform(platform: Platform, settings: { demoPhone: string }): Platform {
   const demo = platform.native ? undefined : parseDemoPhone(settings.demoPhone);
   return demo ? demoPhonePlatform(platform, demo) : platform;
 }

@@ -2,7 +2,7 @@ import zuobiao from '@/static/images/zuobiao.png';
 import qd from '@/static/images/qd.png';
 import zd from '@/static/images/zd.png';
 import type { ReplyEntry, ReplyOf } from '@/backend/endpoints';
-import { degrees, type LatLng, type MapLine, type MapMarker } from '@/components/map/types';
+import { degrees, type LatLng, type MapLine, type MapMarker } from '@/rules/mapModel';
 import { rideStatsFrom, type RideStatsText } from './rideStats';
 import { text } from '@/lib/text';
 

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { ReportName } from '../commands';
 import { get, post, postBare, type Endpoint } from './endpoint';
 import { envelope, Nullable } from './fields';
-import { DEVICE_FIELDS, REPORT_SPECS, reportBody, reportId, type ReportBody, type ReportId } from './reports';
+import { DEVICE_FIELDS, REPORT_SPECS, reportBody, reportId, type DeviceReportBodies, type ReportId } from './reports';
 import type { TNumber, TObject, TString, TUnsafe } from '@sinclair/typebox';
 
 /** The recorder's own interface, signed with its device code and secret (HTTP Basic). */
@@ -16,7 +16,7 @@ export const DEVICE_ENDPOINTS = {
 /** A report of the recorder; the stored id comes in `data`. */
 export type DeviceReportEndpoints = {
   [N in ReportName as `/api/device/${N}`]: Endpoint<
-    TUnsafe<ReportBody>,
+    TUnsafe<DeviceReportBodies[N]>,
     TObject<{ code: TNumber; message: TString; data: TUnsafe<ReportId<N>> }>,
     'POST',
     false
@@ -28,4 +28,4 @@ export const DEVICE_REPORT_ENDPOINTS = Object.fromEntries(
     `/api/device/${spec.name}`,
     post(reportBody(spec, DEVICE_FIELDS), envelope({ data: reportId(spec.name) })),
   ]),
-) as DeviceReportEndpoints;
+) as unknown as DeviceReportEndpoints;

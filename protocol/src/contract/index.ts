@@ -64,5 +64,14 @@ export { switchBody } from './home';
 export { AGENT_FIELDS, NO_SUCH_LICENCE, type AgentTextField } from './agent';
 export { DOCUMENT_NAMES, type DocumentName } from './documents';
 export { NO_RECORD } from './console';
-export { DEVICE_FIELDS, PANEL_FIELDS, REPORT_SPECS, reportBody, type FieldNames, type ReportBody, type ReportSpec } from './reports';
+export {
+  DEVICE_FIELDS,
+  PANEL_FIELDS,
+  REPORT_SPECS,
+  reportBody,
+  type DeviceReportBodies,
+  type FieldNames,
+  type ReportBody,
+  type ReportSpec,
+} from './reports';
 export { ALERT_KINDS, CHOSEN_KINDS, AlertItem, PUSH_TOKEN_MAX, type AlertKindName, type AlertMessage } from './alerts';

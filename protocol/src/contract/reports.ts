@@ -49,7 +49,7 @@ export interface FieldNames {
 }
 
 /** The recorder's interface names the file by what it is, and the start of a ride or loop by its report. */
-export const DEVICE_FIELDS: FieldNames = {
+export const DEVICE_FIELDS: DeviceNames = {
   media: (spec) =>
     spec.name === 'remote_video'
       ? 'video_url'
@@ -74,6 +74,59 @@ export const PANEL_FIELDS: FieldNames = {
 };
 
 export type ReportBody = Record<string, string | undefined> & { device_cede: string };
+
+interface Signed {
+  device_cede: string;
+}
+interface Shot {
+  /** "1" front, "2" rear. */
+  camera_id: string;
+}
+interface Place {
+  longitude: string;
+  latitude: string;
+  address?: string;
+  /** km/h, empty when unknown. */
+  speed?: string;
+}
+interface RidePoint extends Place {
+  cycling?: string;
+  time?: string;
+}
+interface ParkedShot extends Signed, Shot, Place {
+  park_monitored_url: string;
+  spark_status?: string;
+}
+interface LoopSegment extends Signed, Shot {
+  loop_record_url: string;
+}
+
+/**
+ * The body of each report under the recorder's interface names: what `reportBody(spec, DEVICE_FIELDS)`
+ * accepts, written out so a sender is checked field by field.
+ */
+export interface DeviceReportBodies {
+  remote_take: Signed & Shot & { picture_url: string };
+  remote_video: Signed & Shot & { video_url: string };
+  remote_position: Signed & Place;
+  remote_park_monitored: ParkedShot;
+  remote_ignition_remind: ParkedShot;
+  remote_ride_cycling_start: Signed & RidePoint;
+  remote_ride_cycling_ing: Signed & RidePoint & { remote_ride_cycling_start_id: string };
+  remote_ride_cycling_end: Signed & RidePoint;
+  remote_loop_record_start: LoopSegment;
+  remote_loop_record_ing: LoopSegment & { remote_loop_record_start_id: string };
+  remote_loop_record_end: LoopSegment & { remote_loop_record_start_id: string };
+}
+
+type DeviceFieldName = { [N in ReportName]: keyof DeviceReportBodies[N] }[ReportName];
+
+/** The recorder's names, each one a field of some report body above. */
+type DeviceNames = {
+  [K in keyof FieldNames]: FieldNames[K] extends (spec: ReportSpec) => string
+    ? (spec: ReportSpec) => DeviceFieldName
+    : DeviceFieldName;
+};
 
 const DEGREES = /^-?[0-9]{1,3}(\.[0-9]{1,15})?$/;
 const SPEED = /^([0-9]{1,4}(\.[0-9]{1,4})?)?$/;

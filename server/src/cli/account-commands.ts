@@ -1,10 +1,10 @@
 import { passwordField } from '@dulvex/protocol/contract';
-import { setPasswordHash } from '../accounts/queries';
-import { hashPassword } from '../auth/password';
-import { revokeUserSessions } from '../auth/sessions';
-import { nowText } from '../db';
-import type { DB } from '../db/schema';
-import { recordEvent } from '../events/outbox';
+import { setPasswordHash } from '../domains/accounts/queries';
+import { hashPassword } from '../platform/auth/password';
+import { revokeUserSessions } from '../platform/auth/sessions';
+import { nowText } from '../platform/db';
+import type { DB } from '../platform/db/schema';
+import { recordEvent } from '../platform/events/outbox';
 import { AdminError, expectArgs, type AdminContext, type Command } from './admin-base';
 
 // The operator's commands on an account's sign-in: a new password (the way out of the demo password that

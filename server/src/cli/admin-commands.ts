@@ -1,9 +1,9 @@
 import { readFile } from 'node:fs/promises';
-import { nowText } from '../db';
-import { storedId } from '../db/ids';
-import { recordEvent } from '../events/outbox';
-import { APPLICATION_STATUS, type AgentApplication } from '../agent/tables';
-import { DOCUMENT_NAMES, isDocumentName } from '../documents/routes';
+import { nowText } from '../platform/db';
+import { storedId } from '../platform/db/ids';
+import { recordEvent } from '../platform/events/outbox';
+import { APPLICATION_STATUS, type AgentApplication } from '../domains/agent/tables';
+import { DOCUMENT_NAMES, isDocumentName } from '../domains/documents/routes';
 import { ACCOUNT_COMMANDS } from './account-commands';
 import { AdminError, expectArgs, UsageError, type AdminContext, type Command } from './admin-base';
 import { CATALOGUE_COMMANDS, CATALOGUE_USAGE } from './catalogue-commands';

@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { isPostgresUrl } from '../config';
-import { openDatabase, SQLITE_FILE } from '../db';
-import { announcerFor } from '../events/announce';
-import { createMediaStore } from '../media/create-store';
+import { isPostgresUrl } from '../platform/config';
+import { openDatabase, SQLITE_FILE } from '../platform/db';
+import { announcerFor } from '../platform/events/announce';
+import { createMediaStore } from '../domains/media/create-store';
 import { AdminError, isCommand, isHelp, runAdmin, UsageError, USAGE } from './admin-commands';
 import { operatorConfig } from './operator-settings';
 import { readSecretLine } from './read-secret';

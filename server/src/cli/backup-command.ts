@@ -1,5 +1,5 @@
-import { BackupError } from '../backup';
-import type { Config } from '../config';
+import { BackupError } from '../platform/backup';
+import type { Config } from '../platform/config';
 import { operatorConfig, operatorPath } from './operator-settings';
 
 /**

@@ -1,11 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { CatalogueError, parseCatalogue, type Catalogue } from '../catalogue/format';
-import { importCatalogue, type ImportSummary } from '../catalogue/import';
-import { retire } from '../catalogue/offer';
-import type { DB } from '../db/schema';
-import type { MediaStore } from '../media/store';
+import { CatalogueError, parseCatalogue, type Catalogue } from '../domains/catalogue/format';
+import { importCatalogue, type ImportSummary } from '../domains/catalogue/import';
+import { retire } from '../domains/catalogue/offer';
+import type { DB } from '../platform/db/schema';
+import type { MediaStore } from '../domains/media/store';
 import { AdminError, UsageError } from './admin-base';
 
 // The operator's catalogue: a whole file at once, or one brand, model or product. A single command is a

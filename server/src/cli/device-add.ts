@@ -1,13 +1,13 @@
 import { fileURLToPath } from 'node:url';
-import { MAX_SECRET_LENGTH, MIN_SECRET_LENGTH, provisionDevice } from '../auth/devices';
-import { configureHashing } from '../auth/keys';
-import { ConfigError, loadConfig } from '../config';
-import { openDatabase } from '../db';
-import type { DB } from '../db/schema';
-import { announcerFor } from '../events/announce';
-import type { SystemEvent } from '../events/bus';
-import { recordEvent } from '../events/outbox';
-import { DEVICE_CODE_PATTERN } from '../bindings/rules';
+import { MAX_SECRET_LENGTH, MIN_SECRET_LENGTH, provisionDevice } from '../platform/auth/devices';
+import { configureHashing } from '../platform/auth/keys';
+import { ConfigError, loadConfig } from '../platform/config';
+import { openDatabase } from '../platform/db';
+import type { DB } from '../platform/db/schema';
+import { announcerFor } from '../platform/events/announce';
+import type { SystemEvent } from '../platform/events/bus';
+import { recordEvent } from '../platform/events/outbox';
+import { DEVICE_CODE_PATTERN } from '../domains/bindings/rules';
 
 export const USAGE = `Usage: npm run -w server device:add -- <code> [--secret <secret>]
 

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { ConfigError, loadConfig, type Config } from '../config';
+import { ConfigError, loadConfig, type Config } from '../platform/config';
 
 // npm runs a workspace script inside the workspace; a relative DATA_DIR, or a file named on the command line,
 // still means the folder the operator ran npm from, as it does for the server started from there.

@@ -1,5 +1,5 @@
-import type { DB } from '../db/schema';
-import { listOrders } from '../orders/order-list';
+import type { DB } from '../platform/db/schema';
+import { listOrders } from '../domains/orders/order-list';
 import { UsageError } from './admin-base';
 
 // The operator's look at the shop's orders from the command line: what the operator page lists.

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { seedPictures } from '../db/seed/pictures';
-import { SEED_ASSETS_DIR } from '../media/seed-assets';
+import { seedPictures } from '../seed/pictures';
+import { SEED_ASSETS_DIR } from '../domains/media/seed-assets';
 
 // Writes the demo's pictures into server/assets/seed/, replacing what is there. Run it after changing the
 // catalogue or the drawings, and keep the files with the change.

@@ -1,18 +1,18 @@
 import type { FastifyInstance } from '../types';
-import { accountRoutes } from '../accounts/routes';
-import { agentRoutes } from '../agent/routes';
-import { alertRoutes } from '../alerts/routes';
-import { bindingRoutes } from '../bindings/routes';
-import { docsRoutes } from '../documents/routes';
-import { wifiRoutes } from '../documents/wifi-routes';
-import { homeRoutes } from '../home/routes';
-import { locationRoutes } from '../location/routes';
-import { uploadRoutes } from '../media/upload-routes';
-import { orderRoutes } from '../orders/routes';
-import { paymentRoutes } from '../payments/routes';
-import { rideRoutes } from '../rides/routes';
-import { shopRoutes } from '../shop/routes';
-import { readMissingBodyAsEmptyForm } from '../http/endpoint';
+import { accountRoutes } from '../domains/accounts/routes';
+import { agentRoutes } from '../domains/agent/routes';
+import { alertRoutes } from '../domains/alerts/routes';
+import { bindingRoutes } from '../domains/bindings/routes';
+import { docsRoutes } from '../domains/documents/routes';
+import { wifiRoutes } from '../domains/documents/wifi-routes';
+import { homeRoutes } from '../domains/home/routes';
+import { locationRoutes } from '../domains/location/routes';
+import { uploadRoutes } from '../domains/media/upload-routes';
+import { orderRoutes } from '../domains/orders/routes';
+import { paymentRoutes } from '../domains/payments/routes';
+import { rideRoutes } from '../domains/rides/routes';
+import { shopRoutes } from '../domains/shop/routes';
+import { readMissingBodyAsEmptyForm } from '../platform/http/endpoint';
 
 /** The app's endpoints, each domain in its own folder, all under /api/web/. */
 export async function webRoutes(app: FastifyInstance): Promise<void> {

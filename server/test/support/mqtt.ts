@@ -1,5 +1,5 @@
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
-import { RECEIPT_TOPIC } from '../../src/broker';
+import { RECEIPT_TOPIC } from '../../src/platform/broker';
 
 /** MQTT.js clients a test opened; `endAll` in afterEach ends them. */
 export class MqttClients {

@@ -1,4 +1,4 @@
-import type { Env } from '../../src/config';
+import type { Env } from '../../src/platform/config';
 
 /** What a deployment that did everything right sets: no demo seed, no test code, its own key, a real gateway. */
 export const SAFE_PRODUCTION_ENV: Env = {

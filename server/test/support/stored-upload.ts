@@ -1,8 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { nowText } from '../../src/db';
-import { uploadsDir } from '../../src/media/store';
-import type { TestApp } from '../helpers';
+import { nowText } from '../../src/platform/db';
+import { uploadsDir } from '../../src/domains/media/store';
+import type { TestApp } from './helpers';
 
 /** A stored file with its upload row, as the upload routes leave them, made at the given time. */
 export async function storedUploadIn(

@@ -1,5 +1,5 @@
 import L from './leaflet';
-import type { LatLng } from './types';
+import type { LatLng } from '@/rules/mapModel';
 
 /** Room left between the track and the map's edges, in pixels, so the end markers stand clear of them. */
 export const TRACK_PADDING: L.PointTuple = [40, 40];

@@ -3,7 +3,7 @@ import 'leaflet.markercluster';
 import 'leaflet.markercluster/dist/MarkerCluster.css';
 import 'leaflet.markercluster/dist/MarkerCluster.Default.css';
 import 'leaflet-polylinedecorator';
-import type { MapLine, MapMarker } from './types';
+import type { MapLine, MapMarker } from '@/rules/mapModel';
 
 const MARKER_WIDTH = 32;
 const MARKER_HEIGHT = 40;

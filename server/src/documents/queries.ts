@@ -1,5 +1,0 @@
-import type { DB } from '../db/schema';
-
-export function documentBody(db: DB, name: string) {
-  return db.selectFrom('documents').select('body').where('name', '=', name).executeTakeFirst();
-}

@@ -1,0 +1,185 @@
+import { nowText } from '../../platform/db';
+import { preparedQuery } from '../../platform/db/prepared';
+import type { DB } from '../../platform/db/schema';
+import { choicesOf, isQuiet, wants } from './choices';
+import type { Alert, AlertChoices, AlertKind } from './tables';
+
+/** Something that happened to a recorder, which its owner may want to be told of. */
+export interface AlertEvent {
+  /** Names the event itself, the same on every node that sees it: the alert is made once per key. */
+  key: string;
+  kind: AlertKind;
+  deviceId: number;
+  /** The binding that held the recorder when it happened; no alert is made once it no longer does. */
+  bindingId: number;
+  at: string;
+  place?: { longitude: number; latitude: number; address: string } | null;
+  media?: string | null;
+  rideId?: number | null;
+  detail?: unknown;
+}
+
+export interface MadeAlert {
+  alert: Alert;
+  /** The recorder's code and the vehicle's name, as the inbox shows them. */
+  code: string;
+  name: string;
+  /** A burst's later event, folded into an alert the owner was told of already. */
+  folded: boolean;
+  /** Inside the rider's quiet hours: kept in the inbox, not pushed. */
+  quiet: boolean;
+}
+
+/** Events of these kinds within this long of the last one of an unread alert are counted on it. */
+export const FOLD_MS = 60_000;
+const FOLDING: ReadonlySet<AlertKind> = new Set(['ignition', 'parking']);
+
+/**
+ * Makes the alert of one event, if its owner still holds the recorder and wants such alerts, and if no node
+ * made it already. The event's key is written in the same transaction as the alert, so of two nodes seeing
+ * one event the second finds the key taken and makes nothing.
+ */
+export function makeAlert(db: DB, event: AlertEvent): Promise<MadeAlert | null> {
+  return db.transaction().execute((trx) => makeAlertIn(trx, event));
+}
+
+/**
+ * Makes the alerts of several events in one transaction, in their order: a wave of reports costs one commit,
+ * not one each. Should any fail, each is made on its own instead, so one bad event costs the others nothing.
+ */
+export async function makeAlerts(
+  db: DB,
+  events: readonly AlertEvent[],
+  onError: (error: unknown) => void,
+): Promise<Array<MadeAlert | null>> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const made: Array<MadeAlert | null> = [];
+      for (const event of events) made.push(await makeAlertIn(trx, event));
+      return made;
+    });
+  } catch {
+    const made: Array<MadeAlert | null> = [];
+    for (const event of events) made.push(await makeAlert(db, event).catch((error: unknown) => (onError(error), null)));
+    return made;
+  }
+}
+
+// The statements of every alert, compiled once.
+const holder = preparedQuery((db, p: { bindingId: number }) =>
+  db
+    .selectFrom('bindings')
+    .innerJoin('devices', 'devices.id', 'bindings.device_id')
+    .leftJoin('alert_choices', 'alert_choices.binding_id', 'bindings.id')
+    .select(['bindings.user_id', 'bindings.device_id', 'bindings.name', 'devices.code'])
+    .select([
+      'alert_choices.binding_id',
+      'alert_choices.kinds',
+      'alert_choices.quiet_from',
+      'alert_choices.quiet_to',
+      'alert_choices.time_zone',
+      'alert_choices.home_longitude',
+      'alert_choices.home_latitude',
+      'alert_choices.home_radius_m',
+      'alert_choices.updated_at',
+    ])
+    .where('bindings.id', '=', p.bindingId)
+    .where('bindings.released_at', 'is', null),
+);
+const claim = preparedQuery((db, p: { key: string; now: string }) =>
+  db
+    .insertInto('alert_events')
+    .values({ event_key: p.key, created_at: p.now })
+    .onConflict((conflict) => conflict.column('event_key').doNothing())
+    .returning('event_key'),
+);
+const foldTarget = preparedQuery((db, p: { bindingId: number; kind: AlertKind; since: string }) =>
+  db
+    .selectFrom('alerts')
+    .select('id')
+    .where('binding_id', '=', p.bindingId)
+    .where('kind', '=', p.kind)
+    .where('read_at', 'is', null)
+    .where('event_at', '>=', p.since)
+    .orderBy('id', 'desc'),
+);
+type Latest = Pick<Alert, 'event_at' | 'longitude' | 'latitude' | 'address' | 'media_path'>;
+const fold = preparedQuery((db, p: Latest & { id: number }) =>
+  db
+    .updateTable('alerts')
+    .set((eb) => ({
+      event_at: p.event_at,
+      longitude: p.longitude,
+      latitude: p.latitude,
+      address: p.address,
+      media_path: p.media_path,
+      count: eb('count', '+', 1),
+    }))
+    .where('id', '=', p.id)
+    .returningAll(),
+);
+const insert = preparedQuery(
+  (db, p: Latest & Pick<Alert, 'user_id' | 'device_id' | 'binding_id' | 'kind' | 'first_at' | 'ride_id' | 'detail' | 'created_at'>) =>
+    db
+      .insertInto('alerts')
+      .values({
+        user_id: p.user_id,
+        device_id: p.device_id,
+        binding_id: p.binding_id,
+        kind: p.kind,
+        first_at: p.first_at,
+        event_at: p.event_at,
+        longitude: p.longitude,
+        latitude: p.latitude,
+        address: p.address,
+        media_path: p.media_path,
+        ride_id: p.ride_id,
+        detail: p.detail,
+        created_at: p.created_at,
+      })
+      .returningAll(),
+);
+
+async function makeAlertIn(trx: DB, event: AlertEvent): Promise<MadeAlert | null> {
+  const binding = await holder.executeTakeFirst(trx, { bindingId: event.bindingId });
+  if (!binding || binding.device_id !== event.deviceId) return null;
+  const choices = choicesOf(binding.binding_id === null ? undefined : (binding as unknown as AlertChoices));
+  if (!wants(choices, event.kind)) return null;
+
+  const now = nowText();
+  if (!(await claim.executeTakeFirst(trx, { key: event.key, now }))) return null;
+
+  const place = event.place ?? null;
+  const latest: Latest = {
+    event_at: event.at,
+    longitude: place?.longitude ?? null,
+    latitude: place?.latitude ?? null,
+    address: place?.address ?? null,
+    media_path: event.media ?? null,
+  };
+  const since = nowText(new Date(Date.parse(event.at) - FOLD_MS));
+  const foldInto = FOLDING.has(event.kind)
+    ? await foldTarget.executeTakeFirst(trx, { bindingId: event.bindingId, kind: event.kind, since })
+    : undefined;
+  const alert = foldInto
+    ? await fold.executeTakeFirst(trx, { ...latest, id: foldInto.id })
+    : await insert.executeTakeFirst(trx, {
+        ...latest,
+        user_id: binding.user_id,
+        device_id: event.deviceId,
+        binding_id: event.bindingId,
+        kind: event.kind,
+        first_at: event.at,
+        ride_id: event.rideId ?? null,
+        detail: event.detail === undefined ? null : JSON.stringify(event.detail),
+        created_at: now,
+      });
+  if (!alert) throw new Error('the alert was not written');
+  return {
+    alert,
+    code: binding.code,
+    name: binding.name,
+    folded: foldInto !== undefined,
+    quiet: isQuiet(choices, new Date(event.at)),
+  };
+}

@@ -1,0 +1,5 @@
+import type { DB } from '../../platform/db/schema';
+
+export function documentBody(db: DB, name: string) {
+  return db.selectFrom('documents').select('body').where('name', '=', name).executeTakeFirst();
+}

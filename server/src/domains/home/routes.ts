@@ -1,0 +1,28 @@
+import type { FastifyInstance } from '../../types';
+import { currentUser, requireUser } from '../../platform/auth/guards';
+import { ownBinding } from '../../platform/auth/owner';
+import { schemaOf, typed, urlOf } from '../../platform/http/endpoint';
+import { footerRow, vehicleOf } from './queries';
+
+// The home screen's reads. The footer is public; the vehicle is the caller's own.
+export async function homeRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+  const routes = typed(app);
+
+  routes.post(
+    urlOf(app, '/api/web/get_cheji'),
+    { preHandler: requireUser, schema: schemaOf('/api/web/get_cheji') },
+    async (request) => {
+      const user = currentUser(request);
+      const binding = await ownBinding(db, user.id, request.body.bangdinglist_id);
+      const vehicle = await vehicleOf.executeTakeFirst(db, { modelId: binding.model_id });
+      if (!vehicle) throw new Error(`binding ${binding.id} names model ${binding.model_id}, which does not exist`);
+      return { pingpainame: vehicle.name, jichepic: vehicle.picture, dingwei: binding.dingwei, qixing: binding.qixing };
+    },
+  );
+
+  routes.post(urlOf(app, '/api/web/get_footer'), { schema: schemaOf('/api/web/get_footer') }, async () => {
+    // Without a footer row the screen keeps its own logo and shows empty lines.
+    return (await footerRow(db)) ?? { footlogo: '', gsname: '', gsnameen: '', gsdizhi: '', gsdizhien: '', rexian: '' };
+  });
+}

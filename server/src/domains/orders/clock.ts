@@ -1,0 +1,63 @@
+import { nowText } from '../../platform/db';
+import type { DB } from '../../platform/db/schema';
+import type { PaymentService } from '../payments/service';
+import { ORDER_STATUS } from './life';
+import { completeShipped } from './shipping';
+
+export interface OrderClockDeps {
+  db: DB;
+  payments: Pick<PaymentService, 'closeIfExpired'>;
+  payMinutes: number;
+  autocompleteDays: number;
+  now?: () => Date;
+  onError?: (error: unknown) => void;
+}
+
+/** One round: unpaid orders past their time are closed, shipped ones past theirs completed. Several nodes may run it at once. */
+export async function runOrderClock(
+  deps: OrderClockDeps,
+  now = deps.now?.() ?? new Date(),
+): Promise<{ closed: number; completed: number }> {
+  const cutoff = nowText(new Date(now.getTime() - deps.payMinutes * 60_000));
+  const unpaid = await deps.db
+    .selectFrom('order_lines')
+    .select(['user_id', 'dingdannum'])
+    .distinct()
+    .where('status', '=', ORDER_STATUS.unpaid)
+    .where('xdtime', '<', cutoff)
+    .execute();
+  let closed = 0;
+  for (const row of unpaid) {
+    if (await deps.payments.closeIfExpired({ userId: row.user_id, dingdannum: row.dingdannum }, now)) closed += 1;
+  }
+  const completed = await completeShipped(deps.db, deps.autocompleteDays, now);
+  return { closed, completed };
+}
+
+export interface OrderClock {
+  runOnce(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** Runs the order clock every minute until stopped; a failed round is reported and tried again at the next. */
+export function startOrderClock(deps: OrderClockDeps, everyMs = 60_000): OrderClock {
+  let running: Promise<void> | undefined;
+  const runOnce = () =>
+    (running ??= runOrderClock(deps)
+      .then(
+        () => undefined,
+        (error: unknown) => deps.onError?.(error),
+      )
+      .finally(() => {
+        running = undefined;
+      }));
+  const timer = setInterval(() => void runOnce(), everyMs);
+  timer.unref();
+  return {
+    runOnce,
+    async stop() {
+      clearInterval(timer);
+      await running;
+    },
+  };
+}
