@@ -1,6 +1,4 @@
-import type { ReportName, ResultIdField } from '@dulvex/protocol';
-import type { ReplyOf } from '@/backend/endpoints';
-import { text } from '@/lib/text';
+import type { ReportName } from '@dulvex/protocol';
 
 /** How the panel does a recorder's work for one report: what it uploads, whether it picks a place, whether it answers. */
 export type FormKind = 'photo' | 'video' | 'photoPlace' | 'place' | 'rideProgress' | 'loopProgress';
@@ -147,18 +145,6 @@ export function reportFields(v: PanelValues): { device_cede: string } & Record<s
   }
   return { ...base, ...media };
 }
-
-/** The id the backend stored a filed report under, named after the report; empty when the reply names none. */
-export function filedId<N extends ReportName>(command: N, reply: NamedId<N>): string {
-  return text((reply as Record<ResultIdField<N>, unknown>)[`${command}_id`]);
-}
-
-/** Every report's reply names its stored id `<report>_id`: a contract that stops doing so fails the call above. */
-type NamedId<N extends ReportName> = N extends unknown
-  ? ReplyOf<`/api/index/${N}`> extends Record<ResultIdField<N>, unknown>
-    ? ReplyOf<`/api/index/${N}`>
-    : never
-  : never;
 
 /** The texts of one fold-out interface box. */
 export interface InterfaceBox {

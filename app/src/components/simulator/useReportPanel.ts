@@ -1,12 +1,10 @@
 import { computed, reactive } from 'vue';
 import { composeAnswer, type ReportName } from '@dulvex/protocol';
 import { usePorts } from '@/app/ports';
-import { isOk } from '@/backend/reply';
-import { accepted } from '@/lib/accepted';
+import { isOk, type Reply } from '@/backend/reply';
 import {
   demoSpeed,
   drawsSpeed,
-  filedId,
   formOf,
   isProgressForm,
   linesFor,
@@ -137,9 +135,9 @@ export function useReportPanel(context: PanelContext) {
   async function submit() {
     // The panel opens only for a command that has a report form, so its command names a report.
     const command = state.tan_leixing as ReportName;
-    const reply = await backend.call(`/api/index/${command}`, reportFields(values()));
-    if (!accepted(reply)) return void ui.notice(text(reply.message));
-    const id = filedId(command, reply);
+    const reply: Reply = await backend.call(`/api/index/${command}`, reportFields(values()));
+    if (!isOk(reply)) return void ui.notice(text(reply.message));
+    const id = text(reply[`${command}_id`]);
     state.tan_number = id;
     if (command === 'remote_ride_cycling_start') state.start_id = id;
     if (command === 'remote_loop_record_start') state.luxiang_id = id;
