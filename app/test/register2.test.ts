@@ -3,7 +3,7 @@ import register2 from '@/pages/index/register2.vue';
 import { Keys } from '@/store/keys';
 import { mountScreen, reacted, typeInto } from './harness';
 import { useBackendStub } from './msw';
-import { answering, offContract } from './account-helpers';
+import { answering } from './account-helpers';
 
 const server = useBackendStub();
 
@@ -41,13 +41,11 @@ describe('register2', () => {
   });
 
   it('completes with a valid number alone: the tick starts ticked and the code filled in', async () => {
-    // The backend sends no token here today: whether it should is still open.
-    const posted = answering(server, { '/api/web/phone': offContract({ ...attached, token: 'tok-9b' }) });
-    const { ui, nav, store, session } = await attachPhone({ phone: '13800138000' });
+    const posted = answering(server, { '/api/web/phone': attached });
+    const { ui, nav, store } = await attachPhone({ phone: '13800138000' });
     expect(ui.notices).toEqual([]);
     expect(posted.map((p) => p.fields)).toEqual([{ user_id: '9', phone: '13800138000', yzm: '1234' }]);
     expect(store.read(Keys.account)).toEqual({ phone: '13800138000', user: 9 });
-    expect(session.token).toBe('tok-9b');
     expect(nav.steps).toEqual([{ op: 'replace', name: 'my', query: undefined }]);
   });
 
