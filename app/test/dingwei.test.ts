@@ -136,6 +136,20 @@ describe('dingwei, refresh and the answer', () => {
     expect(after).toEqual(Array(fetches).fill({ path: '/api/web/get_dingwei', fields: { bangdinglist_id: '55' } }));
   });
 
+  it('a refusal to the fetch after an answer leaves the position shown', async () => {
+    let refused = false;
+    const screen = await openDingwei({
+      answers: { '/api/web/get_dingwei': () => (refused ? { code: 403, message: '无权查看' } : positions) },
+    });
+    await screen.wrapper.find('.shuaxin').trigger('click');
+    await flushPromises();
+    refused = true;
+    screen.messaging.deliver('7', 'remote_position|57|12345678');
+    await vi.waitFor(() => expect(paths(screen.posted).filter((p) => p === '/api/web/get_dingwei')).toHaveLength(2));
+    await flushPromises();
+    expect(lines(screen)).toEqual(['速度 : 42.10/km', '经度 : 113.93', '纬度 : 22.53', '地址 : 深圳湾']);
+  });
+
   it('without a user id or device code publishes nothing but still says "刷新成功 !"', async () => {
     const screen = await openDingwei({ records: { [Keys.device]: { ...device, txt: '' } } });
     await screen.wrapper.find('.shuaxin').trigger('click');

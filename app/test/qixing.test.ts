@@ -118,6 +118,21 @@ describe('qixing, the ride shown', () => {
   });
 });
 
+describe('qixing, a refused fetch', () => {
+  it('after a ride was shown, a refusal shows the binding as without rides', async () => {
+    let refused = false;
+    const screen = await openRide({
+      answers: { '/api/web/get_qixing': () => (refused ? { code: 403, message: '无权查看' } : ride) },
+    });
+    expect(screen.wrapper.find('.qidian').text()).toBe('起点 : 深圳湾公园');
+    refused = true;
+    await screen.wrapper.find('.shuaxin').trigger('click');
+    await settle();
+    expect(screen.wrapper.find('.xinxi').text()).toBe('车辆最近一次骑行记录');
+    expect(screen.wrapper.find('.empty-state').text()).toContain('还没有骑行记录');
+  });
+});
+
 describe('qixing, switching and the serial', () => {
   /** get_cheji reports what the last kai_qixing asked for. */
   function backendThatFollows(start: 0 | 1) {
