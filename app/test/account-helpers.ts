@@ -17,7 +17,7 @@ export type Answers = { [P in FormPath]?: Answer<P> };
 
 // The bodies a test answers with, the field check's input: whole responses are not checked.
 type BodyIn<X> = X extends (...args: never[]) => infer R ? Exclude<Awaited<R>, Response> : Exclude<X, Response>;
-type Bodies<A> = { [P in keyof A]: BodyIn<A[P]> };
+export type Bodies<A> = { [P in keyof A]: BodyIn<A[P]> };
 
 /**
  * Answers posts to the given paths and records what each one carried, in the order they came.
