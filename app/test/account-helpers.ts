@@ -6,18 +6,14 @@ import type { useBackendStub } from './msw';
 
 export type Posted = { path: string; fields: Record<string, string> };
 /**
- * A reply body, its fields checked against the endpoint's; a whole response (an error, a delayed reply, a body
- * off the contract on purpose); or a function of the posted fields giving either.
+ * A reply body, a whole response (an error, a delayed one), or a function of the posted fields giving either
+ * (or a promise of either). A body has only fields of the endpoint's contract.
  */
 export type Answer<P extends FormPath = FormPath> =
-  Fixture<P> | Response | ((fields: Record<string, string>) => Fixture<P> | Response | Promise<Fixture<P> | Response>);
+  ((fields: Record<string, string>) => Fixture<P> | Response | Promise<Fixture<P> | Response>) | Fixture<P> | Response;
 
-/** Answers by path, each checked against its own endpoint. */
+/** Answers by path, each reply checked against its own endpoint. */
 export type Answers = { [P in FormPath]?: Answer<P> };
-
-// The bodies a test answers with, the field check's input: whole responses are not checked.
-type BodyIn<X> = X extends (...args: never[]) => infer R ? Exclude<Awaited<R>, Response> : Exclude<X, Response>;
-export type Bodies<A> = { [P in keyof A]: BodyIn<A[P]> };
 
 /**
  * Answers posts to the given paths and records what each one carried, in the order they came.
@@ -26,7 +22,7 @@ export type Bodies<A> = { [P in keyof A]: BodyIn<A[P]> };
 export function answering<A extends Answers>(
   server: ReturnType<typeof useBackendStub>,
   answers: A,
-  ..._check: FieldChecks<Bodies<A>>
+  ..._check: FieldChecks<A>
 ): Posted[] {
   const posted: Posted[] = [];
   server.use(
@@ -48,12 +44,6 @@ export function answering<A extends Answers>(
   return posted;
 }
 
-/**
- * A reply carrying fields beyond its endpoint's, on purpose (a screen must not take them from it): left out of
- * the field check, answered afresh at each post.
- */
-export const offContract = (body: object) => () => HttpResponse.json(body);
-
 /** The paths of the posts, for a test that cares only which calls went out. */
 export const paths = (posted: Posted[]) => posted.map((p) => p.path);
 
@@ -61,7 +51,7 @@ export const paths = (posted: Posted[]) => posted.map((p) => p.path);
 export function heldReply<T>(body: T) {
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
-  return { answer: async (): Promise<T> => (await released, body), release };
+  return { answer: async () => (await released, body), release };
 }
 
 /** What `get_zhiliao` answers for the signed-in user 7, bound to recorder SN0001. */
@@ -76,3 +66,7 @@ export const boundProfile = {
   yonghulist_id: 7,
   bangdinglist_id: 55,
 } satisfies Fixture<'/api/web/get_zhiliao'>;
+
+// The bodies a test answers with, for a stub built on `answering`: whole responses are not checked.
+type BodyIn<X> = X extends (...args: never[]) => infer R ? Exclude<Awaited<R>, Response> : Exclude<X, Response>;
+export type Bodies<A> = { [P in keyof A]: BodyIn<A[P]> };

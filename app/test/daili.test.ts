@@ -8,12 +8,18 @@ import type { Platform } from '@/platform';
 import { mountScreen, TEST_WEB_URL, typeInto } from './harness';
 import { useBackendStub } from './msw';
 import { answering, heldReply, paths, type Answers } from './account-helpers';
+import type { Fixture } from './fixtures';
 
 const server = useBackendStub();
 
 const account = { phone: '13800138000', user: 7, daili: 0 };
 // The profile of an account without a binding: this screen must not offer the binding road for it.
-const profile = (daili: string | number | null | undefined) => ({ uname: 'rider', nicheng: '风一样', bangding_status: 0, daili });
+const profile = (daili: string | number | undefined): Fixture<'/api/web/get_zhiliao'> => ({
+  uname: 'rider',
+  nicheng: '风一样',
+  bangding_status: 0,
+  daili,
+});
 const picture = (name = 'licence.jpg') => new File(['jpeg bytes'], name, { type: 'image/jpeg' });
 const ALBUM_NOTICE = '摄像头与相册权限使用说明';
 

@@ -18,12 +18,6 @@ export type Loose<T> = unknown extends T
 /** What a test may answer a form path with. */
 export type Fixture<P extends FormPath> = Loose<Answers[P]>;
 
-/**
- * A fixture handed straight to a mapper, as a screen hands it a reply that passed the success check: its field
- * names checked against the endpoint, its values as loose as a fixture's.
- */
-export const asReply = <P extends FormPath>(_path: P, fixture: Fixture<P>) => fixture as unknown as ReplyOf<P>;
-
 /** Replies by path, each checked against its own endpoint. */
 export type FixturesByPath<A> = { [P in FormPath]?: A | Fixture<P> };
 
@@ -52,11 +46,25 @@ export type FieldCheck<P extends FormPath, R> = [UnknownFields<P, R>] extends [n
   ? []
   : [fieldsNotInTheContract: UnknownFields<P, R>];
 
-type ReplyIn<A> = A extends (...args: never[]) => infer R ? R : A;
+/** The body a test answers with: what its function gives, if it is one; a whole response is not a body. */
+type ReplyIn<A> = Exclude<Awaited<A extends (...args: never[]) => infer R ? R : A>, Response>;
 
-/** The same check over replies by path, each against its own endpoint; paths only known as text are not checked. */
+/**
+ * The same check over replies by path, each against its own endpoint; paths only known as text are not checked.
+ * A test that answers with fields beyond the contract on purpose names them, by path, in the further argument.
+ */
 export type FieldChecks<A> = string extends keyof A
   ? []
   : [{ [P in keyof A & FormPath]: UnknownFields<P, ReplyIn<A[P]>> }[keyof A & FormPath]] extends [never]
     ? []
-    : [fieldsNotInTheContract: { [P in keyof A & FormPath]: UnknownFields<P, ReplyIn<A[P]>> }];
+    : [
+        fieldsNotInTheContract: {
+          [P in keyof A & FormPath as [UnknownFields<P, ReplyIn<A[P]>>] extends [never] ? never : P]: UnknownFields<P, ReplyIn<A[P]>>;
+        },
+      ];
+
+/**
+ * A fixture handed straight to a mapper, as a screen hands it a reply that passed the success check: its field
+ * names checked against the endpoint, its values as loose as a fixture's.
+ */
+export const asReply = <P extends FormPath>(_path: P, fixture: Fixture<P>) => fixture as unknown as ReplyOf<P>;

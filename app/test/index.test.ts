@@ -5,8 +5,8 @@ import index from '@/pages/index/index.vue';
 import { Keys } from '@/store/keys';
 import { mountScreen, TEST_WEB_URL } from './harness';
 import { useBackendStub } from './msw';
+import { answering, heldReply, paths, type Answers } from './account-helpers';
 import type { Fixture } from './fixtures';
-import { answering, heldReply, offContract, paths, type Answers } from './account-helpers';
 import { fakeMessaging, type MessagingScript } from './home-helpers';
 import placeholder from '@/static/images/cheji.svg';
 import ownLogo from '@/static/images/logo.svg';
@@ -48,8 +48,8 @@ interface Opening {
 
 async function openIndex({ records = { [Keys.device]: device }, script = {}, answers = {} }: Opening = {}) {
   const posted = answering(server, {
-    '/api/web/get_cheji': offContract(cheji),
-    '/api/web/get_footer': offContract(footer),
+    '/api/web/get_cheji': cheji,
+    '/api/web/get_footer': footer,
     '/api/web/get_shop': shop,
     ...answers,
   });
@@ -109,16 +109,12 @@ describe('index, replies in any order', () => {
     [45, 25, 5],
   ];
   const late =
-    <T>(answer: () => T, ms: number) =>
-    async () => (await delay(ms), answer());
+    <T>(body: T, ms: number) =>
+    async () => (await delay(ms), body);
 
   it.each(orders)('get_cheji after %i ms, get_footer %i ms, get_shop %i ms: each reply sets only its own fields', async (c, f, s) => {
     const screen = await openIndex({
-      answers: {
-        '/api/web/get_cheji': late(offContract(cheji), c),
-        '/api/web/get_footer': late(offContract(footer), f),
-        '/api/web/get_shop': late(() => shop, s),
-      },
+      answers: { '/api/web/get_cheji': late(cheji, c), '/api/web/get_footer': late(footer, f), '/api/web/get_shop': late(shop, s) },
     });
     await vi.waitFor(() => expect(screen.posted).toHaveLength(3));
     await vi.waitFor(() => {
@@ -149,10 +145,10 @@ describe('index, replies in any order', () => {
   });
 
   it('a vehicle reply of an earlier showing that comes in late does not overwrite the current one', async () => {
-    const first = heldReply(offContract({ ...cheji, pingpainame: '上一次' })());
+    const first = heldReply({ ...cheji, pingpainame: '上一次' });
     let calls = 0;
     const screen = await openIndex({
-      answers: { '/api/web/get_cheji': () => (++calls === 1 ? first.answer() : offContract(cheji)()) },
+      answers: { '/api/web/get_cheji': () => (++calls === 1 ? first.answer() : cheji) },
     });
     await screen.show();
     await vi.waitFor(() => expect(screen.wrapper.find('.pingpainame').text()).toBe('雅马哈 R1'));
@@ -179,8 +175,8 @@ describe('index, the catalogue', () => {
   });
 
   it('empties the list and fills it anew at each showing; a reply that is not a list leaves it empty', async () => {
-    const replies: Fixture<'/api/web/get_shop'>[] = [shop, [shop[1]!], { code: 500, message: '服务器错误' }];
-    const screen = await openIndex({ records: {}, answers: { '/api/web/get_shop': () => replies.shift()! } });
+    const replies: Fixture<'/api/web/get_shop'>[] = [shop, [shop[1]], { code: 500, message: '服务器错误' }];
+    const screen = await openIndex({ records: {}, answers: { '/api/web/get_shop': () => replies.shift() ?? [] } });
     await vi.waitFor(() => expect(screen.wrapper.findAll('.product-tile')).toHaveLength(4));
     await screen.show();
     await vi.waitFor(() => expect(screen.wrapper.findAll('.product-name').map((n) => n.text())).toEqual(['防水罩']));

@@ -7,12 +7,15 @@ import type { AlertView } from '@/rules/alerts';
 import { Keys } from '@/store/keys';
 import { mountScreen, TEST_WEB_URL } from './harness';
 import { useBackendStub } from './msw';
-import { answering, offContract, type Answer, type Answers } from './account-helpers';
+import { answering, type Answer, type Answers } from './account-helpers';
+import type { Fixture } from './fixtures';
 
 const server = useBackendStub();
 const records = { [Keys.account]: { phone: '13800138000', user: 7 } };
 
-const alert = (id: number, fields: Record<string, unknown> = {}) => ({
+type AlertFixture = Extract<Fixture<'/api/web/get_xiaoxi'>, unknown[]>[number];
+
+const alert = (id: number, fields: AlertFixture = {}): AlertFixture => ({
   xiaoxi_id: id,
   leixing: 'ignition',
   biaoti: '点火提醒',
@@ -73,7 +76,7 @@ describe('msg, the inbox', () => {
 
   it.each<[string, Answer<'/api/web/get_xiaoxi'>]>([
     ['a refusal', { code: 401, message: '请先登录' }],
-    ['a reply that is not a list', offContract({ nothing: true })],
+    ['a reply that is not a list', {}],
   ])('after %s it is the empty page too', async (_name, answer) => {
     const { wrapper } = await openInbox({ '/api/web/get_xiaoxi': answer });
     expect(content(wrapper).element.children).toHaveLength(0);

@@ -5,7 +5,6 @@ import { Keys } from '@/store/keys';
 import { mountScreen } from './harness';
 import { useBackendStub } from './msw';
 import { answering, type Answer } from './account-helpers';
-import type { Fixture } from './fixtures';
 
 const server = useBackendStub();
 const device = { id: 101, txt: 'SN0001', user_id: 7, bangdinglist_id: 55 };
@@ -45,14 +44,11 @@ describe('qixing_list', () => {
     expect(nav.steps).toEqual([{ op: 'open', name: 'qixinga', query: { id: '29' } }]);
   });
 
-  it.each<[Fixture<'/api/web/get_qixinglist'>]>([[[]], [{ code: 403, message: '无权查看' }]])(
-    'a reply of %o shows the heading alone',
-    async (reply) => {
-      const { wrapper } = await openList(undefined, reply);
-      expect(wrapper.findAll('.ride-row')).toHaveLength(0);
-      expect(wrapper.find('.refresh-title').text()).toBe('骑行列表');
-    },
-  );
+  it.each([[[]], [{ code: 403, message: '无权查看' }]])('a reply of %o shows the heading alone', async (reply) => {
+    const { wrapper } = await openList(undefined, reply as Answer<'/api/web/get_qixinglist'>);
+    expect(wrapper.findAll('.ride-row')).toHaveLength(0);
+    expect(wrapper.find('.refresh-title').text()).toBe('骑行列表');
+  });
 
   it('without a device record asks without a binding and shows whatever comes', async () => {
     const { wrapper, posted } = await openList({});
@@ -61,7 +57,7 @@ describe('qixing_list', () => {
   });
 
   it('refresh says "刷新成功 !" first and replaces the list as a whole', async () => {
-    let reply: Fixture<'/api/web/get_qixinglist'> = rides;
+    let reply: typeof rides = rides;
     const screen = await openList(undefined, () => reply);
     reply = rides.slice(1, 2);
     await screen.wrapper.find('.shuaxin').trigger('click');

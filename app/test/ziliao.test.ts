@@ -8,12 +8,13 @@ import type { Platform } from '@/platform';
 import { mountScreen, TEST_WEB_URL, typeInto } from './harness';
 import { useBackendStub } from './msw';
 import { answering, boundProfile, heldReply, paths, type Answers } from './account-helpers';
+import type { Fixture } from './fixtures';
 
 const server = useBackendStub();
 
 const account = { phone: '13800138000', user: 7 };
 const profile = boundProfile;
-const ok = { code: 200, message: '修改成功' };
+const ok = { code: 200, message: '修改成功' } satisfies Fixture<'/api/web/xiugai_nicheng'>;
 const picture = (name = 'me.jpg') => new File(['jpeg bytes'], name, { type: 'image/jpeg' });
 const CAMERA_NOTICE = '摄像头与相册权限使用说明';
 
