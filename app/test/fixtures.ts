@@ -18,6 +18,12 @@ export type Loose<T> = unknown extends T
 /** What a test may answer a form path with. */
 export type Fixture<P extends FormPath> = Loose<Answers[P]>;
 
+/**
+ * A fixture handed straight to a mapper, as a screen hands it a reply that passed the success check: its field
+ * names checked against the endpoint, its values as loose as a fixture's.
+ */
+export const asReply = <P extends FormPath>(_path: P, fixture: Fixture<P>) => fixture as unknown as ReplyOf<P>;
+
 /** Replies by path, each checked against its own endpoint. */
 export type FixturesByPath<A> = { [P in FormPath]?: A | Fixture<P> };
 
@@ -62,9 +68,3 @@ export type FieldChecks<A> = string extends keyof A
           [P in keyof A & FormPath as [UnknownFields<P, ReplyIn<A[P]>>] extends [never] ? never : P]: UnknownFields<P, ReplyIn<A[P]>>;
         },
       ];
-
-/**
- * A fixture handed straight to a mapper, as a screen hands it a reply that passed the success check: its field
- * names checked against the endpoint, its values as loose as a fixture's.
- */
-export const asReply = <P extends FormPath>(_path: P, fixture: Fixture<P>) => fixture as unknown as ReplyOf<P>;
