@@ -4,7 +4,7 @@ import dingwei from '@/pages/index/dingwei.vue';
 import { Keys } from '@/store/keys';
 import { mountScreen } from './harness';
 import { useBackendStub } from './msw';
-import { answering, paths, type Answers } from './account-helpers';
+import { answering, checkedAnswers, paths, type Answers } from './account-helpers';
 import { fakeMessaging } from './home-helpers';
 
 const server = useBackendStub();
@@ -17,13 +17,14 @@ const positions = [
   { sudu: '2', jingdu: '2', weidu: '2', dizhi: '更旧的' },
 ];
 
+const defaults = checkedAnswers({
+  '/api/web/get_cheji': { dingwei: 1 },
+  '/api/web/get_dingwei': positions,
+  '/api/web/kai_dingwei': { code: 200, message: '操作成功' },
+});
+
 async function openDingwei({ records = { [Keys.device]: device } as Record<string, unknown>, answers = {} as Answers } = {}) {
-  const posted = answering(server, {
-    '/api/web/get_cheji': { dingwei: 1 },
-    '/api/web/get_dingwei': positions,
-    '/api/web/kai_dingwei': { code: 200, message: '操作成功' },
-    ...answers,
-  });
+  const posted = answering(server, { ...defaults, ...answers });
   const messaging = fakeMessaging();
   const screen = await mountScreen(dingwei, { records: { [Keys.shownRemoteLocation]: 1, ...records }, messaging });
   await flushPromises();

@@ -5,7 +5,7 @@ import qixinga from '@/pages/index/qixinga.vue';
 import { Keys } from '@/store/keys';
 import { mountScreen } from './harness';
 import { useBackendStub } from './msw';
-import { answering, paths, type Answers } from './account-helpers';
+import { answering, checkedAnswers, paths, type Answers } from './account-helpers';
 import { fakeMessaging, type MessagingScript } from './home-helpers';
 
 const server = useBackendStub();
@@ -22,6 +22,12 @@ const ride = {
   ],
 };
 
+const defaults = checkedAnswers({
+  '/api/web/get_cheji': { qixing: 1 },
+  '/api/web/get_qixing': ride,
+  '/api/web/kai_qixing': { code: 200, message: '操作成功' },
+});
+
 interface Opening {
   screen?: typeof qixing;
   query?: Record<string, string>;
@@ -31,12 +37,7 @@ interface Opening {
 }
 
 async function openRide({ screen = qixing, query, records = { [Keys.device]: device }, answers = {}, script }: Opening = {}) {
-  const posted = answering(server, {
-    '/api/web/get_cheji': { qixing: 1 },
-    '/api/web/get_qixing': ride,
-    '/api/web/kai_qixing': { code: 200, message: '操作成功' },
-    ...answers,
-  });
+  const posted = answering(server, { ...defaults, ...answers });
   const messaging = fakeMessaging(script);
   const mounted = await mountScreen(screen, { query, records: { [Keys.shownRideLocation]: 1, ...records }, messaging });
   await flushPromises();
