@@ -66,3 +66,13 @@ export const boundProfile = {
   yonghulist_id: 7,
   bangdinglist_id: 55,
 } satisfies Fixture<'/api/web/get_zhiliao'>;
+
+// The bodies a test answers with, for a stub built on `answering`: whole responses are not checked.
+type BodyIn<X> = X extends (...args: never[]) => infer R ? Exclude<Awaited<R>, Response> : Exclude<X, Response>;
+export type Bodies<A> = { [P in keyof A]: BodyIn<A[P]> };
+
+/**
+ * Replies by path checked against their endpoints where they are written: a stub's defaults, which the stub
+ * merges with a test's own replies (there the merged types no longer show a default's fields).
+ */
+export const checkedAnswers = <A extends Answers>(answers: A, ..._check: FieldChecks<A>): A => answers;

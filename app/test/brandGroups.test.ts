@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { groupsLoaded, modelTiles, tapped, type BrandChoice, type BrandStep, type BrandTap } from '@/rules/brandGroups';
+import { asReply, type Fixture } from './fixtures';
 
 const mediaUrl = (path: string) => `http://media.test/${path}`;
 
@@ -21,7 +22,7 @@ const pinpai = [
     ],
   },
   { zhimu_id: 13, zhimuname: 'C', list: [{ jichefenlei_id: 5, pingpainame: 'CFMoto', pinpaipic: '' }] },
-];
+] satisfies Fixture<'/api/web/get_pinpai'>;
 
 const GROUP = { A: 0, B: 1, C: 2 } as const;
 type Letter = keyof typeof GROUP;
@@ -33,17 +34,17 @@ const tap = (code: string): BrandTap =>
     : { kind: 'brand', group: GROUP[code[0] as Letter], position: Number(code.slice(1)) };
 
 function run(taps: string[]) {
-  let step: BrandStep = groupsLoaded(pinpai, mediaUrl);
+  let step: BrandStep = groupsLoaded(asReply('/api/web/get_pinpai', pinpai), mediaUrl);
   for (const code of taps) step = tapped(step.state, tap(code));
   return { ...seen(step.state), loads: step.load };
 }
 
 function seen(state: BrandChoice) {
   return {
-    expanded: state.groups.filter((g) => g.expanded).map((g) => g.zhimuname),
-    marked: state.groups.flatMap((g) => g.brands.filter((b) => b.selected).map((b) => b.pingpainame)),
+    expanded: state.groups.filter((g) => g.expanded).map((g) => g.letter),
+    marked: state.groups.flatMap((g) => g.brands.filter((b) => b.selected).map((b) => b.name)),
     title: state.title,
-    shown: state.jichefenlei_id,
+    shown: state.brandId,
   };
 }
 
@@ -79,8 +80,8 @@ describe('letter groups', () => {
   });
 
   it('keeps reply order and puts webUrl before each logo, leaving a missing logo empty', () => {
-    const { state } = groupsLoaded(pinpai, mediaUrl);
-    expect(state.groups.map((g) => g.zhimuname)).toEqual(['A', 'B', 'C']);
+    const { state } = groupsLoaded(asReply('/api/web/get_pinpai', pinpai), mediaUrl);
+    expect(state.groups.map((g) => g.letter)).toEqual(['A', 'B', 'C']);
     expect(state.groups.flatMap((g) => g.brands.map((b) => b.logo))).toEqual([
       'http://media.test/a/1.png',
       'http://media.test/a/2.png',
@@ -90,19 +91,19 @@ describe('letter groups', () => {
     ]);
   });
 
-  it.each([
+  it.each<[string, Fixture<'/api/web/get_pinpai'>]>([
     ['an empty list', []],
     ['an error envelope', { code: 500, message: '服务器错误' }],
-    ['a first group without brands', [{ zhimu_id: 1, zhimuname: 'A', list: [] }, pinpai[1]]],
+    ['a first group without brands', [{ zhimu_id: 1, zhimuname: 'A', list: [] }, pinpai[1]!]],
   ])('loads no models for %s', (_name, reply) => {
-    const step = groupsLoaded(reply, mediaUrl);
+    const step = groupsLoaded(asReply('/api/web/get_pinpai', reply), mediaUrl);
     expect(step.load).toBeUndefined();
     expect(step.state.title).toBe('');
-    expect(step.state.jichefenlei_id).toBe('');
+    expect(step.state.brandId).toBe('');
   });
 
   it('ignores taps on groups or brands that are not there', () => {
-    const { state } = groupsLoaded(pinpai, mediaUrl);
+    const { state } = groupsLoaded(asReply('/api/web/get_pinpai', pinpai), mediaUrl);
     expect(tapped(state, { kind: 'header', group: 9 })).toEqual({ state });
     expect(tapped(state, { kind: 'brand', group: 0, position: 9 })).toEqual({ state });
   });
@@ -110,14 +111,14 @@ describe('letter groups', () => {
 
 describe('model tiles', () => {
   it('keeps reply order, puts webUrl before each picture and reads a non-list as no models', () => {
-    const reply = [
+    const reply: Fixture<'/api/web/get_list'> = [
       { jichelist_id: 21, jichename: 'RS 660', jichepic: 'm/21.png' },
       { jichelist_id: '22', jichename: 'Tuono', jichepic: '' },
     ];
-    expect(modelTiles(reply, mediaUrl)).toEqual([
-      { jichelist_id: 21, jichename: 'RS 660', picture: 'http://media.test/m/21.png' },
-      { jichelist_id: '22', jichename: 'Tuono', picture: '' },
+    expect(modelTiles(asReply('/api/web/get_list', reply), mediaUrl)).toEqual([
+      { modelId: 21, name: 'RS 660', picture: 'http://media.test/m/21.png' },
+      { modelId: '22', name: 'Tuono', picture: '' },
     ]);
-    expect(modelTiles({ code: 400, message: '参数错误' }, mediaUrl)).toEqual([]);
+    expect(modelTiles(asReply('/api/web/get_list', { code: 400, message: '参数错误' }), mediaUrl)).toEqual([]);
   });
 });

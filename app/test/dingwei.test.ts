@@ -4,7 +4,7 @@ import dingwei from '@/pages/index/dingwei.vue';
 import { Keys } from '@/store/keys';
 import { mountScreen } from './harness';
 import { useBackendStub } from './msw';
-import { answering, paths, type Answers } from './account-helpers';
+import { answering, checkedAnswers, paths, type Answers } from './account-helpers';
 import { fakeMessaging } from './home-helpers';
 
 const server = useBackendStub();
@@ -17,13 +17,14 @@ const positions = [
   { sudu: '2', jingdu: '2', weidu: '2', dizhi: '更旧的' },
 ];
 
+const defaults = checkedAnswers({
+  '/api/web/get_cheji': { dingwei: 1 },
+  '/api/web/get_dingwei': positions,
+  '/api/web/kai_dingwei': { code: 200, message: '操作成功' },
+});
+
 async function openDingwei({ records = { [Keys.device]: device } as Record<string, unknown>, answers = {} as Answers } = {}) {
-  const posted = answering(server, {
-    '/api/web/get_cheji': { dingwei: 1 },
-    '/api/web/get_dingwei': positions,
-    '/api/web/kai_dingwei': { code: 200, message: '操作成功' },
-    ...answers,
-  });
+  const posted = answering(server, { ...defaults, ...answers });
   const messaging = fakeMessaging();
   const screen = await mountScreen(dingwei, { records: { [Keys.shownRemoteLocation]: 1, ...records }, messaging });
   await flushPromises();
@@ -134,6 +135,20 @@ describe('dingwei, refresh and the answer', () => {
     await new Promise((r) => setTimeout(r, 20));
     const after = screen.posted.slice(before);
     expect(after).toEqual(Array(fetches).fill({ path: '/api/web/get_dingwei', fields: { bangdinglist_id: '55' } }));
+  });
+
+  it('a refusal to the fetch after an answer leaves the position shown', async () => {
+    let refused = false;
+    const screen = await openDingwei({
+      answers: { '/api/web/get_dingwei': () => (refused ? { code: 403, message: '无权查看' } : positions) },
+    });
+    await screen.wrapper.find('.shuaxin').trigger('click');
+    await flushPromises();
+    refused = true;
+    screen.messaging.deliver('7', 'remote_position|57|12345678');
+    await vi.waitFor(() => expect(paths(screen.posted).filter((p) => p === '/api/web/get_dingwei')).toHaveLength(2));
+    await flushPromises();
+    expect(lines(screen)).toEqual(['速度 : 42.10/km', '经度 : 113.93', '纬度 : 22.53', '地址 : 深圳湾']);
   });
 
   it('without a user id or device code publishes nothing but still says "刷新成功 !"', async () => {

@@ -1,4 +1,4 @@
-import type { Answers, FormPath } from '@/backend/endpoints';
+import type { Answers, FormPath, ReplyOf } from '@/backend/endpoints';
 
 type Plain = string | number | boolean | null | undefined;
 
@@ -17,6 +17,12 @@ export type Loose<T> = unknown extends T
 
 /** What a test may answer a form path with. */
 export type Fixture<P extends FormPath> = Loose<Answers[P]>;
+
+/**
+ * A fixture handed straight to a mapper, as a screen hands it a reply that passed the success check: its field
+ * names checked against the endpoint, its values as loose as a fixture's.
+ */
+export const asReply = <P extends FormPath>(_path: P, fixture: Fixture<P>) => fixture as unknown as ReplyOf<P>;
 
 /** Replies by path, each checked against its own endpoint. */
 export type FixturesByPath<A> = { [P in FormPath]?: A | Fixture<P> };

@@ -5,7 +5,7 @@ import index from '@/pages/index/index.vue';
 import { Keys } from '@/store/keys';
 import { mountScreen, TEST_WEB_URL } from './harness';
 import { useBackendStub } from './msw';
-import { answering, heldReply, paths, type Answers } from './account-helpers';
+import { answering, checkedAnswers, heldReply, paths, type Answers } from './account-helpers';
 import type { Fixture } from './fixtures';
 import { fakeMessaging, type MessagingScript } from './home-helpers';
 import placeholder from '@/static/images/cheji.svg';
@@ -40,6 +40,12 @@ const shop = [
 
 const PHONE_NOTICE = '朵维科需要获取您的手机号,IMEI权限,以便获能更好的为您提供注册服务';
 
+// The stray fields are named: they are off the contract on purpose.
+const defaults = checkedAnswers(
+  { '/api/web/get_cheji': cheji, '/api/web/get_footer': footer, '/api/web/get_shop': shop },
+  { '/api/web/get_cheji': 'rexian', '/api/web/get_footer': 'pingpainame' },
+);
+
 interface Opening {
   records?: Record<string, unknown>;
   script?: MessagingScript;
@@ -47,12 +53,7 @@ interface Opening {
 }
 
 async function openIndex({ records = { [Keys.device]: device }, script = {}, answers = {} }: Opening = {}) {
-  const posted = answering(server, {
-    '/api/web/get_cheji': cheji,
-    '/api/web/get_footer': footer,
-    '/api/web/get_shop': shop,
-    ...answers,
-  });
+  const posted = answering(server, { ...defaults, ...answers });
   const messaging = fakeMessaging(script);
   const screen = await mountScreen(index, { records, messaging });
   await flushPromises();

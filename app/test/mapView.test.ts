@@ -2,11 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import type L from 'leaflet';
 import MapView from '@/components/MapView.vue';
-import { positionFrom, rideFrom } from '@/rules/remoteMap';
+import { toPosition, toRide } from '@/rules/remoteMap';
+import { asReply, type Fixture } from './fixtures';
 import { mapAppUrl } from '@/platform/mapApp';
 import zuobiao from '@/static/images/zuobiao.png';
 import qd from '@/static/images/qd.png';
 import zd from '@/static/images/zd.png';
+
+const rideOf = (fixture: Fixture<'/api/web/get_qixing'>) => toRide(asReply('/api/web/get_qixing', fixture));
+const positionOf = (fixture: Fixture<'/api/web/get_dingwei'>) => toPosition(asReply('/api/web/get_dingwei', fixture));
 
 const track = (n: number) => Array.from({ length: n }, (_, i) => ({ weidu: String(30 + i / 100), jingdu: 120 + i / 100 }));
 
@@ -30,7 +34,7 @@ describe('a ride track on the map', () => {
       { latitude: 30, longitude: 120 },
     ],
   ])('%i points: the end on the newest, the start on the oldest, the line drawn from the start on', (n, markers, centre) => {
-    const ride = rideFrom({ qidian: 'A', list: track(n) });
+    const ride = rideOf({ qidian: 'A', list: track(n) });
     expect(ride.covers.map((m) => [m.latitude, m.longitude, m.iconPath, m.id])).toEqual(markers);
     expect(ride.covers.every((m) => m.joinCluster)).toBe(true);
     // A ride that goes on is followed where the vehicle is.
@@ -56,7 +60,7 @@ describe('a ride track on the map', () => {
       { latitude: 30, longitude: 120.02 },
     ],
   ])('an ended ride is centred on the middle of its whole track: %j', (list, centre) => {
-    const ride = rideFrom({ qidian: 'A', zhongdian: 'B', list });
+    const ride = rideOf({ qidian: 'A', zhongdian: 'B', list });
     expect(ride.centre!.latitude).toBeCloseTo(centre.latitude, 9);
     expect(ride.centre!.longitude).toBeCloseTo(centre.longitude, 9);
   });
@@ -64,15 +68,15 @@ describe('a ride track on the map', () => {
   it.each([
     [{ qidian: '', zhongdian: '' }, false, '未结束'],
     [{ qidian: '深圳湾', zhongdian: '' }, true, '未结束'],
-    [{ qidian: '深圳湾', zhongdian: '南山', list: 'x' }, true, '南山'],
+    [{ qidian: '深圳湾', zhongdian: '南山', list: 'x' as never }, true, '南山'],
   ])('start and end texts of %o', (reply, shown, end) => {
-    const ride = rideFrom(reply);
-    expect(ride.qx_css).toBe(shown);
-    expect(ride.zhongdian).toBe(end);
+    const ride = rideOf(reply);
+    expect(ride.started).toBe(shown);
+    expect(ride.end).toBe(end);
   });
 
   it('leaves out a point without readable coordinates instead of drawing it at 0,0', () => {
-    const ride = rideFrom({
+    const ride = rideOf({
       qidian: 'A',
       list: [
         { weidu: '', jingdu: 1 },
@@ -85,19 +89,19 @@ describe('a ride track on the map', () => {
 
 describe('the last position', () => {
   it('takes the first of the list, with one marker', () => {
-    const position = positionFrom([
+    const position = positionOf([
       { sudu: '42.10', jingdu: '113.93', weidu: '22.53', dizhi: '深圳湾' },
       { sudu: 1, jingdu: 1, weidu: 1, dizhi: 'old' },
     ]);
-    expect(position).toMatchObject({ sudu: '42.10', jingdu: '113.93', weidu: '22.53', dizhi: '深圳湾' });
+    expect(position).toMatchObject({ speed: '42.10', longitude: '113.93', latitude: '22.53', address: '深圳湾' });
     expect(position!.covers).toEqual([{ latitude: 22.53, longitude: 113.93, iconPath: zuobiao }]);
   });
 
-  it.each([[[]], [{}], [null]])('%o holds no position', (reply) => expect(positionFrom(reply)).toBeUndefined());
+  it.each([[[]], [{}], [null]])('%o holds no position', (reply) => expect(positionOf(reply as never)).toBeUndefined());
 });
 
 describe('MapView', () => {
-  const ride = rideFrom({ qidian: 'A', list: track(3) });
+  const ride = rideOf({ qidian: 'A', list: track(3) });
 
   function mountMap(props: Record<string, unknown>) {
     return mount(MapView, { props: { tileUrl: '', ...props }, attachTo: document.body });
@@ -128,7 +132,7 @@ describe('MapView', () => {
   it('redraws when the screen replaces its lists and follows a new centre', async () => {
     const wrapper = mountMap({ markers: [], polylines: [] });
     const map = leaflet(wrapper);
-    await wrapper.setProps({ latitude: 22.5, longitude: 113.9, markers: positionFrom([{ weidu: 22.5, jingdu: 113.9 }])!.covers });
+    await wrapper.setProps({ latitude: 22.5, longitude: 113.9, markers: positionOf([{ weidu: 22.5, jingdu: 113.9 }])!.covers });
     expect(map.getCenter()).toMatchObject({ lat: 22.5, lng: 113.9 });
     const markers = layersOf(map).filter((l): l is L.Marker => 'getIcon' in l);
     expect(markers.map((m) => m.getLatLng())).toEqual([expect.objectContaining({ lat: 22.5, lng: 113.9 })]);

@@ -5,7 +5,7 @@ import qixinga from '@/pages/index/qixinga.vue';
 import { Keys } from '@/store/keys';
 import { mountScreen } from './harness';
 import { useBackendStub } from './msw';
-import { answering, paths, type Answers } from './account-helpers';
+import { answering, checkedAnswers, paths, type Answers } from './account-helpers';
 import { fakeMessaging, type MessagingScript } from './home-helpers';
 
 const server = useBackendStub();
@@ -22,6 +22,12 @@ const ride = {
   ],
 };
 
+const defaults = checkedAnswers({
+  '/api/web/get_cheji': { qixing: 1 },
+  '/api/web/get_qixing': ride,
+  '/api/web/kai_qixing': { code: 200, message: '操作成功' },
+});
+
 interface Opening {
   screen?: typeof qixing;
   query?: Record<string, string>;
@@ -31,12 +37,7 @@ interface Opening {
 }
 
 async function openRide({ screen = qixing, query, records = { [Keys.device]: device }, answers = {}, script }: Opening = {}) {
-  const posted = answering(server, {
-    '/api/web/get_cheji': { qixing: 1 },
-    '/api/web/get_qixing': ride,
-    '/api/web/kai_qixing': { code: 200, message: '操作成功' },
-    ...answers,
-  });
+  const posted = answering(server, { ...defaults, ...answers });
   const messaging = fakeMessaging(script);
   const mounted = await mountScreen(screen, { query, records: { [Keys.shownRideLocation]: 1, ...records }, messaging });
   await flushPromises();
@@ -115,6 +116,21 @@ describe('qixing, the ride shown', () => {
     await settle();
     expect(paths(screen.posted).filter((p) => p === '/api/web/get_qixing')).toHaveLength(2);
     expect(screen.wrapper.find('.qidian').text()).toBe('起点 : 深圳湾公园');
+  });
+});
+
+describe('qixing, a refused fetch', () => {
+  it('after a ride was shown, a refusal shows the binding as without rides', async () => {
+    let refused = false;
+    const screen = await openRide({
+      answers: { '/api/web/get_qixing': () => (refused ? { code: 403, message: '无权查看' } : ride) },
+    });
+    expect(screen.wrapper.find('.qidian').text()).toBe('起点 : 深圳湾公园');
+    refused = true;
+    await screen.wrapper.find('.shuaxin').trigger('click');
+    await settle();
+    expect(screen.wrapper.find('.xinxi').text()).toBe('车辆最近一次骑行记录');
+    expect(screen.wrapper.find('.empty-state').text()).toContain('还没有骑行记录');
   });
 });
 

@@ -6,6 +6,7 @@ import { Keys } from '@/store/keys';
 import { mountScreen, TEST_WEB_URL } from './harness';
 import { useBackendStub } from './msw';
 import { answerPosts } from './binding-helpers';
+import type { Fixture } from './fixtures';
 
 const server = useBackendStub();
 
@@ -21,7 +22,7 @@ const pinpai = [
   { zhimu_id: 2, zhimuname: 'B', list: [{ jichefenlei_id: 20, pingpainame: 'BMW', pinpaipic: '/uploads/bmw.png' }] },
 ];
 
-const modelsOf: Record<string, Array<Record<string, unknown>>> = {
+const modelsOf: Record<string, Fixture<'/api/web/get_list'>> = {
   '10': [
     { jichelist_id: 101, jichename: 'RS 660', jichepic: '/uploads/rs660.png' },
     { jichelist_id: 102, jichename: 'Tuono', jichepic: '/uploads/tuono.png' },

@@ -5,7 +5,8 @@ import { Keys } from '@/store/keys';
 import { SIGN_IN_OFFER } from '@/composables/signInGate';
 import { mountScreen, reacted, TEST_WEB_URL, typeInto } from './harness';
 import { useBackendStub } from './msw';
-import { answerPosts, holdNotices, pathsOf, type Answer } from './binding-helpers';
+import { checkedAnswers } from './account-helpers';
+import { answerPosts, holdNotices, pathsOf, type Answers } from './binding-helpers';
 
 const server = useBackendStub();
 
@@ -16,16 +17,15 @@ const bindings = [
 ];
 const paizi = { jichename: 'R 1250 GS', jichepic: '/uploads/gs.png', jichelist_id: 205 };
 
-function stub(answers: Record<string, Answer> = {}) {
-  return answerPosts(server, {
-    '/api/web/get_shebei': bindings,
-    '/api/web/get_paizi': paizi,
-    '/api/web/get_gengxin': { code: 200, message: '修改成功' },
-    '/api/web/shanchu_jiche': { code: 200, message: '删除成功' },
-    '/api/web/moren_jiche': { code: 200, message: '设置成功' },
-    ...answers,
-  });
-}
+const defaults = checkedAnswers({
+  '/api/web/get_shebei': bindings,
+  '/api/web/get_paizi': paizi,
+  '/api/web/get_gengxin': { code: 200, message: '修改成功' },
+  '/api/web/shanchu_jiche': { code: 200, message: '删除成功' },
+  '/api/web/moren_jiche': { code: 200, message: '设置成功' },
+});
+
+const stub = (answers: Answers = {}) => answerPosts(server, { ...defaults, ...answers });
 
 async function openList(records: Record<string, unknown> = {}) {
   const screen = await mountScreen(shebei, { records: { [Keys.account]: account, ...records } });

@@ -1,27 +1,19 @@
 import { ref } from 'vue';
 import { usePorts } from '@/app/ports';
-import { isOk, same, type Reply } from '@/backend/reply';
+import { isOk, same, succeeded } from '@/backend/reply';
 import { signedInUser } from '@/lib/account';
 import { latestReply } from '@/lib/latestReply';
 import { text } from '@/lib/text';
 import { checkBindingSave, checkBindingTarget, emptyPanel, type BindingPanel } from '@/rules/bindingEdit';
-import { presenceText } from '@/rules/presence';
+import { toBindings, toModel, type Binding } from '@/rules/bindings';
 import { Keys } from '@/store/keys';
 import { readAccount, readDevice, writeDevice, type Id } from '@/store/records';
 
 const DEFAULT_MARK = '[默认]';
 
-export interface Binding {
-  bangdinglist_id: Id;
-  jichename: string;
-  /** `webUrl` followed by the reply's picture path. */
-  jichepic: string;
-  shebeima: string;
-  status: unknown;
-  jichelist_id: Id;
-  moren: string;
-  /** "在线" or "最后在线 …"; empty when the backend says nothing of it. */
-  presence: string;
+/** A binding of the list with its default mark: "[默认]" on the one this phone drives, else empty. */
+export interface ListedBinding extends Binding {
+  mark: string;
 }
 
 /**
@@ -31,13 +23,11 @@ export interface Binding {
 export function useBindings() {
   const { ui, store, backend } = usePorts();
 
-  const list = ref<Binding[]>([]);
+  const list = ref<ListedBinding[]>([]);
   const panelShown = ref(false);
   const panel = ref<BindingPanel>(emptyPanel());
   const latestList = latestReply();
   const latestModel = latestReply();
-
-  const picture = (path: unknown) => (text(path) ? backend.mediaUrl(text(path)) : '');
 
   /** The model chosen on the brand screen in edit mode lands in the panel, whatever the panel shows. */
   async function fetchPickedModel() {
@@ -45,28 +35,17 @@ export function useBindings() {
     if (!id) return;
     const reply = await latestModel(backend.call('/api/web/get_paizi', { id }));
     // A refusal (an envelope without the model) must not blank what the panel holds.
-    if (!('jichelist_id' in reply) || reply.jichelist_id == null) return;
-    panel.value = {
-      ...panel.value,
-      list_tit: text(reply.jichename),
-      list_img: picture(reply.jichepic),
-      jichelist_id: reply.jichelist_id,
-    };
+    const model = succeeded(reply) ? toModel(reply, backend.mediaUrl) : undefined;
+    if (!model) return;
+    panel.value = { ...panel.value, list_tit: model.name, list_img: model.picture, jichelist_id: model.modelId };
   }
 
   async function fetchList() {
-    const reply: unknown = await latestList(backend.call('/api/web/get_shebei', { user_id: signedInUser(store) }));
+    const reply = await latestList(backend.call('/api/web/get_shebei', { user_id: signedInUser(store) }));
     const device = readDevice(store);
-    const entries = Array.isArray(reply) ? (reply as Reply[]) : [];
-    list.value = entries.map((entry) => ({
-      bangdinglist_id: entry.bangdinglist_id,
-      jichename: text(entry.jichename),
-      jichepic: picture(entry.jichepic),
-      shebeima: text(entry.shebeima),
-      status: entry.status,
-      jichelist_id: entry.jichelist_id,
-      moren: device && same(entry.bangdinglist_id, device.bangdinglist_id) ? DEFAULT_MARK : '',
-      presence: presenceText(entry),
+    list.value = (succeeded(reply) ? toBindings(reply, backend.mediaUrl) : []).map((binding) => ({
+      ...binding,
+      mark: device && same(binding.bindingId, device.bangdinglist_id) ? DEFAULT_MARK : '',
     }));
   }
 
@@ -75,27 +54,27 @@ export function useBindings() {
    * that act on the account's default, follow it. The screen says nothing of the backend's answer: a refusal
    * (the binding was removed meanwhile) shows as the hub putting the backend's default back.
    */
-  async function moren(entry: Binding) {
+  async function moren(entry: ListedBinding) {
     await ui.notice('是否将该机车设为默认 !');
     const account = readAccount(store);
     writeDevice(store, {
-      id: entry.jichelist_id,
-      txt: entry.shebeima,
+      id: entry.modelId,
+      txt: entry.deviceCode,
       user_id: account ? account.user : '',
-      bangdinglist_id: entry.bangdinglist_id,
+      bangdinglist_id: entry.bindingId,
     });
     // Marked by binding id, so the mark lands even when the list was refetched while the notice was up.
-    for (const each of list.value) each.moren = same(each.bangdinglist_id, entry.bangdinglist_id) ? DEFAULT_MARK : '';
-    void backend.call('/api/web/moren_jiche', { user_id: signedInUser(store), bangdinglist_id: entry.bangdinglist_id });
+    for (const each of list.value) each.mark = same(each.bindingId, entry.bindingId) ? DEFAULT_MARK : '';
+    void backend.call('/api/web/moren_jiche', { user_id: signedInUser(store), bangdinglist_id: entry.bindingId });
   }
 
-  function bianji(entry: Binding) {
+  function bianji(entry: ListedBinding) {
     panel.value = {
-      list_tit: entry.jichename,
-      list_txt: entry.shebeima,
-      list_img: entry.jichepic,
-      bangdinglist_id: entry.bangdinglist_id,
-      jichelist_id: entry.jichelist_id,
+      list_tit: entry.name,
+      list_txt: entry.deviceCode,
+      list_img: entry.picture,
+      bangdinglist_id: entry.bindingId,
+      jichelist_id: entry.modelId,
     };
     panelShown.value = true;
   }

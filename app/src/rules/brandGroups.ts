@@ -1,5 +1,7 @@
+import type { ReplyOf } from '@/backend/endpoints';
 import type { Id } from '@/store/records';
 import { text } from '@/lib/text';
+import { pictureUrl } from './bindings';
 
 /**
  * The brand screen's letter groups and what each tap does to them. Every function returns a new state,
@@ -9,16 +11,16 @@ import { text } from '@/lib/text';
 export interface Brand {
   /** Position of the brand within its letter group. */
   position: number;
-  jichefenlei_id: Id;
-  pingpainame: string;
+  brandId: Id;
+  name: string;
   /** `webUrl` followed by the reply's `pinpaipic`. */
   logo: string;
   selected: boolean;
 }
 
 export interface LetterGroup {
-  zhimu_id: Id;
-  zhimuname: string;
+  groupId: Id;
+  letter: string;
   expanded: boolean;
   brands: Brand[];
 }
@@ -28,7 +30,7 @@ export interface BrandChoice {
   /** Name of the brand last tapped; empty until a brand is tapped. */
   title: string;
   /** The brand whose models are shown. */
-  jichefenlei_id: Id | '';
+  brandId: Id | '';
 }
 
 export interface BrandStep {
@@ -38,8 +40,8 @@ export interface BrandStep {
 }
 
 export interface ModelTile {
-  jichelist_id: Id;
-  jichename: string;
+  modelId: Id;
+  name: string;
   /** `webUrl` followed by the reply's `jichepic`. */
   picture: string;
 }
@@ -48,35 +50,32 @@ export type BrandTap = { kind: 'header'; group: number } | { kind: 'brand'; grou
 
 type MediaUrl = (path: string) => string;
 
-export const noBrandChoice = (): BrandChoice => ({ groups: [], title: '', jichefenlei_id: '' });
+export const noBrandChoice = (): BrandChoice => ({ groups: [], title: '', brandId: '' });
 
-// A list reply is used as it comes; anything that is not a list (an error envelope) holds no entries.
-const entries = (reply: unknown): Array<Record<string, unknown>> =>
-  Array.isArray(reply) ? reply.filter((entry) => typeof entry === 'object' && entry !== null) : [];
-
-// An entry without a picture shows none, rather than a link to the bare `webUrl`.
-const picture = (mediaUrl: MediaUrl, path: unknown) => (text(path) ? mediaUrl(text(path)) : '');
+// A list is used as it comes, leaving out entries that are not objects; anything else holds no entries.
+const entries = <E>(list: readonly E[]): E[] =>
+  Array.isArray(list) ? list.filter((entry) => typeof entry === 'object' && entry !== null) : [];
 
 /**
  * The `get_pinpai` reply: the groups in reply order, all expanded and unmarked. The first brand of the
  * first group is shown at once, yet neither marked nor named in the title: the user has chosen nothing yet.
  */
-export function groupsLoaded(reply: unknown, mediaUrl: MediaUrl): BrandStep {
+export function groupsLoaded(reply: ReplyOf<'/api/web/get_pinpai'>, mediaUrl: MediaUrl): BrandStep {
   const groups = entries(reply).map((group): LetterGroup => ({
-    zhimu_id: group.zhimu_id as Id,
-    zhimuname: text(group.zhimuname),
+    groupId: group.zhimu_id,
+    letter: text(group.zhimuname),
     expanded: true,
     brands: entries(group.list).map((brand, position) => ({
       position,
-      jichefenlei_id: brand.jichefenlei_id as Id,
-      pingpainame: text(brand.pingpainame),
-      logo: picture(mediaUrl, brand.pinpaipic),
+      brandId: brand.jichefenlei_id,
+      name: text(brand.pingpainame),
+      logo: pictureUrl(mediaUrl, brand.pinpaipic),
       selected: false,
     })),
   }));
   const first = groups[0]?.brands[0];
   if (!first) return { state: { ...noBrandChoice(), groups } };
-  return { state: { groups, title: '', jichefenlei_id: first.jichefenlei_id }, load: first.jichefenlei_id };
+  return { state: { groups, title: '', brandId: first.brandId }, load: first.brandId };
 }
 
 /**
@@ -102,8 +101,8 @@ export function brandTapped(state: BrandChoice, group: number, position: number)
     index !== group ? each : { ...each, brands: each.brands.map((brand) => ({ ...brand, selected: brand.position === position })) },
   );
   return {
-    state: { groups, title: tapped.pingpainame, jichefenlei_id: tapped.jichefenlei_id },
-    load: tapped.jichefenlei_id,
+    state: { groups, title: tapped.name, brandId: tapped.brandId },
+    load: tapped.brandId,
   };
 }
 
@@ -112,9 +111,9 @@ export function tapped(state: BrandChoice, tap: BrandTap): BrandStep {
 }
 
 /** The `get_list` reply, in reply order. */
-export const modelTiles = (reply: unknown, mediaUrl: MediaUrl): ModelTile[] =>
+export const modelTiles = (reply: ReplyOf<'/api/web/get_list'>, mediaUrl: MediaUrl): ModelTile[] =>
   entries(reply).map((model) => ({
-    jichelist_id: model.jichelist_id as Id,
-    jichename: text(model.jichename),
-    picture: picture(mediaUrl, model.jichepic),
+    modelId: model.jichelist_id,
+    name: text(model.jichename),
+    picture: pictureUrl(mediaUrl, model.jichepic),
   }));

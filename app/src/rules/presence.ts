@@ -1,4 +1,4 @@
-import type { Reply } from '@/backend/reply';
+import type { ReplyEntry } from '@/backend/endpoints';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -16,7 +16,7 @@ export function lastSeenText(lastSeen: Date, now: Date): string {
  * Whether a recorder is on the broker: "在线", "最后在线 …" or "从未上线"; empty when the reply says nothing
  * of it (a backend without presence), so nothing shows.
  */
-export function presenceText(entry: Reply | null | undefined, now: Date = new Date()): string {
+export function presenceText(entry: ReplyEntry<'/api/web/get_shebei'> | null | undefined, now: Date = new Date()): string {
   if (!entry || !('online' in entry)) return '';
   if (entry.online === true || entry.online === 1 || entry.online === '1') return '在线';
   const seen = typeof entry.last_seen === 'string' ? new Date(entry.last_seen) : undefined;

@@ -1,36 +1,40 @@
 import zuobiao from '@/static/images/zuobiao.png';
 import qd from '@/static/images/qd.png';
 import zd from '@/static/images/zd.png';
-import type { Reply } from '@/backend/reply';
+import type { ReplyEntry, ReplyOf } from '@/backend/endpoints';
 import { degrees, type LatLng, type MapLine, type MapMarker } from '@/rules/mapModel';
 import { rideStatsFrom, type RideStatsText } from './rideStats';
 import { text } from '@/lib/text';
 
 /** The vehicle's last uploaded position as the remote location screen shows it. */
 export interface ShownPosition {
-  sudu: string;
-  jingdu: string;
-  weidu: string;
-  dizhi: string;
+  /** The texts as the backend sent them. */
+  speed: string;
+  longitude: string;
+  latitude: string;
+  address: string;
   /** One marker on the position; none when the backend sent no usable coordinates. */
   covers: MapMarker[];
 }
 
 /** The newest of the stored positions (`get_dingwei` gives them newest first); nothing when there is none. */
-export function positionFrom(reply: unknown): ShownPosition | undefined {
+export function toPosition(reply: ReplyOf<'/api/web/get_dingwei'>): ShownPosition | undefined {
   if (!Array.isArray(reply) || reply.length === 0) return undefined;
-  const first: Reply = reply[0] ?? {};
+  const first: ReplyEntry<'/api/web/get_dingwei'> = reply[0] ?? {};
   const place = placeOf(first);
   return {
-    sudu: text(first.sudu),
-    jingdu: text(first.jingdu),
-    weidu: text(first.weidu),
-    dizhi: text(first.dizhi),
+    speed: text(first.sudu),
+    longitude: text(first.jingdu),
+    latitude: text(first.weidu),
+    address: text(first.dizhi),
     covers: place ? [{ ...place, iconPath: zuobiao }] : [],
   };
 }
 
-function placeOf(point: Reply | null | undefined): LatLng | undefined {
+/** A stored position or a track point: both name their place by `weidu` and `jingdu`. */
+type Place = ReplyEntry<'/api/web/get_dingwei'> | ReplyOf<'/api/web/get_qixing'>['list'][number];
+
+function placeOf(point: Place | null | undefined): LatLng | undefined {
   const latitude = degrees(point?.weidu);
   const longitude = degrees(point?.jingdu);
   return latitude === undefined || longitude === undefined ? undefined : { latitude, longitude };
@@ -42,11 +46,11 @@ export const TRACK_WIDTH = 14;
 
 /** A ride record as the ride screens show it. */
 export interface ShownRide {
-  qidian: string;
+  start: string;
   /** The end text, or "未结束" while the ride goes on. */
-  zhongdian: string;
+  end: string;
   /** Whether the start and end lines, the history link and the map show: only for a ride that has a start. */
-  qx_css: boolean;
+  started: boolean;
   /**
    * Where the vehicle is while the ride goes on; the middle of the whole track once it has ended. None for an
    * empty track, which leaves the map where it was.
@@ -76,18 +80,19 @@ function middleOf(points: readonly LatLng[]): LatLng {
  * its arrows point the way the vehicle went. A point without readable coordinates is left out rather than
  * drawn somewhere wrong.
  */
-export function rideFrom(reply: Reply): ShownRide {
+export function toRide(reply: ReplyOf<'/api/web/get_qixing'>): ShownRide {
   const qidian = text(reply.qidian);
   const zhongdian = text(reply.zhongdian);
-  const points = (Array.isArray(reply.list) ? reply.list : []).map(placeOf).filter((p): p is LatLng => p !== undefined);
+  const track: Place[] = Array.isArray(reply.list) ? reply.list : [];
+  const points = track.map(placeOf).filter((p): p is LatLng => p !== undefined);
   const first = points[0];
   const last = points[points.length - 1];
   const lastIndex = points.length - 1;
   const ended = zhongdian !== '';
   return {
-    qidian,
-    zhongdian: ended ? zhongdian : NOT_ENDED,
-    qx_css: qidian !== '',
+    start: qidian,
+    end: ended ? zhongdian : NOT_ENDED,
+    started: qidian !== '',
     centre: first && ended ? middleOf(points) : first,
     covers: first
       ? [
@@ -100,3 +105,6 @@ export function rideFrom(reply: Reply): ShownRide {
     stats: qidian === '' ? undefined : rideStatsFrom(reply),
   };
 }
+
+/** What a refusal shows: the screen of a binding without any ride. */
+export const NO_RIDE: ShownRide = toRide({ qidian: '', zhongdian: '', list: [] });

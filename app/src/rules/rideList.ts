@@ -1,24 +1,25 @@
-import type { ReplyEntry } from '@/backend/endpoints';
+import type { ReplyEntry, ReplyOf } from '@/backend/endpoints';
 import { rideStatsFrom, type RideStatsText } from './rideStats';
 import { text } from '@/lib/text';
 
 /** One ride of the history, its texts shown as they come. */
 export interface RideRow {
-  qixinglist_id: string;
-  qidian: string;
-  zhongdian: string;
+  /** The ride record's id, by which the ride screen asks for it. */
+  id: string;
+  start: string;
+  end: string;
   time: string;
   /** Distance, riding time and speeds, where the backend gives them. */
   stats?: RideStatsText;
 }
 
-/** The rows of a `get_qixinglist` reply in reply order; a reply that is not a list has none. */
-export function ridesFrom(reply: unknown): RideRow[] {
+/** The rows of a `get_qixinglist` reply in reply order; a reply that is not a list (a refusal) has none. */
+export function toRides(reply: ReplyOf<'/api/web/get_qixinglist'>): RideRow[] {
   if (!Array.isArray(reply)) return [];
   return reply.map((ride: ReplyEntry<'/api/web/get_qixinglist'> | null) => ({
-    qixinglist_id: text(ride?.qixinglist_id),
-    qidian: text(ride?.qidian),
-    zhongdian: text(ride?.zhongdian),
+    id: text(ride?.qixinglist_id),
+    start: text(ride?.qidian),
+    end: text(ride?.zhongdian),
     time: text(ride?.time),
     stats: rideStatsFrom(ride),
   }));

@@ -1,4 +1,4 @@
-import type { Reply } from '@/backend/reply';
+import type { ReplyOf } from '@/backend/endpoints';
 
 /** A ride's statistics as the ride screens show them, in the riders' own units. */
 export interface RideStatsText {
@@ -11,6 +11,14 @@ export interface RideStatsText {
   /** "最高 61 km/h" */
   top: string;
 }
+
+type StatsName = 'distance_m' | 'duration_s' | 'average_kmh' | 'top_kmh';
+
+/**
+ * The statistics fields beside a ride's own, under the names every ride reply gives them (the history's rows, the
+ * single ride, an alert's ride); each of any type, since only a figure that reads as a number shows.
+ */
+export type RideStatsFields = { [K in keyof Pick<ReplyOf<'/api/web/get_qixinglist'>[number], StatsName>]?: unknown };
 
 const number = (value: unknown): number | undefined => {
   if (value === null || value === undefined || value === '') return undefined;
@@ -36,7 +44,7 @@ const kmh = (value: number) => `${Math.round(value)} km/h`;
  * The statistics a ride reply carries beside its own fields, as texts; nothing when the reply has none (a
  * backend without them, or no ride at all), so the screens show exactly what they showed before.
  */
-export function rideStatsFrom(reply: Reply | null | undefined): RideStatsText | undefined {
+export function rideStatsFrom(reply: RideStatsFields | null | undefined): RideStatsText | undefined {
   const distance = number(reply?.distance_m);
   const duration = number(reply?.duration_s);
   if (distance === undefined || duration === undefined) return undefined;
