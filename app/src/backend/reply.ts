@@ -1,10 +1,3 @@
-/** A backend reply: an envelope (`code`, `message`, fields beside them), a plain object or a list. */
-// Loose on purpose: a screen reads the fields it knows and shows what they hold, whatever their type.
-// Kept only for the screens that still read replies untyped; the others take their reply types from the
-// endpoint contract (`backend.call`) and read them through their mappers.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Reply = Record<string, any>;
-
 /** A parsed body before anything is known of it: fields of unknown type. */
 export type Body = Record<string, unknown>;
 
