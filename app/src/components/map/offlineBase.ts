@@ -84,7 +84,7 @@ export function addOfflineBase(map: L.Map, load: () => Promise<Provinces> = load
     .then(nextFrame)
     .then((provinces) => {
       if (removed) return;
-      if (!map.getPane(PANE)) map.createPane(PANE).style.zIndex = '150';
+      if (!map.getPane(PANE)) map.createPane(PANE).style.zIndex = 'var(--dulvex-layer-map-base)';
       L.geoJSON(provinces, {
         pane: PANE,
         interactive: false,
