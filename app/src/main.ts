@@ -14,6 +14,6 @@ started
   .catch((error) => {
     console.error('Dulvex could not start:', error);
     document.body.textContent = 'Dulvex 无法启动，请检查网络后重试。';
-    document.body.style.cssText = 'color:#fff;padding:40px 24px;font-family:sans-serif;';
+    document.body.style.cssText = 'color:var(--dulvex-on-ink);padding:40px 24px;font-family:sans-serif;';
   })
   .finally(() => void hideLaunchImage());

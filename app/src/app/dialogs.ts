@@ -14,7 +14,7 @@ function touchBlocker(): () => void {
   const sheet = document.createElement('div');
   sheet.className = 'touch-blocker';
   sheet.setAttribute('aria-hidden', 'true');
-  sheet.style.cssText = 'position:fixed;inset:0;z-index:100000;background:transparent;';
+  sheet.style.cssText = 'position:fixed;inset:0;z-index:var(--dulvex-layer-touch-blocker);background:transparent;';
   document.body.appendChild(sheet);
   return () => sheet.remove();
 }

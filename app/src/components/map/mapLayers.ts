@@ -60,7 +60,8 @@ export function lineLayer(line: MapLine): L.LayerGroup {
             symbol: L.Symbol.arrowHead({
               pixelSize: Math.max(6, line.width * 0.5),
               polygon: false,
-              pathOptions: { stroke: true, color: '#ffffff', weight: 2, opacity: 1, interactive: false },
+              // White as the map's stylesheet (MapView) paints `.track-arrow`, over the colour Leaflet writes.
+              pathOptions: { stroke: true, className: 'track-arrow', weight: 2, opacity: 1, interactive: false },
             }),
           },
         ],

@@ -84,11 +84,12 @@ export function addOfflineBase(map: L.Map, load: () => Promise<Provinces> = load
     .then(nextFrame)
     .then((provinces) => {
       if (removed) return;
-      if (!map.getPane(PANE)) map.createPane(PANE).style.zIndex = '150';
+      if (!map.getPane(PANE)) map.createPane(PANE).style.zIndex = 'var(--dulvex-layer-map-base)';
       L.geoJSON(provinces, {
         pane: PANE,
         interactive: false,
-        style: { color: '#a79e8f', weight: 1, dashArray: '4 3', fillColor: '#f3efe6', fillOpacity: 1 },
+        // Their colours are the stylesheet's (offlineBase.css), which wins over the ones Leaflet writes on each path.
+        style: { className: 'offline-outline', weight: 1, dashArray: '4 3', fillOpacity: 1 },
       }).addTo(layers);
       for (const feature of provinces.features) {
         const { properties } = feature;
