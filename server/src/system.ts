@@ -13,7 +13,7 @@ import type { EventBus } from './platform/events/bus';
 import { openSystemBus } from './platform/events/system-bus';
 import { RedisHealth } from './platform/cluster/health';
 import { dependencyMetrics } from './platform/ops/dependency-metrics';
-import { createMediaStore } from './domains/media/create-store';
+import { createMediaStore } from './platform/storage/create-store';
 import { databaseReachable } from './platform/ops/checks';
 import { startHousekeeping } from './platform/ops/housekeeping';
 import { createMetrics } from './platform/ops/metrics';

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { nowText } from '../platform/db/index';
-import type { DB } from '../platform/db/schema';
+import type { DB } from '../platform/schema';
 import { DOCUMENT_NAMES, type DocumentName } from '../domains/documents/routes';
 
 /** The shipped documents, kept in the repository beside the server's code. */

@@ -1,5 +1,5 @@
 import { isUniqueViolation } from '../../platform/db/errors';
-import type { DB } from '../../platform/db/schema';
+import type { DB } from '../../platform/schema';
 
 // A phone number signs in and resets a password, so it belongs to one account at most.
 

@@ -1,4 +1,4 @@
-import type { DB } from '../../platform/db/schema';
+import type { DB } from '../../platform/schema';
 
 /** An open account by its name or its phone. */
 export function openAccountBy(db: DB, column: 'username' | 'phone', value: string) {

@@ -1,8 +1,8 @@
 import { nowText } from '../../platform/db';
 import { preparedQuery } from '../../platform/db/prepared';
-import type { DB } from '../../platform/db/schema';
+import type { DB } from '../../platform/schema';
 import { choicesOf, isQuiet, wants } from './choices';
-import type { Alert, AlertChoices, AlertKind } from './tables';
+import type { Alert, AlertChoices, AlertKind } from '../../platform/schema/alerts';
 
 /** Something that happened to a recorder, which its owner may want to be told of. */
 export interface AlertEvent {

@@ -1,5 +1,5 @@
 import { nowText } from '../../platform/db';
-import type { DB } from '../../platform/db/schema';
+import type { DB } from '../../platform/schema';
 import { STALE_AFTER_MS } from '../devices/presence';
 import type { AlertEvent } from './make';
 

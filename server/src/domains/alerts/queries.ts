@@ -1,6 +1,6 @@
 import { ALERT_KINDS, type AlertMessage } from '@dulvex/protocol/contract';
-import type { DB } from '../../platform/db/schema';
-import type { Alert } from './tables';
+import type { DB } from '../../platform/schema';
+import type { Alert } from '../../platform/schema/alerts';
 
 export const PAGE_SIZE = 30;
 

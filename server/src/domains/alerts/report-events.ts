@@ -1,11 +1,11 @@
 import { preparedQuery } from '../../platform/db/prepared';
-import type { DB } from '../../platform/db/schema';
+import type { DB } from '../../platform/schema';
 import type { FiledReport } from '../reports/filed';
 import { computeStats, statsFields } from '../rides/kept-stats';
 import { choicesOf, wants } from './choices';
 import { distanceM } from './distance';
 import type { AlertEvent } from './make';
-import type { AlertChoices } from './tables';
+import type { AlertChoices } from '../../platform/schema/alerts';
 import type { AskedLog } from './asked';
 
 /** Where a stored report puts its recorder, under which binding it was filed, and that binding's choices. */

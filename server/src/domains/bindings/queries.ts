@@ -1,4 +1,4 @@
-import type { DB } from '../../platform/db/schema';
+import type { DB } from '../../platform/schema';
 import { storedId } from '../../platform/db/ids';
 
 /** Brands with their letter group, in the catalogue's order: by letter, then by position. */

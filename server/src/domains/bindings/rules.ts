@@ -1,7 +1,7 @@
 import { nowText } from '../../platform/db';
 import { isUniqueViolation } from '../../platform/db/errors';
 import { storedId } from '../../platform/db/ids';
-import type { DB } from '../../platform/db/schema';
+import type { DB } from '../../platform/schema';
 import { HttpError } from '../../platform/http/envelope';
 
 // What binding a recorder means, shared by binding, editing a binding's device code and closing an account.

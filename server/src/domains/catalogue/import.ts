@@ -2,9 +2,9 @@ import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { nowText } from '../../platform/db';
-import type { DB } from '../../platform/db/schema';
+import type { DB } from '../../platform/schema';
 import { imageTypeOf, MAX_UPLOAD_BYTES } from '../media/images';
-import { freshMediaPath, type MediaStore } from '../media/store';
+import { freshMediaPath, type MediaStore } from '../../platform/storage/store';
 import { CatalogueError, priceCents, priceText, type Catalogue } from './format';
 
 export interface ImportSummary {

@@ -1,5 +1,5 @@
 import { nowText } from '../../platform/db';
-import type { DB } from '../../platform/db/schema';
+import type { DB } from '../../platform/schema';
 
 /** Takes a brand, a model or a product out of what is offered; false when there is none of that name. */
 export async function retire(db: DB, what: { brand: string; model?: string } | { product: string }): Promise<boolean> {

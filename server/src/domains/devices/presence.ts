@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { Aedes, Client } from 'aedes';
 import { nowText } from '../../platform/db';
 import { preparedQuery } from '../../platform/db/prepared';
-import type { DB } from '../../platform/db/schema';
+import type { DB } from '../../platform/schema';
 import type { Principal } from '../../platform/broker/auth';
 
 /**

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Config } from '../../platform/config';
 import { nowText } from '../../platform/db';
-import type { DB } from '../../platform/db/schema';
+import type { DB } from '../../platform/schema';
 import { HttpError } from '../../platform/http/envelope';
 
 /** Who sends an upload: an account (its pictures, or an operator's report files) or a recorder. */

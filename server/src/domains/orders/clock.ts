@@ -1,5 +1,5 @@
 import { nowText } from '../../platform/db';
-import type { DB } from '../../platform/db/schema';
+import type { DB } from '../../platform/schema';
 import type { PaymentService } from '../payments/service';
 import { ORDER_STATUS } from './life';
 import { completeShipped } from './shipping';

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { nowText } from '../../platform/db';
-import type { DB } from '../../platform/db/schema';
+import type { DB } from '../../platform/schema';
 
 // An order is the account's lines that share an order number, and its lines move together. Every move
 // happens inside the caller's transaction, is guarded by the status it starts from, and leaves its reason.

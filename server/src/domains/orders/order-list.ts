@@ -1,4 +1,4 @@
-import type { DB } from '../../platform/db/schema';
+import type { DB } from '../../platform/schema';
 import { centsText } from '../shop/money';
 import { statusOf, totalCents } from './life';
 

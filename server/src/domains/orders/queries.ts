@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
-import type { DB } from '../../platform/db/schema';
-import type { OrderLinesTable } from './tables';
+import type { DB } from '../../platform/schema';
+import type { OrderLinesTable } from '../../platform/schema/orders';
 
 export type AddressFields = { lianxiren: string; dianhua: string; diqu: string; dizhi: string; moren: number };
 

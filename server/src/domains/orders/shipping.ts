@@ -1,5 +1,5 @@
 import { nowText } from '../../platform/db';
-import type { DB } from '../../platform/db/schema';
+import type { DB } from '../../platform/schema';
 import { HttpError } from '../../platform/http/envelope';
 import { linesOf, moveOrder, ORDER_STATUS, statusOf, type OrderKey } from './life';
 

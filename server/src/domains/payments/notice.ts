@@ -1,9 +1,9 @@
 import { nowText } from '../../platform/db';
-import type { DB } from '../../platform/db/schema';
+import type { DB } from '../../platform/schema';
 import { moveOrder, ORDER_STATUS } from '../orders/life';
 import { refundNoOf } from './numbers';
 import type { PaymentNotice } from './port';
-import type { OrderPayment } from './tables';
+import type { OrderPayment } from '../../platform/schema/payments';
 
 // What a believed notification does to its payment and order, inside one transaction. Its order number, amount
 // and currency must be the payment's, and it is taken in once: a second one with its id is a replay.

@@ -1,4 +1,4 @@
-import type { DB } from '../../platform/db/schema';
+import type { DB } from '../../platform/schema';
 import type { OrderKey } from '../orders/life';
 
 /** Our number for an order at the provider: its order number and the account, so that it is unique. */

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { nowText } from '../../platform/db';
 import { isUniqueViolation } from '../../platform/db/errors';
-import type { DB } from '../../platform/db/schema';
+import type { DB } from '../../platform/schema';
 import { HttpError } from '../../platform/http/envelope';
 import { linesOf, moveOrder, ORDER_STATUS, statusOf, totalCents, type OrderKey } from '../orders/life';
 import {
@@ -13,7 +13,7 @@ import {
   type PaymentNotice,
   type PaymentProvider,
 } from './port';
-import type { OrderPayment } from './tables';
+import type { OrderPayment } from '../../platform/schema/payments';
 import { applyNotice, PaymentTakenMeanwhile, type Applied } from './notice';
 import { notifyPath, paymentOf, refundNoOf, tradeNoOf } from './numbers';
 

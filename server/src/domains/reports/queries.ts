@@ -1,4 +1,4 @@
-import type { DB } from '../../platform/db/schema';
+import type { DB } from '../../platform/schema';
 
 /** The recorder's current binding: whose user channel it answers on, and where its reports are filed. */
 export function bindingOfDevice(db: DB, deviceId: number) {

@@ -1,9 +1,9 @@
 import { nowText } from '../../platform/db';
 import { storedId } from '../../platform/db/ids';
 import { preparedQuery } from '../../platform/db/prepared';
-import type { DB } from '../../platform/db/schema';
-import type { MediaKind } from '../media/tables';
-import type { SingleReportKind, Stage } from './tables';
+import type { DB } from '../../platform/schema';
+import type { MediaKind } from '../../platform/schema/media';
+import type { SingleReportKind, Stage } from '../../platform/schema/reports';
 import { HttpError } from '../../platform/http/envelope';
 import { keepStats } from '../rides/kept-stats';
 import { pointTime } from '../rides/point-time';

@@ -1,7 +1,7 @@
 import { acceptOneFile } from '../media/multipart';
 import type { FastifyInstance, FastifyRequest } from '../../types';
 import { nowText } from '../../platform/db';
-import type { DB } from '../../platform/db/schema';
+import type { DB } from '../../platform/schema';
 import { HttpError } from '../../platform/http/envelope';
 import { checkAllowance, fitsAllowance, QUOTA_REACHED, type Uploader } from '../media/allowance';
 import { MediaStoreError, streamToStore, type StreamedFile } from '../media/streamed';

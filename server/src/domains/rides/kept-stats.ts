@@ -1,4 +1,4 @@
-import type { DB } from '../../platform/db/schema';
+import type { DB } from '../../platform/schema';
 import { averageKmh, rideStats, type RideStats } from './stats';
 
 /** A ride as the statistics need it: its id, whether it has ended, and what is kept of its statistics. */

@@ -1,5 +1,5 @@
 import { preparedQuery } from '../../platform/db/prepared';
-import type { DB } from '../../platform/db/schema';
+import type { DB } from '../../platform/schema';
 
 /**
  * The most track points one answer carries, newest first: hours of riding at the recorder's pace. A longer

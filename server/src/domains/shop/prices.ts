@@ -1,4 +1,4 @@
-import type { DB } from '../../platform/db/schema';
+import type { DB } from '../../platform/schema';
 import { toCents } from './money';
 
 /** Agents buy at agent prices; the account's own record says who is one, never the app. */

@@ -1,4 +1,4 @@
-import type { DB } from '../../platform/db/schema';
+import type { DB } from '../../platform/schema';
 
 /** The catalogue in its order, each product with the user and agent prices its details open at. */
 export async function productList(db: DB) {

@@ -3,7 +3,7 @@ import type { Server as HttpServer } from 'node:http';
 import { Aedes, type Client } from 'aedes';
 import type { RedisHealth } from '../cluster/health';
 import type { TrustProxy } from '../config';
-import type { DB } from '../db/schema';
+import type { DB } from '../schema';
 import { trustFunction } from '../http/trust-proxy';
 import type { EventBus } from '../events/bus';
 import { askedCommandOf } from '../../domains/alerts/asked';

@@ -7,7 +7,7 @@ import { isPostgresUrl, type Config } from '../config';
 import { migrateToLatest } from './migrations';
 import { allowReadsAtOnce } from './prepared';
 import { namingStatements, reusingStatements } from './statements';
-import type { Database, DB } from './schema';
+import type { Database, DB } from '../schema';
 
 export type DialectName = 'sqlite' | 'postgres';
 

@@ -1,4 +1,4 @@
-import type { DB } from '../../../platform/db/schema';
+import type { DB } from '../../../platform/schema';
 import { nowText } from '../../../platform/db';
 import type { PushNotice, PushSender, PushTarget } from './port';
 
