@@ -12,7 +12,7 @@ import { installErrorHandler } from './platform/http/errors';
 import { MESSAGE_KEYWORD } from '@dulvex/protocol/contract';
 import { appRoutes } from './platform/http/static';
 import { consoleRoutes } from './domains/console/routes';
-import { deviceRoutes } from './domains/reports/routes';
+import { deviceRoutes } from './domains/recorder/routes';
 import { mediaRoutes } from './domains/media/routes';
 import { webRoutes } from './web';
 import { databaseReachable } from './platform/ops/checks';
