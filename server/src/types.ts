@@ -12,9 +12,11 @@ import type { Throttle } from './platform/throttle/limits';
 import type { ReportListener } from './domains/reports/filed';
 import type { Alerts } from './domains/alerts/service';
 
-// What buildApp decorates the application and its requests with. Plugins take their Fastify types from this
-// module, so wherever a plugin is compiled (the server, the benchmarks, a test of one plugin) the decorations
-// come with it.
+// What buildApp decorates the application and its requests with. It names types of every layer, so only
+// start-up imports it (`app.ts`, and so every program that builds the app or imports `@dulvex/server`);
+// the plugins take their Fastify types from `fastify` itself, and the declarations below reach them in any
+// program that compiles the server. Nothing below start-up depends on this module, nor through it on every
+// domain.
 declare module 'fastify' {
   interface FastifyInstance {
     db: DB;

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from '../../types';
+import type { FastifyInstance } from 'fastify';
 import { bearerToken, requireUser } from '../../platform/auth/guards';
 import { hashToken, revokeOtherSessions } from '../../platform/auth/sessions';
 import { checkCode, WRONG_CODE } from '../../platform/codes/check';

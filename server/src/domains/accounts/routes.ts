@@ -1,4 +1,4 @@
-import type { FastifyInstance } from '../../types';
+import type { FastifyInstance } from 'fastify';
 import { bearerToken, currentUser, requireUser } from '../../platform/auth/guards';
 import { verifyNothing, verifyPassword } from '../../platform/auth/password';
 import { createSession, revokeSession } from '../../platform/auth/sessions';

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from '../../types';
+import type { FastifyInstance } from 'fastify';
 import { actingUser } from '../../platform/auth/owner';
 import { bearerToken, requireUser } from '../../platform/auth/guards';
 import { hashToken } from '../../platform/auth/sessions';

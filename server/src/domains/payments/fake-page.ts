@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from '../../types';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { centsText } from '../shop/money';
 import { FAKE_SIGNATURE_HEADER, type FakeProvider } from './fake';
 import { notifyPath } from './numbers';

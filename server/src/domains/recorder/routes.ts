@@ -1,5 +1,5 @@
 import { DEVICE_FIELDS, type ReportBody } from '@dulvex/protocol/contract';
-import type { FastifyInstance } from '../../types';
+import type { FastifyInstance } from 'fastify';
 import { currentDevice, requireDevice } from '../../platform/auth/guards';
 import { HttpError, succeeded } from '../../platform/http/envelope';
 import { readMissingBodyAsEmptyForm, schemaOf, typed, urlOf } from '../../platform/http/endpoint';

@@ -1,5 +1,5 @@
 import { acceptOneFile } from '../media/multipart';
-import type { FastifyInstance, FastifyRequest } from '../../types';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { nowText } from '../../platform/db';
 import type { DB } from '../../platform/schema';
 import { HttpError } from '../../platform/http/envelope';

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from '../../types';
+import type { FastifyRequest } from 'fastify';
 import { currentUser } from './guards';
 import type { SessionUser } from './sessions';
 import { storedId } from '../db/ids';
