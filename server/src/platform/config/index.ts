@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_HOTSPOT_URL } from '@dulvex/protocol';
-import { missingPaySettings, PAY_PROVIDERS, paySettingsFrom, type PaySettings } from '../../domains/payments/settings';
+import { missingPaySettings, PAY_PROVIDERS, paySettingsFrom, type PaySettings } from './payments';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
