@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from './types';
 import { buildApp } from './app';
+import { askedCommandOf } from './domains/alerts/asked';
 import { createMessagingBroker, LISTEN_BACKLOG, MQTT_WS_PATH, type MessagingBroker } from './platform/broker';
 import type { Config } from './platform/config';
 import { configureHashing } from './platform/auth/keys';
@@ -100,6 +101,7 @@ export async function startSystem(config: Config): Promise<RunningSystem> {
       throttle: new Throttle(counters),
       redisHealth,
       onError: (error) => app.log.warn({ err: error }, 'broker bookkeeping failed'),
+      askedCommandOf,
     });
     stops.push(() => broker.close());
     // Alerts go out live on every node's broker; they stop before the broker does.

@@ -1,12 +1,12 @@
 import { nowText } from '../../platform/db';
 import type { DB } from '../../platform/schema';
-import type { PaymentService } from '../payments/service';
-import { ORDER_STATUS } from './life';
+import { ORDER_STATUS, type OrderKey } from './life';
 import { completeShipped } from './shipping';
 
 export interface OrderClockDeps {
   db: DB;
-  payments: Pick<PaymentService, 'closeIfExpired'>;
+  /** Closes an unpaid order whose time is up, unless its payment arrived meanwhile (the payment service does). */
+  payments: { closeIfExpired(order: OrderKey, now: Date): Promise<boolean> };
   payMinutes: number;
   autocompleteDays: number;
   now?: () => Date;

@@ -1,5 +1,5 @@
 import { Migrator, type Migration, type MigrationProvider } from 'kysely';
-import type { DialectName } from '../index';
+import type { DialectName } from '../dialect';
 import type { DB } from '../../schema';
 import { accounts } from './001_accounts';
 import { bindings } from './002_bindings';
