@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { currentDevice, requireDevice } from '../../platform/auth/guards';
 import { HttpError, succeeded } from '../../platform/http/envelope';
 import { readMissingBodyAsEmptyForm, schemaOf, typed, urlOf } from '../../platform/http/endpoint';
-import { bindingOfDevice } from '../reports/queries';
+import { bindingOfDevice } from './queries';
 import { reportInput } from '../reports/fields';
 import { REPORT_SPECS } from '../reports/specs';
 import { fileReport, type Sender } from '../reports/store';
