@@ -17,7 +17,7 @@ import type { RideTables } from './rides';
 import type { ShopTables } from './shop';
 
 /**
- * Every table of the database, as each domain declares its own in its `tables.ts`. Times are ISO-8601 UTC
+ * Every table of the database, as each domain's file here declares its own. Times are ISO-8601 UTC
  * texts (Date#toISOString): they sort as text in SQLite and PostgreSQL alike.
  */
 export interface Database
