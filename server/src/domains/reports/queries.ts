@@ -1,3 +1,4 @@
+import { nowText } from '../../platform/db';
 import { preparedQuery } from '../../platform/db/prepared';
 import type { DB } from '../../platform/schema';
 import type { MediaKind } from '../../platform/schema/media';
@@ -61,15 +62,31 @@ export const insertPoint = preparedQuery(
       .returning('id'),
 );
 
-/** Who uploaded a file: a recorder, or an operator playing one. */
-export type Uploader = { deviceId: number } | { userId: number };
+/** Who sends a report or its file: a recorder itself, or an operator playing one in the device simulator. */
+export type Sender = { kind: 'device'; deviceId: number } | { kind: 'operator'; userId: number };
 
-/** The kind of the upload at this path, if this uploader made it. */
-export function uploadKindOf(trx: DB, path: string, uploader: Uploader): Promise<{ kind: MediaKind } | undefined> {
+/** The kind of the upload at this path, if this sender made it. */
+export function uploadKindOf(trx: DB, path: string, sender: Sender): Promise<{ kind: MediaKind } | undefined> {
   const query = trx.selectFrom('report_uploads').select('kind').where('path', '=', path);
   return (
-    'deviceId' in uploader ? query.where('device_id', '=', uploader.deviceId) : query.where('user_id', '=', uploader.userId)
+    sender.kind === 'device' ? query.where('device_id', '=', sender.deviceId) : query.where('user_id', '=', sender.userId)
   ).executeTakeFirst();
+}
+
+/** Records who sent a stored file, so only its sender may name it in a report. */
+export async function insertUpload(db: DB, upload: { path: string; kind: MediaKind; size: number; sender: Sender }): Promise<void> {
+  const { sender } = upload;
+  await db
+    .insertInto('report_uploads')
+    .values({
+      path: upload.path,
+      kind: upload.kind,
+      device_id: sender.kind === 'device' ? sender.deviceId : null,
+      user_id: sender.kind === 'operator' ? sender.userId : null,
+      size: upload.size,
+      created_at: nowText(),
+    })
+    .execute();
 }
 
 // --- rides ---------------------------------------------------------------------------------------

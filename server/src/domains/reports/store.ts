@@ -22,11 +22,11 @@ import {
   openRide,
   openRidesOf,
   uploadKindOf,
+  type Sender,
 } from './queries';
 import type { ReportInput, ReportSpec } from './specs';
 
-/** Who sends a report or its file: a recorder itself, or an operator playing one in the device simulator. */
-export type Sender = { kind: 'device'; deviceId: number } | { kind: 'operator'; userId: number };
+export type { Sender };
 
 export const UNKNOWN_DEVICE = '设备不存在,请核对序列号';
 export const FOREIGN_MEDIA = '文件地址无效,请重新上传';
@@ -74,7 +74,7 @@ interface Context {
 
 /** A file named by a report must be one its own sender uploaded, of the kind the report is about. */
 async function checkMedia(trx: DB, sender: Sender, path: string, kind: MediaKind): Promise<void> {
-  const upload = await uploadKindOf(trx, path, sender.kind === 'device' ? { deviceId: sender.deviceId } : { userId: sender.userId });
+  const upload = await uploadKindOf(trx, path, sender);
   if (!upload) throw new HttpError(403, FOREIGN_MEDIA);
   if (upload.kind !== kind) throw new HttpError(400, kind === 'image' ? '请上传照片' : '请上传视频');
 }
