@@ -67,3 +67,12 @@ export async function closeAccount(db: DB, userId: number, values: { username: s
     .where('id', '=', userId)
     .execute();
 }
+
+/** Another account that holds this phone number, if one does. */
+export function otherHolderOfPhone(db: DB, phone: string, userId: number) {
+  return db.selectFrom('users').select('id').where('phone', '=', phone).where('id', '!=', userId).executeTakeFirst();
+}
+
+export async function setPhone(db: DB, userId: number, phone: string): Promise<void> {
+  await db.updateTable('users').set({ phone }).where('id', '=', userId).execute();
+}
