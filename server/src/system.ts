@@ -22,7 +22,7 @@ import { watchBroker } from './platform/ops/broker-metrics';
 import type { ReadinessChecks } from './platform/ops/health';
 import { trackPresence } from './domains/devices/presence';
 import { startOrderClock } from './domains/orders/clock';
-import { catalogueEmpty } from './domains/catalogue/offer';
+import { catalogueEmpty } from './domains/catalogue/queries';
 
 export interface RunningSystem {
   /** The HTTP base URL with the bound port, ending in "/". */
