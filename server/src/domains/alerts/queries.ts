@@ -1,6 +1,8 @@
 import { ALERT_KINDS, type AlertMessage } from '@dulvex/protocol/contract';
+import { nowText } from '../../platform/db';
 import type { DB } from '../../platform/schema';
-import type { Alert } from '../../platform/schema/alerts';
+import type { Insertable } from 'kysely';
+import type { Alert, AlertChoicesTable, PushTokensTable } from '../../platform/schema/alerts';
 
 export const PAGE_SIZE = 30;
 
@@ -59,4 +61,47 @@ export async function unreadCount(db: DB, userId: number): Promise<number> {
 export async function alertOwner(db: DB, alertId: number): Promise<number | undefined> {
   const row = await db.selectFrom('alerts').select('user_id').where('id', '=', alertId).executeTakeFirst();
   return row?.user_id;
+}
+
+export async function markRead(db: DB, alertId: number): Promise<void> {
+  await db.updateTable('alerts').set({ read_at: nowText() }).where('id', '=', alertId).where('read_at', 'is', null).execute();
+}
+
+export async function deleteAlert(db: DB, alertId: number): Promise<void> {
+  await db.deleteFrom('alerts').where('id', '=', alertId).execute();
+}
+
+/** The phone's token, for this account's session now, whoever registered it before. */
+export async function registerPushToken(db: DB, token: string, values: Omit<Insertable<PushTokensTable>, 'token'>): Promise<void> {
+  await db
+    .insertInto('push_tokens')
+    .values({ token, ...values })
+    .onConflict((conflict) => conflict.column('token').doUpdateSet(values))
+    .execute();
+}
+
+export async function forgetPushToken(db: DB, token: string, userId: number): Promise<void> {
+  await db.deleteFrom('push_tokens').where('token', '=', token).where('user_id', '=', userId).execute();
+}
+
+/** The binding's alert choices as stored, if it has any. */
+export function choicesRow(db: DB, bindingId: number) {
+  return db.selectFrom('alert_choices').selectAll().where('binding_id', '=', bindingId).executeTakeFirst();
+}
+
+export async function storeChoices(
+  db: DB,
+  bindingId: number,
+  values: Omit<Insertable<AlertChoicesTable>, 'binding_id'>,
+): Promise<void> {
+  await db
+    .insertInto('alert_choices')
+    .values({ binding_id: bindingId, ...values })
+    .onConflict((conflict) => conflict.column('binding_id').doUpdateSet(values))
+    .execute();
+}
+
+/** Whether the recorder is inside its home circle is not known until its next position. */
+export async function forgetWhereInside(db: DB, deviceId: number): Promise<void> {
+  await db.updateTable('alert_watch').set({ inside: null }).where('device_id', '=', deviceId).execute();
 }
