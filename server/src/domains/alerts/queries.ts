@@ -105,3 +105,82 @@ export async function storeChoices(
 export async function forgetWhereInside(db: DB, deviceId: number): Promise<void> {
   await db.updateTable('alert_watch').set({ inside: null }).where('device_id', '=', deviceId).execute();
 }
+
+// --- presence ------------------------------------------------------------------------------------
+
+/**
+ * Bound recorders silent since before `silentSince` (no connection, or a node that stopped speaking before
+ * `staleSince`), not before `newsSince`, whose silence is not yet noted.
+ */
+export function silentRecorders(db: DB, since: { staleSince: string; silentSince: string; newsSince: string; limit: number }) {
+  return db
+    .selectFrom('device_presence')
+    .innerJoin('bindings', (join) =>
+      join.onRef('bindings.device_id', '=', 'device_presence.device_id').on('bindings.released_at', 'is', null),
+    )
+    .leftJoin('alert_watch', 'alert_watch.device_id', 'device_presence.device_id')
+    .select(['device_presence.device_id', 'device_presence.last_seen', 'bindings.id as binding_id', 'alert_watch.offline_seen'])
+    .where((eb) => eb.or([eb('device_presence.connection', 'is', null), eb('device_presence.last_seen', '<', since.staleSince)]))
+    .where('device_presence.last_seen', '<', since.silentSince)
+    .where('device_presence.last_seen', '>', since.newsSince)
+    .where((eb) =>
+      eb.or([eb('alert_watch.offline_seen', 'is', null), eb('alert_watch.offline_seen', '<>', eb.ref('device_presence.last_seen'))]),
+    )
+    .limit(since.limit)
+    .execute();
+}
+
+/** Notes the silence by the presence it was seen in. */
+export async function noteSilence(db: DB, deviceId: number, lastSeen: string): Promise<void> {
+  await db
+    .insertInto('alert_watch')
+    .values({ device_id: deviceId, offline_seen: lastSeen, inside: null })
+    .onConflict((conflict) => conflict.column('device_id').doUpdateSet({ offline_seen: lastSeen }))
+    .execute();
+}
+
+/** Bound recorders with a noted silence that are connected again, on a node that spoke since `staleSince`. */
+export function returnedRecorders(db: DB, staleSince: string, limit: number) {
+  return db
+    .selectFrom('alert_watch')
+    .innerJoin('device_presence', 'device_presence.device_id', 'alert_watch.device_id')
+    .innerJoin('bindings', (join) =>
+      join.onRef('bindings.device_id', '=', 'alert_watch.device_id').on('bindings.released_at', 'is', null),
+    )
+    .select(['alert_watch.device_id', 'alert_watch.offline_seen', 'device_presence.connected_at', 'bindings.id as binding_id'])
+    .where('alert_watch.offline_seen', 'is not', null)
+    .where('device_presence.connection', 'is not', null)
+    .where('device_presence.last_seen', '>=', staleSince)
+    .limit(limit)
+    .execute();
+}
+
+/** Clears the silence, unless another node already cleared (or noted another) one. */
+export async function clearSilence(db: DB, deviceId: number, offlineSeen: string | null): Promise<void> {
+  await db
+    .updateTable('alert_watch')
+    .set({ offline_seen: null })
+    .where('device_id', '=', deviceId)
+    .where('offline_seen', '=', offlineSeen)
+    .execute();
+}
+
+// --- push ----------------------------------------------------------------------------------------
+
+/** Phones whose registering session is still live at `now`: a signed-out phone gets nothing. */
+export function pushTargetsOf(db: DB, userId: number, now: string) {
+  return db
+    .selectFrom('push_tokens')
+    .innerJoin('sessions', 'sessions.token_hash', 'push_tokens.session_hash')
+    .select(['push_tokens.token', 'push_tokens.platform'])
+    .where('push_tokens.user_id', '=', userId)
+    .where('sessions.user_id', '=', userId)
+    .where('sessions.revoked_at', 'is', null)
+    .where('sessions.expires_at', '>', now)
+    .execute();
+}
+
+/** A token the gateway called invalid is dropped. */
+export async function dropPushToken(db: DB, token: string): Promise<void> {
+  await db.deleteFrom('push_tokens').where('token', '=', token).execute();
+}
