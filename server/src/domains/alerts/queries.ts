@@ -2,7 +2,8 @@ import { ALERT_KINDS, type AlertMessage } from '@dulvex/protocol/contract';
 import { nowText } from '../../platform/db';
 import type { DB } from '../../platform/schema';
 import type { Insertable } from 'kysely';
-import type { Alert, AlertChoicesTable, PushTokensTable } from '../../platform/schema/alerts';
+import { preparedQuery } from '../../platform/db/prepared';
+import type { Alert, AlertChoicesTable, AlertKind, PushTokensTable } from '../../platform/schema/alerts';
 
 export const PAGE_SIZE = 30;
 
@@ -183,4 +184,157 @@ export function pushTargetsOf(db: DB, userId: number, now: string) {
 /** A token the gateway called invalid is dropped. */
 export async function dropPushToken(db: DB, token: string): Promise<void> {
   await db.deleteFrom('push_tokens').where('token', '=', token).execute();
+}
+
+// --- making an alert: the statements of every alert, compiled once ------------------------------
+
+export const holder = preparedQuery((db, p: { bindingId: number }) =>
+  db
+    .selectFrom('bindings')
+    .innerJoin('devices', 'devices.id', 'bindings.device_id')
+    .leftJoin('alert_choices', 'alert_choices.binding_id', 'bindings.id')
+    .select(['bindings.user_id', 'bindings.device_id', 'bindings.name', 'devices.code'])
+    .select([
+      'alert_choices.binding_id',
+      'alert_choices.kinds',
+      'alert_choices.quiet_from',
+      'alert_choices.quiet_to',
+      'alert_choices.time_zone',
+      'alert_choices.home_longitude',
+      'alert_choices.home_latitude',
+      'alert_choices.home_radius_m',
+      'alert_choices.updated_at',
+    ])
+    .where('bindings.id', '=', p.bindingId)
+    .where('bindings.released_at', 'is', null),
+);
+export const claim = preparedQuery((db, p: { key: string; now: string }) =>
+  db
+    .insertInto('alert_events')
+    .values({ event_key: p.key, created_at: p.now })
+    .onConflict((conflict) => conflict.column('event_key').doNothing())
+    .returning('event_key'),
+);
+export const foldTarget = preparedQuery((db, p: { bindingId: number; kind: AlertKind; since: string }) =>
+  db
+    .selectFrom('alerts')
+    .select('id')
+    .where('binding_id', '=', p.bindingId)
+    .where('kind', '=', p.kind)
+    .where('read_at', 'is', null)
+    .where('event_at', '>=', p.since)
+    .orderBy('id', 'desc'),
+);
+export type Latest = Pick<Alert, 'event_at' | 'longitude' | 'latitude' | 'address' | 'media_path'>;
+export const fold = preparedQuery((db, p: Latest & { id: number }) =>
+  db
+    .updateTable('alerts')
+    .set((eb) => ({
+      event_at: p.event_at,
+      longitude: p.longitude,
+      latitude: p.latitude,
+      address: p.address,
+      media_path: p.media_path,
+      count: eb('count', '+', 1),
+    }))
+    .where('id', '=', p.id)
+    .returningAll(),
+);
+export const insert = preparedQuery(
+  (db, p: Latest & Pick<Alert, 'user_id' | 'device_id' | 'binding_id' | 'kind' | 'first_at' | 'ride_id' | 'detail' | 'created_at'>) =>
+    db
+      .insertInto('alerts')
+      .values({
+        user_id: p.user_id,
+        device_id: p.device_id,
+        binding_id: p.binding_id,
+        kind: p.kind,
+        first_at: p.first_at,
+        event_at: p.event_at,
+        longitude: p.longitude,
+        latitude: p.latitude,
+        address: p.address,
+        media_path: p.media_path,
+        ride_id: p.ride_id,
+        detail: p.detail,
+        created_at: p.created_at,
+      })
+      .returningAll(),
+);
+
+// --- what a stored report gives ------------------------------------------------------------------
+
+/** The alert choices of the binding a report was filed under, beside what was filed. */
+const CHOICE_COLUMNS = [
+  'alert_choices.binding_id as choice_binding',
+  'alert_choices.kinds',
+  'alert_choices.quiet_from',
+  'alert_choices.quiet_to',
+  'alert_choices.time_zone',
+  'alert_choices.home_longitude',
+  'alert_choices.home_latitude',
+  'alert_choices.home_radius_m',
+  'alert_choices.updated_at',
+] as const;
+
+// Behind every ignition, parking and position report: compiled once.
+export const filedReport = preparedQuery((db, p: { id: number }) =>
+  db
+    .selectFrom('reports')
+    .leftJoin('alert_choices', 'alert_choices.binding_id', 'reports.binding_id')
+    .select(['reports.device_id', 'reports.binding_id', 'reports.created_at as at', ...CHOICE_COLUMNS])
+    .where('reports.id', '=', p.id),
+);
+
+/** A ride point's recorder, binding and time. */
+export function filedPoint(db: DB, pointId: number) {
+  return db
+    .selectFrom('ride_points')
+    .innerJoin('rides', 'rides.id', 'ride_points.ride_id')
+    .leftJoin('alert_choices', 'alert_choices.binding_id', 'rides.binding_id')
+    .select(['rides.device_id', 'rides.binding_id', 'ride_points.created_at as at', ...CHOICE_COLUMNS])
+    .where('ride_points.id', '=', pointId)
+    .executeTakeFirst();
+}
+
+/** A ride's recorder, binding and time: its end, or its start while it goes on. */
+export function filedRide(db: DB, rideId: number) {
+  return db
+    .selectFrom('rides')
+    .leftJoin('alert_choices', 'alert_choices.binding_id', 'rides.binding_id')
+    .select((eb) => [
+      'rides.device_id',
+      'rides.binding_id',
+      eb.fn.coalesce('rides.ended_at', 'rides.started_at').as('at'),
+      ...CHOICE_COLUMNS,
+    ])
+    .where('rides.id', '=', rideId)
+    .executeTakeFirst();
+}
+
+/** A ride's statistics as its end kept them (null while not kept). */
+export function keptStatsOf(db: DB, rideId: number) {
+  return db
+    .selectFrom('rides')
+    .select(['id', 'ended_at', 'distance_m', 'moving_s', 'top_kmh'])
+    .where('id', '=', rideId)
+    .executeTakeFirst();
+}
+
+/** The recorder has a watch row, whatever it knew before. */
+export async function watchDevice(db: DB, deviceId: number): Promise<void> {
+  await db
+    .insertInto('alert_watch')
+    .values({ device_id: deviceId, offline_seen: null, inside: null })
+    .onConflict((conflict) => conflict.column('device_id').doNothing())
+    .execute();
+}
+
+/** Sets where the recorder is (1 inside its home circle, 0 outside), from `from` when given; whether it did. */
+export async function setInside(db: DB, deviceId: number, inside: 0 | 1, from?: 0 | 1 | null): Promise<boolean> {
+  let query = db.updateTable('alert_watch').set({ inside }).where('device_id', '=', deviceId);
+  if (from === null) query = query.where('inside', 'is', null);
+  else if (from !== undefined) query = query.where('inside', '=', from);
+  const result = await query.executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }
