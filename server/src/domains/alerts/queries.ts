@@ -188,23 +188,25 @@ export async function dropPushToken(db: DB, token: string): Promise<void> {
 
 // --- making an alert: the statements of every alert, compiled once ------------------------------
 
+/** A binding's alert choices, read beside what they decide on. */
+const CHOICE_FIELDS = [
+  'alert_choices.kinds',
+  'alert_choices.quiet_from',
+  'alert_choices.quiet_to',
+  'alert_choices.time_zone',
+  'alert_choices.home_longitude',
+  'alert_choices.home_latitude',
+  'alert_choices.home_radius_m',
+  'alert_choices.updated_at',
+] as const;
+
 export const holder = preparedQuery((db, p: { bindingId: number }) =>
   db
     .selectFrom('bindings')
     .innerJoin('devices', 'devices.id', 'bindings.device_id')
     .leftJoin('alert_choices', 'alert_choices.binding_id', 'bindings.id')
     .select(['bindings.user_id', 'bindings.device_id', 'bindings.name', 'devices.code'])
-    .select([
-      'alert_choices.binding_id',
-      'alert_choices.kinds',
-      'alert_choices.quiet_from',
-      'alert_choices.quiet_to',
-      'alert_choices.time_zone',
-      'alert_choices.home_longitude',
-      'alert_choices.home_latitude',
-      'alert_choices.home_radius_m',
-      'alert_choices.updated_at',
-    ])
+    .select(['alert_choices.binding_id', ...CHOICE_FIELDS])
     .where('bindings.id', '=', p.bindingId)
     .where('bindings.released_at', 'is', null),
 );
@@ -265,17 +267,7 @@ export const insert = preparedQuery(
 // --- what a stored report gives ------------------------------------------------------------------
 
 /** The alert choices of the binding a report was filed under, beside what was filed. */
-const CHOICE_COLUMNS = [
-  'alert_choices.binding_id as choice_binding',
-  'alert_choices.kinds',
-  'alert_choices.quiet_from',
-  'alert_choices.quiet_to',
-  'alert_choices.time_zone',
-  'alert_choices.home_longitude',
-  'alert_choices.home_latitude',
-  'alert_choices.home_radius_m',
-  'alert_choices.updated_at',
-] as const;
+const CHOICE_COLUMNS = ['alert_choices.binding_id as choice_binding', ...CHOICE_FIELDS] as const;
 
 // Behind every ignition, parking and position report: compiled once.
 export const filedReport = preparedQuery((db, p: { id: number }) =>
