@@ -9,7 +9,7 @@ export { memoryCounters, type Counters } from './platform/throttle/counters';
 
 // The database, and the demo data a fresh one is seeded with.
 export { nowText, openDatabase, SQLITE_FILE, type DatabaseHandle } from './platform/db';
-export type { Database, DB } from './platform/db/schema';
+export type { Database, DB } from './platform/schema';
 export { seedDemo } from './seed';
 export { DEMO_DEVICE_CODE, SPARE_DEVICE_CODES } from './seed/catalogue';
 

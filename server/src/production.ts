@@ -1,6 +1,6 @@
 import { verifyPassword } from './platform/auth/password';
 import { ConfigError, DEMO_DEFAULTS, type Config } from './platform/config';
-import type { DB } from './platform/db/schema';
+import type { DB } from './platform/schema';
 import { DEMO_ACCOUNT } from './seed';
 import { DEMO_DEVICE_CODE, SPARE_DEVICE_CODES } from './seed/catalogue';
 

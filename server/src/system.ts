@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from './types';
 import { buildApp } from './app';
+import { askedCommandOf } from './domains/alerts/asked';
 import { createMessagingBroker, LISTEN_BACKLOG, MQTT_WS_PATH, type MessagingBroker } from './platform/broker';
 import type { Config } from './platform/config';
 import { configureHashing } from './platform/auth/keys';
@@ -13,7 +14,7 @@ import type { EventBus } from './platform/events/bus';
 import { openSystemBus } from './platform/events/system-bus';
 import { RedisHealth } from './platform/cluster/health';
 import { dependencyMetrics } from './platform/ops/dependency-metrics';
-import { createMediaStore } from './domains/media/create-store';
+import { createMediaStore } from './platform/storage/create-store';
 import { databaseReachable } from './platform/ops/checks';
 import { startHousekeeping } from './platform/ops/housekeeping';
 import { createMetrics } from './platform/ops/metrics';
@@ -21,7 +22,7 @@ import { watchBroker } from './platform/ops/broker-metrics';
 import type { ReadinessChecks } from './platform/ops/health';
 import { trackPresence } from './domains/devices/presence';
 import { startOrderClock } from './domains/orders/clock';
-import { catalogueEmpty } from './domains/catalogue/offer';
+import { catalogueEmpty } from './domains/catalogue/queries';
 
 export interface RunningSystem {
   /** The HTTP base URL with the bound port, ending in "/". */
@@ -100,6 +101,7 @@ export async function startSystem(config: Config): Promise<RunningSystem> {
       throttle: new Throttle(counters),
       redisHealth,
       onError: (error) => app.log.warn({ err: error }, 'broker bookkeeping failed'),
+      askedCommandOf,
     });
     stops.push(() => broker.close());
     // Alerts go out live on every node's broker; they stop before the broker does.

@@ -3,18 +3,20 @@ import type { DeviceIdentity } from './platform/auth/devices';
 import type { SessionUser } from './platform/auth/sessions';
 import type { CodeSender } from './platform/codes/sender';
 import type { Config } from './platform/config';
-import type { DB } from './platform/db/schema';
+import type { DB } from './platform/schema';
 import type { EventBus } from './platform/events/bus';
-import type { MediaStore } from './domains/media/store';
+import type { MediaStore } from './platform/storage/store';
 import type { Metrics } from './platform/ops/metrics';
 import type { PaymentService } from './domains/payments/service';
 import type { Throttle } from './platform/throttle/limits';
 import type { ReportListener } from './domains/reports/filed';
 import type { Alerts } from './domains/alerts/service';
 
-// What buildApp decorates the application and its requests with. Plugins take their Fastify types from this
-// module, so wherever a plugin is compiled (the server, the benchmarks, a test of one plugin) the decorations
-// come with it.
+// What buildApp decorates the application and its requests with. It names types of every layer, so only
+// start-up imports it (`app.ts`, and so every program that builds the app or imports `@dulvex/server`);
+// the plugins take their Fastify types from `fastify` itself, and the declarations below reach them in any
+// program that compiles the server. Nothing below start-up depends on this module, nor through it on every
+// domain.
 declare module 'fastify' {
   interface FastifyInstance {
     db: DB;

@@ -3,7 +3,7 @@ import { setPasswordHash } from '../domains/accounts/queries';
 import { hashPassword } from '../platform/auth/password';
 import { revokeUserSessions } from '../platform/auth/sessions';
 import { nowText } from '../platform/db';
-import type { DB } from '../platform/db/schema';
+import type { DB } from '../platform/schema';
 import { recordEvent } from '../platform/events/outbox';
 import { AdminError, expectArgs, type AdminContext, type Command } from './admin-base';
 

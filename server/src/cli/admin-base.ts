@@ -1,6 +1,6 @@
-import type { DB } from '../platform/db/schema';
+import type { DB } from '../platform/schema';
 import type { SystemEvent } from '../platform/events/bus';
-import type { MediaStore } from '../domains/media/store';
+import type { MediaStore } from '../platform/storage/store';
 
 /** A command or argument that is not understood; the caller prints the message and the usage. */
 export class UsageError extends Error {

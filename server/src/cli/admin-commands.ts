@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { nowText } from '../platform/db';
 import { storedId } from '../platform/db/ids';
 import { recordEvent } from '../platform/events/outbox';
-import { APPLICATION_STATUS, type AgentApplication } from '../domains/agent/tables';
+import { APPLICATION_STATUS, type AgentApplication } from '../platform/schema/agent';
 import { DOCUMENT_NAMES, isDocumentName } from '../domains/documents/routes';
 import { ACCOUNT_COMMANDS } from './account-commands';
 import { AdminError, expectArgs, UsageError, type AdminContext, type Command } from './admin-base';

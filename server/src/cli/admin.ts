@@ -3,7 +3,7 @@ import path from 'node:path';
 import { isPostgresUrl } from '../platform/config';
 import { openDatabase, SQLITE_FILE } from '../platform/db';
 import { announcerFor } from '../platform/events/announce';
-import { createMediaStore } from '../domains/media/create-store';
+import { createMediaStore } from '../platform/storage/create-store';
 import { AdminError, isCommand, isHelp, runAdmin, UsageError, USAGE } from './admin-commands';
 import { operatorConfig } from './operator-settings';
 import { readSecretLine } from './read-secret';

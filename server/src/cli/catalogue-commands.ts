@@ -4,8 +4,8 @@ import { parseArgs } from 'node:util';
 import { CatalogueError, parseCatalogue, type Catalogue } from '../domains/catalogue/format';
 import { importCatalogue, type ImportSummary } from '../domains/catalogue/import';
 import { retire } from '../domains/catalogue/offer';
-import type { DB } from '../platform/db/schema';
-import type { MediaStore } from '../domains/media/store';
+import type { DB } from '../platform/schema';
+import type { MediaStore } from '../platform/storage/store';
 import { AdminError, UsageError } from './admin-base';
 
 // The operator's catalogue: a whole file at once, or one brand, model or product. A single command is a

@@ -3,7 +3,7 @@ import { MAX_SECRET_LENGTH, MIN_SECRET_LENGTH, provisionDevice } from '../platfo
 import { configureHashing } from '../platform/auth/keys';
 import { ConfigError, loadConfig } from '../platform/config';
 import { openDatabase } from '../platform/db';
-import type { DB } from '../platform/db/schema';
+import type { DB } from '../platform/schema';
 import { announcerFor } from '../platform/events/announce';
 import type { SystemEvent } from '../platform/events/bus';
 import { recordEvent } from '../platform/events/outbox';

@@ -1,4 +1,4 @@
-import type { DB } from '../platform/db/schema';
+import type { DB } from '../platform/schema';
 import { listOrders } from '../domains/orders/order-list';
 import { UsageError } from './admin-base';
 

@@ -1,5 +1,5 @@
 import { nowText } from '../platform/db/index';
-import type { DB } from '../platform/db/schema';
+import type { DB } from '../platform/schema';
 import {
   BRANDS,
   brandLogoFile,

@@ -56,11 +56,7 @@ export const BRANDS: readonly SeedBrand[] = [
   { key: 'zongshen', name: '宗申', letter: 'Z', mark: 'ZS', colour: '#0d47a1', models: ['ZS150-58', 'ZS250GY', 'ZS400'] },
 ];
 
-/** Where the seed's pictures are served from, relative to the backend's base URL. */
-export const SEED_MEDIA_PREFIX = 'assets/seed/';
-
-/** The avatar of an account that has not uploaded one. */
-export const DEFAULT_FACE = `${SEED_MEDIA_PREFIX}face.svg`;
+export { DEFAULT_FACE, SEED_MEDIA_PREFIX } from '../domains/media/seed-assets';
 
 // The Latin part of a model name names its picture; the Chinese part (金翼, 幼狮) is shown, not spelt.
 function slug(text: string): string {

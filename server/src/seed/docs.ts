@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { nowText } from '../platform/db/index';
-import type { DB } from '../platform/db/schema';
-import { DOCUMENT_NAMES, type DocumentName } from '../domains/documents/routes';
+import type { DB } from '../platform/schema';
+import { DOCUMENT_NAMES, type DocumentName } from '@dulvex/protocol/contract';
 
 /** The shipped documents, kept in the repository beside the server's code. */
 export const documentFile = (name: DocumentName) => new URL(`../../assets/docs/${name}.html`, import.meta.url);

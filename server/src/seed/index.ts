@@ -2,7 +2,7 @@ import { hashDeviceSecret } from '../platform/auth/devices';
 import { hashPassword } from '../platform/auth/password';
 import { nowText } from '../platform/db/index';
 import { isUniqueViolation } from '../platform/db/errors';
-import type { DB } from '../platform/db/schema';
+import type { DB } from '../platform/schema';
 import { BRANDS, DEMO_BINDING, DEMO_DEVICE_CODE, SPARE_DEVICE_CODES } from './catalogue';
 import { seedCatalogue, seedDevices } from './catalogue-seed';
 import { seedShop } from './shop';

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../platform/db/schema';
+import type { Database } from '../platform/schema';
 import { SEED_MEDIA_PREFIX } from './catalogue';
 import { PRODUCTS, productPictureFiles } from './shop';
 

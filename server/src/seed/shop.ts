@@ -1,4 +1,4 @@
-import type { DB } from '../platform/db/schema';
+import type { DB } from '../platform/schema';
 import { SEED_MEDIA_PREFIX } from './catalogue';
 
 // The company behind the app, as its footer presents it, and the first accessories of its shop. The

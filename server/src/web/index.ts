@@ -1,4 +1,4 @@
-import type { FastifyInstance } from '../types';
+import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from '../domains/accounts/routes';
 import { agentRoutes } from '../domains/agent/routes';
 import { alertRoutes } from '../domains/alerts/routes';

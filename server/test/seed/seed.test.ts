@@ -5,7 +5,7 @@ import { buildApp } from '../../src/app';
 import { openDatabase, type DatabaseHandle } from '../../src/platform/db';
 import { seedDemo } from '../../src/seed';
 import { modelPicture, seedPictures } from '../../src/seed/pictures';
-import type { DB } from '../../src/platform/db/schema';
+import type { DB } from '../../src/platform/schema';
 import { SEED_ASSETS_DIR } from '../../src/domains/media/seed-assets';
 import { post, signIn, tempDir, testConfig } from '../support/helpers';
 

@@ -9,7 +9,7 @@ import { loadConfig, type Config, type Env } from '../../src/platform/config';
 import { nowText, openDatabase, type DatabaseHandle } from '../../src/platform/db';
 import { seedDemo } from '../../src/seed';
 import { seedCatalogue } from '../../src/seed/catalogue-seed';
-import type { DB } from '../../src/platform/db/schema';
+import type { DB } from '../../src/platform/schema';
 import { createTestDatabase } from './test-database';
 
 // On a run on PostgreSQL, each temporary folder comes with a database of its own.

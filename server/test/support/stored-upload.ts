@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { nowText } from '../../src/platform/db';
-import { uploadsDir } from '../../src/domains/media/store';
+import { uploadsDir } from '../../src/platform/storage/store';
 import type { TestApp } from './helpers';
 
 /** A stored file with its upload row, as the upload routes leave them, made at the given time. */

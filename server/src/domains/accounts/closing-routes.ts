@@ -1,8 +1,8 @@
-import type { FastifyInstance } from '../../types';
+import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../platform/auth/guards';
 import { actingUser } from '../../platform/auth/owner';
 import { revokeUserSessions } from '../../platform/auth/sessions';
-import { releaseAllBindings } from '../bindings/rules';
+import { releaseAllBindings } from '../bindings/queries';
 import { nowText } from '../../platform/db';
 import { succeeded } from '../../platform/http/envelope';
 import { schemaOf, typed, urlOf } from '../../platform/http/endpoint';

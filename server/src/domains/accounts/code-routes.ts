@@ -1,4 +1,4 @@
-import type { FastifyInstance } from '../../types';
+import type { FastifyInstance } from 'fastify';
 import type { CodeSender } from '../../platform/codes/sender';
 import { issueCode, pruneCodes } from '../../platform/codes/store';
 import { HttpError, succeeded } from '../../platform/http/envelope';

@@ -1,10 +1,10 @@
-import type { FastifyInstance } from '../../types';
+import type { FastifyInstance } from 'fastify';
 import { bearerToken, requireUser } from '../../platform/auth/guards';
 import { hashToken, revokeOtherSessions } from '../../platform/auth/sessions';
 import { checkCode, WRONG_CODE } from '../../platform/codes/check';
 import { tooMany } from '../../platform/throttle/plugin';
 import { actingUser } from '../../platform/auth/owner';
-import { DEFAULT_FACE } from '../../seed/catalogue';
+import { DEFAULT_FACE } from '../media/seed-assets';
 import { presenceOf } from '../devices/presence';
 import { HttpError, succeeded } from '../../platform/http/envelope';
 import { alreadySent, schemaOf, typed, urlOf } from '../../platform/http/endpoint';

@@ -1,4 +1,4 @@
-import type { DB } from '../../platform/db/schema';
+import type { DB } from '../../platform/schema';
 
 /** An open account by its name or its phone. */
 export function openAccountBy(db: DB, column: 'username' | 'phone', value: string) {
@@ -66,4 +66,13 @@ export async function closeAccount(db: DB, userId: number, values: { username: s
     .set({ ...values, phone: null, nickname: '', avatar: '' })
     .where('id', '=', userId)
     .execute();
+}
+
+/** Another account that holds this phone number, if one does. */
+export function otherHolderOfPhone(db: DB, phone: string, userId: number) {
+  return db.selectFrom('users').select('id').where('phone', '=', phone).where('id', '!=', userId).executeTakeFirst();
+}
+
+export async function setPhone(db: DB, userId: number, phone: string): Promise<void> {
+  await db.updateTable('users').set({ phone }).where('id', '=', userId).execute();
 }

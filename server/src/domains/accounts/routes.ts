@@ -1,9 +1,9 @@
-import type { FastifyInstance } from '../../types';
+import type { FastifyInstance } from 'fastify';
 import { bearerToken, currentUser, requireUser } from '../../platform/auth/guards';
 import { verifyNothing, verifyPassword } from '../../platform/auth/password';
 import { createSession, revokeSession } from '../../platform/auth/sessions';
 import { checkCode } from '../../platform/codes/check';
-import type { User } from './tables';
+import type { User } from '../../platform/schema/accounts';
 import { HttpError, succeeded } from '../../platform/http/envelope';
 import { alreadySent, schemaOf, typed, urlOf } from '../../platform/http/endpoint';
 import { LIMITS, type Limit } from '../../platform/throttle/limits';

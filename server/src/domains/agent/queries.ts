@@ -1,4 +1,4 @@
-import type { DB } from '../../platform/db/schema';
+import type { DB } from '../../platform/schema';
 import type { AgentTextField } from '@dulvex/protocol/contract';
 
 export function uploaderOf(db: DB, path: string) {

@@ -1,5 +1,5 @@
 import { AGENT_FIELDS, NO_SUCH_LICENCE, type AgentTextField } from '@dulvex/protocol/contract';
-import type { FastifyInstance } from '../../types';
+import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../platform/auth/guards';
 import { actingUser } from '../../platform/auth/owner';
 import { nowText } from '../../platform/db';

@@ -1,10 +1,11 @@
-import type { FastifyInstance } from '../../types';
+import type { FastifyInstance } from 'fastify';
 import { currentUser, requireUser } from '../../platform/auth/guards';
 import { ownBinding } from '../../platform/auth/owner';
 import { nowText } from '../../platform/db';
 import { HttpError, succeeded } from '../../platform/http/envelope';
 import { schemaOf, typed, urlOf } from '../../platform/http/endpoint';
 import { choicesOf, DEFAULT_TIME_ZONE, isTimeZone, MAX_RADIUS_M, MIN_RADIUS_M } from './choices';
+import { choicesRow, forgetWhereInside, storeChoices } from './queries';
 
 export const BAD_RADIUS = '半径应在100米至100公里之间';
 export const HALF_CIRCLE = '请同时设置中心经纬度和半径';
@@ -22,7 +23,7 @@ export async function choiceRoutes(app: FastifyInstance): Promise<void> {
     { preHandler: requireUser, schema: schemaOf('/api/web/get_tixing') },
     async (request) => {
       const binding = await ownBinding(db, currentUser(request).id, request.body.bangdinglist_id);
-      const row = await db.selectFrom('alert_choices').selectAll().where('binding_id', '=', binding.id).executeTakeFirst();
+      const row = await choicesRow(db, binding.id);
       const choices = choicesOf(row);
       return succeeded('', {
         leixing: [...choices.kinds].join(','),
@@ -66,18 +67,14 @@ export async function choiceRoutes(app: FastifyInstance): Promise<void> {
         updated_at: nowText(),
       };
       await db.transaction().execute(async (trx) => {
-        const before = await trx.selectFrom('alert_choices').selectAll().where('binding_id', '=', binding.id).executeTakeFirst();
-        await trx
-          .insertInto('alert_choices')
-          .values({ binding_id: binding.id, ...values })
-          .onConflict((conflict) => conflict.column('binding_id').doUpdateSet(values))
-          .execute();
+        const before = await choicesRow(trx, binding.id);
+        await storeChoices(trx, binding.id, values);
         // A moved circle says nothing of whether the recorder is inside it: the next position tells.
         const moved =
           before?.home_longitude !== values.home_longitude ||
           before?.home_latitude !== values.home_latitude ||
           before?.home_radius_m !== values.home_radius_m;
-        if (moved) await trx.updateTable('alert_watch').set({ inside: null }).where('device_id', '=', binding.device_id).execute();
+        if (moved) await forgetWhereInside(trx, binding.device_id);
       });
       return succeeded('设置成功');
     },

@@ -1,5 +1,5 @@
 import { CHOSEN_KINDS } from '@dulvex/protocol/contract';
-import type { AlertChoices, AlertKind } from './tables';
+import type { AlertChoices, AlertKind } from '../../platform/schema/alerts';
 
 /** What an owner has chosen for one recorder, read from its row or the defaults. */
 export interface Choices {

@@ -1,8 +1,8 @@
 import { nowText } from '../../platform/db';
-import { preparedQuery } from '../../platform/db/prepared';
-import type { DB } from '../../platform/db/schema';
+import type { DB } from '../../platform/schema';
 import { choicesOf, isQuiet, wants } from './choices';
-import type { Alert, AlertChoices, AlertKind } from './tables';
+import type { Alert, AlertChoices, AlertKind } from '../../platform/schema/alerts';
+import { claim, fold, foldTarget, holder, insert, type Latest } from './queries';
 
 /** Something that happened to a recorder, which its owner may want to be told of. */
 export interface AlertEvent {
@@ -64,81 +64,6 @@ export async function makeAlerts(
     return made;
   }
 }
-
-// The statements of every alert, compiled once.
-const holder = preparedQuery((db, p: { bindingId: number }) =>
-  db
-    .selectFrom('bindings')
-    .innerJoin('devices', 'devices.id', 'bindings.device_id')
-    .leftJoin('alert_choices', 'alert_choices.binding_id', 'bindings.id')
-    .select(['bindings.user_id', 'bindings.device_id', 'bindings.name', 'devices.code'])
-    .select([
-      'alert_choices.binding_id',
-      'alert_choices.kinds',
-      'alert_choices.quiet_from',
-      'alert_choices.quiet_to',
-      'alert_choices.time_zone',
-      'alert_choices.home_longitude',
-      'alert_choices.home_latitude',
-      'alert_choices.home_radius_m',
-      'alert_choices.updated_at',
-    ])
-    .where('bindings.id', '=', p.bindingId)
-    .where('bindings.released_at', 'is', null),
-);
-const claim = preparedQuery((db, p: { key: string; now: string }) =>
-  db
-    .insertInto('alert_events')
-    .values({ event_key: p.key, created_at: p.now })
-    .onConflict((conflict) => conflict.column('event_key').doNothing())
-    .returning('event_key'),
-);
-const foldTarget = preparedQuery((db, p: { bindingId: number; kind: AlertKind; since: string }) =>
-  db
-    .selectFrom('alerts')
-    .select('id')
-    .where('binding_id', '=', p.bindingId)
-    .where('kind', '=', p.kind)
-    .where('read_at', 'is', null)
-    .where('event_at', '>=', p.since)
-    .orderBy('id', 'desc'),
-);
-type Latest = Pick<Alert, 'event_at' | 'longitude' | 'latitude' | 'address' | 'media_path'>;
-const fold = preparedQuery((db, p: Latest & { id: number }) =>
-  db
-    .updateTable('alerts')
-    .set((eb) => ({
-      event_at: p.event_at,
-      longitude: p.longitude,
-      latitude: p.latitude,
-      address: p.address,
-      media_path: p.media_path,
-      count: eb('count', '+', 1),
-    }))
-    .where('id', '=', p.id)
-    .returningAll(),
-);
-const insert = preparedQuery(
-  (db, p: Latest & Pick<Alert, 'user_id' | 'device_id' | 'binding_id' | 'kind' | 'first_at' | 'ride_id' | 'detail' | 'created_at'>) =>
-    db
-      .insertInto('alerts')
-      .values({
-        user_id: p.user_id,
-        device_id: p.device_id,
-        binding_id: p.binding_id,
-        kind: p.kind,
-        first_at: p.first_at,
-        event_at: p.event_at,
-        longitude: p.longitude,
-        latitude: p.latitude,
-        address: p.address,
-        media_path: p.media_path,
-        ride_id: p.ride_id,
-        detail: p.detail,
-        created_at: p.created_at,
-      })
-      .returningAll(),
-);
 
 async function makeAlertIn(trx: DB, event: AlertEvent): Promise<MadeAlert | null> {
   const binding = await holder.executeTakeFirst(trx, { bindingId: event.bindingId });

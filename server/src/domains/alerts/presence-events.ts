@@ -1,7 +1,8 @@
 import { nowText } from '../../platform/db';
-import type { DB } from '../../platform/db/schema';
+import type { DB } from '../../platform/schema';
 import { STALE_AFTER_MS } from '../devices/presence';
 import type { AlertEvent } from './make';
+import { clearSilence, noteSilence, returnedRecorders, silentRecorders } from './queries';
 
 /** A silence older than this when first noticed (the server was down, say) is not news any more. */
 const NEWS_WINDOW_MS = 24 * 60 * 60 * 1000;
@@ -18,27 +19,14 @@ export async function presenceEvents(db: DB, offlineMs: number, now = Date.now()
   const silentSince = nowText(new Date(now - offlineMs));
   const staleSince = nowText(new Date(now - STALE_AFTER_MS));
 
-  const silent = await db
-    .selectFrom('device_presence')
-    .innerJoin('bindings', (join) =>
-      join.onRef('bindings.device_id', '=', 'device_presence.device_id').on('bindings.released_at', 'is', null),
-    )
-    .leftJoin('alert_watch', 'alert_watch.device_id', 'device_presence.device_id')
-    .select(['device_presence.device_id', 'device_presence.last_seen', 'bindings.id as binding_id', 'alert_watch.offline_seen'])
-    .where((eb) => eb.or([eb('device_presence.connection', 'is', null), eb('device_presence.last_seen', '<', staleSince)]))
-    .where('device_presence.last_seen', '<', silentSince)
-    .where('device_presence.last_seen', '>', nowText(new Date(now - NEWS_WINDOW_MS)))
-    .where((eb) =>
-      eb.or([eb('alert_watch.offline_seen', 'is', null), eb('alert_watch.offline_seen', '<>', eb.ref('device_presence.last_seen'))]),
-    )
-    .limit(BATCH)
-    .execute();
+  const silent = await silentRecorders(db, {
+    staleSince,
+    silentSince,
+    newsSince: nowText(new Date(now - NEWS_WINDOW_MS)),
+    limit: BATCH,
+  });
   for (const row of silent) {
-    await db
-      .insertInto('alert_watch')
-      .values({ device_id: row.device_id, offline_seen: row.last_seen, inside: null })
-      .onConflict((conflict) => conflict.column('device_id').doUpdateSet({ offline_seen: row.last_seen }))
-      .execute();
+    await noteSilence(db, row.device_id, row.last_seen);
     events.push({
       key: `offline:${row.device_id}:${row.last_seen}`,
       kind: 'offline',
@@ -48,26 +36,10 @@ export async function presenceEvents(db: DB, offlineMs: number, now = Date.now()
     });
   }
 
-  const back = await db
-    .selectFrom('alert_watch')
-    .innerJoin('device_presence', 'device_presence.device_id', 'alert_watch.device_id')
-    .innerJoin('bindings', (join) =>
-      join.onRef('bindings.device_id', '=', 'alert_watch.device_id').on('bindings.released_at', 'is', null),
-    )
-    .select(['alert_watch.device_id', 'alert_watch.offline_seen', 'device_presence.connected_at', 'bindings.id as binding_id'])
-    .where('alert_watch.offline_seen', 'is not', null)
-    .where('device_presence.connection', 'is not', null)
-    .where('device_presence.last_seen', '>=', staleSince)
-    .limit(BATCH)
-    .execute();
+  const back = await returnedRecorders(db, staleSince, BATCH);
   for (const row of back) {
     // Whichever node clears the silence first reports the return; the key keeps it to one alert either way.
-    await db
-      .updateTable('alert_watch')
-      .set({ offline_seen: null })
-      .where('device_id', '=', row.device_id)
-      .where('offline_seen', '=', row.offline_seen)
-      .execute();
+    await clearSilence(db, row.device_id, row.offline_seen);
     const at = row.connected_at ?? nowText(new Date(now));
     events.push({ key: `online:${row.device_id}:${at}`, kind: 'online', deviceId: row.device_id, bindingId: row.binding_id, at });
   }

@@ -1,12 +1,12 @@
-import { preparedQuery } from '../../platform/db/prepared';
-import type { DB } from '../../platform/db/schema';
+import type { DB } from '../../platform/schema';
 import type { FiledReport } from '../reports/filed';
 import { computeStats, statsFields } from '../rides/kept-stats';
 import { choicesOf, wants } from './choices';
 import { distanceM } from './distance';
 import type { AlertEvent } from './make';
-import type { AlertChoices } from './tables';
+import type { AlertChoices } from '../../platform/schema/alerts';
 import type { AskedLog } from './asked';
+import { filedPoint, filedReport, filedRide, keptStatsOf, setInside, watchDevice } from './queries';
 
 /** Where a stored report puts its recorder, under which binding it was filed, and that binding's choices. */
 interface Filed {
@@ -15,18 +15,6 @@ interface Filed {
   at: string;
   choices: AlertChoices | undefined;
 }
-
-const CHOICE_COLUMNS = [
-  'alert_choices.binding_id as choice_binding',
-  'alert_choices.kinds',
-  'alert_choices.quiet_from',
-  'alert_choices.quiet_to',
-  'alert_choices.time_zone',
-  'alert_choices.home_longitude',
-  'alert_choices.home_latitude',
-  'alert_choices.home_radius_m',
-  'alert_choices.updated_at',
-] as const;
 
 type Row = { device_id: number; binding_id: number | null; at: string; choice_binding: number | null } & Record<string, unknown>;
 
@@ -37,42 +25,13 @@ function filed(row: Row | undefined): Filed | undefined {
 }
 
 /** The binding and time a report was stored under, read back from what was stored. */
-// Behind every ignition, parking and position report: compiled once.
-const filedReport = preparedQuery((db, p: { id: number }) =>
-  db
-    .selectFrom('reports')
-    .leftJoin('alert_choices', 'alert_choices.binding_id', 'reports.binding_id')
-    .select(['reports.device_id', 'reports.binding_id', 'reports.created_at as at', ...CHOICE_COLUMNS])
-    .where('reports.id', '=', p.id),
-);
-
 async function filedAs(db: DB, report: FiledReport): Promise<Filed | undefined> {
   const { spec, id } = report;
   if (spec.cycling === 2) {
-    return filed(
-      await db
-        .selectFrom('ride_points')
-        .innerJoin('rides', 'rides.id', 'ride_points.ride_id')
-        .leftJoin('alert_choices', 'alert_choices.binding_id', 'rides.binding_id')
-        .select(['rides.device_id', 'rides.binding_id', 'ride_points.created_at as at', ...CHOICE_COLUMNS])
-        .where('ride_points.id', '=', id)
-        .executeTakeFirst(),
-    );
+    return filed(await filedPoint(db, id));
   }
   if (spec.cycling) {
-    return filed(
-      await db
-        .selectFrom('rides')
-        .leftJoin('alert_choices', 'alert_choices.binding_id', 'rides.binding_id')
-        .select((eb) => [
-          'rides.device_id',
-          'rides.binding_id',
-          eb.fn.coalesce('rides.ended_at', 'rides.started_at').as('at'),
-          ...CHOICE_COLUMNS,
-        ])
-        .where('rides.id', '=', id)
-        .executeTakeFirst(),
-    );
+    return filed(await filedRide(db, id));
   }
   if (spec.name.startsWith('remote_loop_record')) return undefined;
   return filed(await filedReport.executeTakeFirst(db, { id }));
@@ -95,11 +54,7 @@ export async function eventsOfReport(db: DB, report: FiledReport, asked?: AskedL
   // A ride's statistics are read only for a rider who wants its end told, and never written from here: the
   // ride's end kept them, and whatever a reader does with them later is the reader's business.
   if (spec.cycling === 3 && wants(choicesOf(where.choices), 'ride_end')) {
-    const ride = await db
-      .selectFrom('rides')
-      .select(['id', 'ended_at', 'distance_m', 'moving_s', 'top_kmh'])
-      .where('id', '=', report.id)
-      .executeTakeFirst();
+    const ride = await keptStatsOf(db, report.id);
     if (ride) {
       const kept = ride.distance_m !== null && ride.moving_s !== null && ride.top_kmh !== null;
       const stats = kept
@@ -124,23 +79,13 @@ async function leftHome(db: DB, filed: Filed, place: { longitude: number; latitu
   const home = choicesOf(filed.choices).home;
   if (!home) return false;
   const inside = distanceM(home, place) <= home.radiusM ? 1 : 0;
-  await db
-    .insertInto('alert_watch')
-    .values({ device_id: filed.deviceId, offline_seen: null, inside: null })
-    .onConflict((conflict) => conflict.column('device_id').doNothing())
-    .execute();
+  await watchDevice(db, filed.deviceId);
   if (inside === 1) {
-    await db.updateTable('alert_watch').set({ inside: 1 }).where('device_id', '=', filed.deviceId).execute();
+    await setInside(db, filed.deviceId, 1);
     return false;
   }
-  const left = await db
-    .updateTable('alert_watch')
-    .set({ inside: 0 })
-    .where('device_id', '=', filed.deviceId)
-    .where('inside', '=', 1)
-    .executeTakeFirst();
-  if (Number(left.numUpdatedRows) === 1) return true;
+  if (await setInside(db, filed.deviceId, 0, 1)) return true;
   // Not known yet (the circle is new): from here on it is.
-  await db.updateTable('alert_watch').set({ inside: 0 }).where('device_id', '=', filed.deviceId).where('inside', 'is', null).execute();
+  await setInside(db, filed.deviceId, 0, null);
   return false;
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from '../../types';
+import type { FastifyInstance } from 'fastify';
 import { actingUser } from '../../platform/auth/owner';
 import { bearerToken, requireUser } from '../../platform/auth/guards';
 import { hashToken } from '../../platform/auth/sessions';
@@ -7,7 +7,7 @@ import { nowText } from '../../platform/db';
 import { HttpError, succeeded } from '../../platform/http/envelope';
 import { schemaOf, typed, urlOf } from '../../platform/http/endpoint';
 import { choiceRoutes } from './choice-routes';
-import { alertOwner, inbox, unreadCount } from './queries';
+import { alertOwner, deleteAlert, forgetPushToken, inbox, markRead, registerPushToken, unreadCount } from './queries';
 
 export const NO_SUCH_ALERT = '消息不存在';
 export const FOREIGN_ALERT = '无权操作该消息';
@@ -50,7 +50,7 @@ export async function alertRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const user = actingUser(request, request.body.user_id);
       const id = await ownAlert(user.id, request.body.xiaoxi_id);
-      await db.updateTable('alerts').set({ read_at: nowText() }).where('id', '=', id).where('read_at', 'is', null).execute();
+      await markRead(db, id);
       return succeeded('');
     },
   );
@@ -61,7 +61,7 @@ export async function alertRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const user = actingUser(request, request.body.user_id);
       const id = await ownAlert(user.id, request.body.xiaoxi_id);
-      await db.deleteFrom('alerts').where('id', '=', id).execute();
+      await deleteAlert(db, id);
       return succeeded('删除成功');
     },
   );
@@ -72,17 +72,12 @@ export async function alertRoutes(app: FastifyInstance): Promise<void> {
     { preHandler: requireUser, schema: schemaOf('/api/web/tuisong_zhuce') },
     async (request) => {
       const user = actingUser(request, undefined);
-      const values = {
+      await registerPushToken(db, request.body.token, {
         user_id: user.id,
         session_hash: hashToken(bearerToken(request)!),
         platform: request.body.pingtai as 'android' | 'ios',
         created_at: nowText(),
-      };
-      await db
-        .insertInto('push_tokens')
-        .values({ token: request.body.token, ...values })
-        .onConflict((conflict) => conflict.column('token').doUpdateSet(values))
-        .execute();
+      });
       return succeeded('');
     },
   );
@@ -92,7 +87,7 @@ export async function alertRoutes(app: FastifyInstance): Promise<void> {
     { preHandler: requireUser, schema: schemaOf('/api/web/tuisong_zhuxiao') },
     async (request) => {
       const user = actingUser(request, undefined);
-      await db.deleteFrom('push_tokens').where('token', '=', request.body.token).where('user_id', '=', user.id).execute();
+      await forgetPushToken(db, request.body.token, user.id);
       return succeeded('');
     },
   );

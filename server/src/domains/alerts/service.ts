@@ -1,6 +1,6 @@
 import { alertTopic } from '@dulvex/protocol';
 import type { AlertMessage } from '@dulvex/protocol/contract';
-import type { DB } from '../../platform/db/schema';
+import type { DB } from '../../platform/schema';
 import type { FiledReport, ReportListener } from '../reports/filed';
 import { makeAlerts, type AlertEvent, type MadeAlert } from './make';
 import { presenceEvents } from './presence-events';

@@ -1,4 +1,5 @@
-import type { DB } from '../../platform/db/schema';
+import type { DB } from '../../platform/schema';
+import { nowText } from '../../platform/db';
 import { storedId } from '../../platform/db/ids';
 
 /** Brands with their letter group, in the catalogue's order: by letter, then by position. */
@@ -69,4 +70,78 @@ export async function setSwitch(db: DB, userId: number, column: 'dingwei' | 'qix
     .where('released_at', 'is', null)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) !== 0;
+}
+
+// --- what binding a recorder means --------------------------------------------------------------
+
+export function deviceByCode(trx: DB, code: string) {
+  return trx.selectFrom('devices').select('id').where('code', '=', code).executeTakeFirst();
+}
+
+/** Whose binding holds the recorder now, if anyone's. */
+export function holderOf(trx: DB, deviceId: number) {
+  return trx
+    .selectFrom('bindings')
+    .select('user_id')
+    .where('device_id', '=', deviceId)
+    .where('released_at', 'is', null)
+    .executeTakeFirst();
+}
+
+export async function findModel(db: DB, modelId: string): Promise<{ id: number; name: string } | undefined> {
+  // A retired model (or one of a retired brand) is no longer offered for a new binding.
+  return db
+    .selectFrom('models')
+    .innerJoin('brands', 'brands.id', 'models.brand_id')
+    .select(['models.id', 'models.name'])
+    .where('models.id', '=', storedId(modelId))
+    .where('models.retired_at', 'is', null)
+    .where('brands.retired_at', 'is', null)
+    .executeTakeFirst();
+}
+
+/** Makes the binding the user's default, the one the app drives, in place of the one before. */
+export async function makeDefault(trx: DB, userId: number, bindingId: number): Promise<void> {
+  await trx.updateTable('bindings').set({ is_default: 0 }).where('user_id', '=', userId).where('is_default', '=', 1).execute();
+  await setDefault(trx, bindingId);
+}
+
+export async function setDefault(trx: DB, bindingId: number): Promise<void> {
+  await trx.updateTable('bindings').set({ is_default: 1 }).where('id', '=', bindingId).execute();
+}
+
+/** Releases the binding if it still holds its recorder; whether it did. */
+export async function releaseOne(trx: DB, bindingId: number): Promise<boolean> {
+  const released = await trx
+    .updateTable('bindings')
+    .set({ released_at: nowText(), is_default: 0 })
+    .where('id', '=', bindingId)
+    .where('released_at', 'is', null)
+    .executeTakeFirst();
+  return released.numUpdatedRows !== 0n;
+}
+
+export function defaultBindingOf(trx: DB, userId: number) {
+  return trx.selectFrom('bindings').select('id').where('user_id', '=', userId).where('is_default', '=', 1).executeTakeFirst();
+}
+
+/** The user's most recent binding still held. */
+export function latestBindingOf(trx: DB, userId: number) {
+  return trx
+    .selectFrom('bindings')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('released_at', 'is', null)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+}
+
+/** Releases every binding of the account at once, as closing it does. */
+export async function releaseAllBindings(trx: DB, userId: number): Promise<void> {
+  await trx
+    .updateTable('bindings')
+    .set({ released_at: nowText(), is_default: 0 })
+    .where('user_id', '=', userId)
+    .where('released_at', 'is', null)
+    .execute();
 }

@@ -1,12 +1,22 @@
-import type { FastifyInstance } from '../../types';
+import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../platform/auth/guards';
 import { actingUser, ownBinding } from '../../platform/auth/owner';
 import { nowText } from '../../platform/db';
 import { presenceOf } from '../devices/presence';
 import { HttpError, succeeded } from '../../platform/http/envelope';
 import { schemaOf, typed, urlOf } from '../../platform/http/endpoint';
-import { brandsByLetter, currentBindings, deviceCodeOf, insertBinding, modelById, modelsOfBrand, updateBinding } from './queries';
-import { claimableDevice, conflictOnRace, findModel, makeDefault, releaseBinding, UNKNOWN_MODEL } from './rules';
+import {
+  brandsByLetter,
+  currentBindings,
+  deviceCodeOf,
+  findModel,
+  insertBinding,
+  makeDefault,
+  modelById,
+  modelsOfBrand,
+  updateBinding,
+} from './queries';
+import { claimableDevice, conflictOnRace, releaseBinding, UNKNOWN_MODEL } from './rules';
 
 // The vehicle catalogue, and binding recorders to the signed-in account. Brands and models are public: the
 // binding road shows them before anything is bound. Every binding endpoint acts for the session's user alone

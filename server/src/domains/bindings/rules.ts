@@ -1,8 +1,7 @@
-import { nowText } from '../../platform/db';
 import { isUniqueViolation } from '../../platform/db/errors';
-import { storedId } from '../../platform/db/ids';
-import type { DB } from '../../platform/db/schema';
+import type { DB } from '../../platform/schema';
 import { HttpError } from '../../platform/http/envelope';
+import { defaultBindingOf, deviceByCode, holderOf, latestBindingOf, releaseOne, setDefault } from './queries';
 
 // What binding a recorder means, shared by binding, editing a binding's device code and closing an account.
 // Each of these runs inside one transaction, so the checks and the write see the same rows.
@@ -16,34 +15,11 @@ export const UNKNOWN_MODEL = '车型不存在';
 
 /** The id of a provisioned recorder that the user may bind now; refuses one that is unknown or held. */
 export async function claimableDevice(trx: DB, code: string, userId: number): Promise<number> {
-  const device = await trx.selectFrom('devices').select('id').where('code', '=', code).executeTakeFirst();
+  const device = await deviceByCode(trx, code);
   if (!device) throw new HttpError(404, UNKNOWN_DEVICE);
-  const holder = await trx
-    .selectFrom('bindings')
-    .select('user_id')
-    .where('device_id', '=', device.id)
-    .where('released_at', 'is', null)
-    .executeTakeFirst();
+  const holder = await holderOf(trx, device.id);
   if (holder) throw new HttpError(409, holder.user_id === userId ? BOUND_ALREADY : BOUND_ELSEWHERE);
   return device.id;
-}
-
-export async function findModel(db: DB, modelId: string): Promise<{ id: number; name: string } | undefined> {
-  // A retired model (or one of a retired brand) is no longer offered for a new binding.
-  return db
-    .selectFrom('models')
-    .innerJoin('brands', 'brands.id', 'models.brand_id')
-    .select(['models.id', 'models.name'])
-    .where('models.id', '=', storedId(modelId))
-    .where('models.retired_at', 'is', null)
-    .where('brands.retired_at', 'is', null)
-    .executeTakeFirst();
-}
-
-/** Makes the binding the user's default, the one the app drives, in place of the one before. */
-export async function makeDefault(trx: DB, userId: number, bindingId: number): Promise<void> {
-  await trx.updateTable('bindings').set({ is_default: 0 }).where('user_id', '=', userId).where('is_default', '=', 1).execute();
-  await trx.updateTable('bindings').set({ is_default: 1 }).where('id', '=', bindingId).execute();
 }
 
 /**
@@ -51,38 +27,10 @@ export async function makeDefault(trx: DB, userId: number, bindingId: number): P
  * recorder reported meanwhile. When it was the default, the most recent remaining binding takes its place.
  */
 export async function releaseBinding(trx: DB, userId: number, bindingId: number): Promise<void> {
-  const released = await trx
-    .updateTable('bindings')
-    .set({ released_at: nowText(), is_default: 0 })
-    .where('id', '=', bindingId)
-    .where('released_at', 'is', null)
-    .executeTakeFirst();
-  if (released.numUpdatedRows === 0n) return;
-  const hasDefault = await trx
-    .selectFrom('bindings')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('is_default', '=', 1)
-    .executeTakeFirst();
-  if (hasDefault) return;
-  const latest = await trx
-    .selectFrom('bindings')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('released_at', 'is', null)
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
-  if (latest) await trx.updateTable('bindings').set({ is_default: 1 }).where('id', '=', latest.id).execute();
-}
-
-/** Releases every binding of the account at once, as closing it does. */
-export async function releaseAllBindings(trx: DB, userId: number): Promise<void> {
-  await trx
-    .updateTable('bindings')
-    .set({ released_at: nowText(), is_default: 0 })
-    .where('user_id', '=', userId)
-    .where('released_at', 'is', null)
-    .execute();
+  if (!(await releaseOne(trx, bindingId))) return;
+  if (await defaultBindingOf(trx, userId)) return;
+  const latest = await latestBindingOf(trx, userId);
+  if (latest) await setDefault(trx, latest.id);
 }
 
 /**

@@ -2,10 +2,30 @@ import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { nowText } from '../../platform/db';
-import type { DB } from '../../platform/db/schema';
+import type { DB } from '../../platform/schema';
 import { imageTypeOf, MAX_UPLOAD_BYTES } from '../media/images';
-import { freshMediaPath, type MediaStore } from '../media/store';
+import { freshMediaPath, type MediaStore } from '../../platform/storage/store';
 import { CatalogueError, priceCents, priceText, type Catalogue } from './format';
+import {
+  brandNamed,
+  brandNames,
+  insertBrand,
+  insertModel,
+  insertOption,
+  insertProduct,
+  letterGroupOf,
+  modelNamed,
+  modelNamesOf,
+  offerBrand,
+  offerModel,
+  offerProduct,
+  optionNamed,
+  productNamed,
+  productNames,
+  recordCataloguePictures,
+  replacePictures,
+  updateOption,
+} from './queries';
 
 export interface ImportSummary {
   brands: { added: number; changed: number };
@@ -49,8 +69,8 @@ export async function importCatalogue(db: DB, media: MediaStore, catalogue: Cata
     }
   };
 
-  const storedBrands = new Map((await db.selectFrom('brands').select(['id', 'name']).execute()).map((b) => [b.name, b.id]));
-  const storedProducts = new Set((await db.selectFrom('products').select('name').execute()).map((p) => p.name));
+  const storedBrands = new Map((await brandNames(db)).map((b) => [b.name, b.id]));
+  const storedProducts = new Set((await productNames(db)).map((p) => p.name));
   for (const brand of catalogue.brands) {
     const where = `brand "${brand.name}"`;
     const isNew = !storedBrands.has(brand.name);
@@ -59,11 +79,7 @@ export async function importCatalogue(db: DB, media: MediaStore, catalogue: Cata
     await picture(brand.logo, where);
     const storedModels = isNew
       ? new Set<string>()
-      : new Set(
-          (await db.selectFrom('models').select('name').where('brand_id', '=', storedBrands.get(brand.name)!).execute()).map(
-            (m) => m.name,
-          ),
-        );
+      : new Set((await modelNamesOf(db, storedBrands.get(brand.name)!)).map((m) => m.name));
     for (const model of brand.models) {
       const at = `${where}, model "${model.name}"`;
       if (!storedModels.has(model.name) && model.picture === undefined) problems.push(`${at}: a new model needs its picture`);
@@ -116,67 +132,25 @@ async function write(
   for (const brand of catalogue.brands) {
     let letterGroupId: number | undefined;
     if (brand.letter !== undefined) {
-      await trx
-        .insertInto('letter_groups')
-        .values({ letter: brand.letter })
-        .onConflict((oc) => oc.column('letter').doNothing())
-        .execute();
-      letterGroupId = (await trx.selectFrom('letter_groups').select('id').where('letter', '=', brand.letter).executeTakeFirstOrThrow())
-        .id;
+      letterGroupId = await letterGroupOf(trx, brand.letter);
     }
-    const existing = await trx.selectFrom('brands').select('id').where('name', '=', brand.name).executeTakeFirst();
+    const existing = await brandNamed(trx, brand.name);
     let brandId: number;
     if (existing) {
       brandId = existing.id;
-      await trx
-        .updateTable('brands')
-        .set({ ...keep({ letter_group_id: letterGroupId, logo: stored(brand.logo) }), retired_at: null })
-        .where('id', '=', brandId)
-        .execute();
+      await offerBrand(trx, brandId, keep({ letter_group_id: letterGroupId, logo: stored(brand.logo) }));
       summary.brands.changed += 1;
     } else {
-      const last = await trx
-        .selectFrom('brands')
-        .select((eb) => eb.fn.max('position').as('position'))
-        .where('letter_group_id', '=', letterGroupId!)
-        .executeTakeFirst();
-      const inserted = await trx
-        .insertInto('brands')
-        .values({
-          name: brand.name,
-          letter_group_id: letterGroupId!,
-          logo: stored(brand.logo)!,
-          position: Number(last?.position ?? -1) + 1,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      brandId = inserted.id;
+      brandId = await insertBrand(trx, { name: brand.name, letter_group_id: letterGroupId!, logo: stored(brand.logo)! });
       summary.brands.added += 1;
     }
     for (const model of brand.models) {
-      const found = await trx
-        .selectFrom('models')
-        .select('id')
-        .where('brand_id', '=', brandId)
-        .where('name', '=', model.name)
-        .executeTakeFirst();
+      const found = await modelNamed(trx, brandId, model.name);
       if (found) {
-        await trx
-          .updateTable('models')
-          .set({ ...keep({ picture: stored(model.picture) }), retired_at: null })
-          .where('id', '=', found.id)
-          .execute();
+        await offerModel(trx, found.id, keep({ picture: stored(model.picture) }));
         summary.models.changed += 1;
       } else {
-        const last = await trx
-          .selectFrom('models')
-          .select((eb) => eb.fn.max('position').as('position'))
-          .where('brand_id', '=', brandId)
-          .executeTakeFirst();
-        await trx
-          .insertInto('models')
-          .values({ brand_id: brandId, name: model.name, picture: stored(model.picture)!, position: Number(last?.position ?? -1) + 1 })
-          .execute();
+        await insertModel(trx, { brand_id: brandId, name: model.name, picture: stored(model.picture)! });
         summary.models.added += 1;
       }
     }
@@ -192,63 +166,34 @@ async function write(
       kucun: product.stock,
       description: product.description,
     });
-    const existing = await trx.selectFrom('products').select('id').where('name', '=', product.name).executeTakeFirst();
+    const existing = await productNamed(trx, product.name);
     let productId: number;
     if (existing) {
       productId = existing.id;
-      await trx
-        .updateTable('products')
-        .set({ ...fields, retired_at: null })
-        .where('id', '=', productId)
-        .execute();
+      await offerProduct(trx, productId, fields);
       summary.products.changed += 1;
     } else {
-      const last = await trx
-        .selectFrom('products')
-        .select((eb) => eb.fn.max('position').as('position'))
-        .executeTakeFirst();
-      const inserted = await trx
-        .insertInto('products')
-        .values({
-          name: product.name,
-          jianjie: fields.jianjie!,
-          suonuetu: fields.suonuetu!,
-          ...fields,
-          position: Number(last?.position ?? -1) + 1,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      productId = inserted.id;
+      productId = await insertProduct(trx, { name: product.name, jianjie: fields.jianjie!, suonuetu: fields.suonuetu!, ...fields });
       summary.products.added += 1;
     }
     for (const [position, option] of product.options.entries()) {
       const values = { user_cents: priceCents(option.price), daili_cents: priceCents(option.agentPrice), position };
       // Matched by name: order lines name an option by its id, which must stay what it was.
-      const found = await trx
-        .selectFrom('product_options')
-        .select('id')
-        .where('product_id', '=', productId)
-        .where('gname', '=', option.name)
-        .executeTakeFirst();
-      if (found) await trx.updateTable('product_options').set(values).where('id', '=', found.id).execute();
-      else
-        await trx
-          .insertInto('product_options')
-          .values({ product_id: productId, gname: option.name, ...values })
-          .execute();
+      const found = await optionNamed(trx, productId, option.name);
+      if (found) await updateOption(trx, found.id, values);
+      else await insertOption(trx, { product_id: productId, gname: option.name, ...values });
     }
     for (const [kind, files] of [
       ['lunbo', product.pictures],
       ['miaosu', product.details],
     ] as const) {
       if (files === undefined) continue;
-      await trx.deleteFrom('product_pictures').where('product_id', '=', productId).where('kind', '=', kind).execute();
-      if (files.length) {
-        await trx
-          .insertInto('product_pictures')
-          .values(files.map((file, position) => ({ product_id: productId, kind, url: stored(file)!, position })))
-          .execute();
-      }
+      await replacePictures(
+        trx,
+        productId,
+        kind,
+        files.map((file) => stored(file)!),
+      );
     }
   }
 
@@ -260,11 +205,6 @@ async function write(
     for (const file of [product.thumbnail, ...(product.pictures ?? []), ...(product.details ?? [])])
       if (file) paths.add(stored(file)!);
   }
-  if (paths.size) {
-    await trx
-      .insertInto('catalogue_pictures')
-      .values([...paths].map((mediaPath) => ({ path: mediaPath, created_at: now })))
-      .execute();
-  }
+  await recordCataloguePictures(trx, [...paths], now);
   return summary;
 }

@@ -1,6 +1,6 @@
 import { isCommandName, isProgressName } from '@dulvex/protocol';
 import { NO_RECORD } from '@dulvex/protocol/contract';
-import type { FastifyInstance } from '../../types';
+import type { FastifyInstance } from 'fastify';
 import { requireOperator } from '../../platform/auth/guards';
 import { storedId } from '../../platform/db/ids';
 import { HttpError, succeeded } from '../../platform/http/envelope';

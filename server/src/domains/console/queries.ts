@@ -1,5 +1,5 @@
 import type { ReportName } from '@dulvex/protocol';
-import type { DB } from '../../platform/db/schema';
+import type { DB } from '../../platform/schema';
 import { HttpError } from '../../platform/http/envelope';
 import { UNKNOWN_DEVICE } from '../reports/store';
 

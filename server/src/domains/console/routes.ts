@@ -1,5 +1,5 @@
 import { PANEL_FIELDS, type ReportBody } from '@dulvex/protocol/contract';
-import type { FastifyInstance } from '../../types';
+import type { FastifyInstance } from 'fastify';
 import { currentUser, requireOperator } from '../../platform/auth/guards';
 import { succeeded } from '../../platform/http/envelope';
 import { readMissingBodyAsEmptyForm, schemaOf, typed, urlOf } from '../../platform/http/endpoint';

@@ -2,9 +2,9 @@ import os from 'node:os';
 import { randomUUID } from 'node:crypto';
 import type { Aedes, Client } from 'aedes';
 import { nowText } from '../../platform/db';
-import { preparedQuery } from '../../platform/db/prepared';
-import type { DB } from '../../platform/db/schema';
+import type { DB } from '../../platform/schema';
 import type { Principal } from '../../platform/broker/auth';
+import { connected, disconnected, leaveNode, presenceRows, touchConnections } from './queries';
 
 /**
  * How often a node says that the recorders it holds are still there. A node that dies stops saying so, and
@@ -46,23 +46,6 @@ interface PresenceWrite {
   connection: string;
   at: string;
 }
-
-const connected = preparedQuery((db, p: { deviceId: number; connection: string; node: string; at: string }) =>
-  db
-    .insertInto('device_presence')
-    .values({ device_id: p.deviceId, connection: p.connection, node: p.node, connected_at: p.at, last_seen: p.at })
-    .onConflict((conflict) =>
-      conflict.column('device_id').doUpdateSet({ connection: p.connection, node: p.node, connected_at: p.at, last_seen: p.at }),
-    ),
-);
-
-const disconnected = preparedQuery((db, p: { deviceId: number; connection: string; at: string }) =>
-  db
-    .updateTable('device_presence')
-    .set({ connection: null, node: null, last_seen: p.at })
-    .where('device_id', '=', p.deviceId)
-    .where('connection', '=', p.connection),
-);
 
 /**
  * Records in the database when each recorder connects to and leaves this node's broker, so that every node
@@ -146,11 +129,7 @@ export function trackPresence(options: PresenceOptions): PresenceTracker {
     const connections = [...live.keys()];
     const now = nowText();
     for (let i = 0; i < connections.length; i += BATCH) {
-      await db
-        .updateTable('device_presence')
-        .set({ last_seen: now })
-        .where('connection', 'in', connections.slice(i, i + BATCH))
-        .execute();
+      await touchConnections(db, connections.slice(i, i + BATCH), now);
     }
   };
   const timer = setInterval(() => {
@@ -178,13 +157,7 @@ export function trackPresence(options: PresenceOptions): PresenceTracker {
       aedes.off('clientDisconnect', onClientDisconnect);
       await settled();
       // The broker is about to end these connections; say so before the database goes.
-      await db
-        .updateTable('device_presence')
-        .set({ connection: null, node: null, last_seen: nowText() })
-        .where('node', '=', nodeId)
-        .where('connection', 'is not', null)
-        .execute()
-        .catch(onError);
+      await leaveNode(db, nodeId, nowText()).catch(onError);
       live.clear();
     },
   };
@@ -203,11 +176,7 @@ export interface Presence {
 export async function presenceOf(db: DB, deviceIds: readonly number[], now = Date.now()): Promise<Map<number, Presence>> {
   const found = new Map<number, Presence>();
   if (deviceIds.length === 0) return found;
-  const rows = await db
-    .selectFrom('device_presence')
-    .select(['device_id', 'connection', 'last_seen'])
-    .where('device_id', 'in', [...new Set(deviceIds)])
-    .execute();
+  const rows = await presenceRows(db, [...new Set(deviceIds)]);
   for (const row of rows) {
     const fresh = now - Date.parse(row.last_seen) <= STALE_AFTER_MS;
     found.set(row.device_id, { online: row.connection !== null && fresh, last_seen: row.last_seen });

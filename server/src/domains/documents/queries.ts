@@ -1,4 +1,4 @@
-import type { DB } from '../../platform/db/schema';
+import type { DB } from '../../platform/schema';
 
 export function documentBody(db: DB, name: string) {
   return db.selectFrom('documents').select('body').where('name', '=', name).executeTakeFirst();

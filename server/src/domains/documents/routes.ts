@@ -1,5 +1,5 @@
 import { DOCUMENT_NAMES, type DocumentName } from '@dulvex/protocol/contract';
-import type { FastifyInstance } from '../../types';
+import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../platform/http/envelope';
 import { schemaOf, typed, urlOf } from '../../platform/http/endpoint';
 import { documentBody } from './queries';

@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import type { FastifyInstance } from '../../types';
+import type { FastifyInstance } from 'fastify';
 import { schemaOf, typed, urlOf } from '../../platform/http/endpoint';
 
 export const WIFI_TUTORIAL = new URL('../../../assets/docs/wifi-tutorial.html', import.meta.url);

@@ -1,5 +1,5 @@
 import { preparedQuery } from '../../platform/db/prepared';
-import type { DB } from '../../platform/db/schema';
+import type { DB } from '../../platform/schema';
 
 /** The brand name and picture of a binding's model. */
 export const vehicleOf = preparedQuery((db, p: { modelId: number }) =>

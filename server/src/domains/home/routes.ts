@@ -1,4 +1,4 @@
-import type { FastifyInstance } from '../../types';
+import type { FastifyInstance } from 'fastify';
 import { currentUser, requireUser } from '../../platform/auth/guards';
 import { ownBinding } from '../../platform/auth/owner';
 import { schemaOf, typed, urlOf } from '../../platform/http/endpoint';

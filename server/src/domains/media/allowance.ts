@@ -1,11 +1,10 @@
-import { sql } from 'kysely';
 import type { Config } from '../../platform/config';
 import { nowText } from '../../platform/db';
-import type { DB } from '../../platform/db/schema';
+import type { DB } from '../../platform/schema';
 import { HttpError } from '../../platform/http/envelope';
+import { storedBytes, uploadsSince, type Uploader } from './queries';
 
-/** Who sends an upload: an account (its pictures, or an operator's report files) or a recorder. */
-export type Uploader = { kind: 'user'; userId: number } | { kind: 'device'; deviceId: number };
+export type { Uploader };
 
 export const TOO_MANY_UPLOADS = '上传过于频繁,请稍后再试';
 export const QUOTA_REACHED = '上传的文件已达存储上限';
@@ -30,35 +29,4 @@ export async function checkAllowance(db: DB, config: Allowance, uploader: Upload
 export async function fitsAllowance(db: DB, config: Allowance, uploader: Uploader, size: number): Promise<boolean> {
   if (uploader.kind !== 'user') return true;
   return (await storedBytes(db, uploader.userId)) + size <= config.uploadQuotaBytes;
-}
-
-async function uploadsSince(db: DB, uploader: Uploader, since: string): Promise<number> {
-  const reports = db
-    .selectFrom('report_uploads')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('created_at', '>=', since);
-  if (uploader.kind === 'device') {
-    const row = await reports.where('device_id', '=', uploader.deviceId).executeTakeFirstOrThrow();
-    return Number(row.n);
-  }
-  const [pictures, files] = await Promise.all([
-    db
-      .selectFrom('uploads')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('user_id', '=', uploader.userId)
-      .where('created_at', '>=', since)
-      .executeTakeFirstOrThrow(),
-    reports.where('user_id', '=', uploader.userId).executeTakeFirstOrThrow(),
-  ]);
-  return Number(pictures.n) + Number(files.n);
-}
-
-/** Bytes the account keeps stored, pictures and report files together. */
-export async function storedBytes(db: DB, userId: number): Promise<number> {
-  const total = sql<number | string | null>`coalesce(sum(size), 0)`.as('total');
-  const [pictures, files] = await Promise.all([
-    db.selectFrom('uploads').select(total).where('user_id', '=', userId).executeTakeFirstOrThrow(),
-    db.selectFrom('report_uploads').select(total).where('user_id', '=', userId).executeTakeFirstOrThrow(),
-  ]);
-  return Number(pictures.total) + Number(files.total);
 }

@@ -1,5 +1,5 @@
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from '../../types';
+import type { FastifyInstance } from 'fastify';
 
 /**
  * Registers the multipart parser on the plugin that calls it alone, for one file of at most `fileSize`

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply } from '../../types';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { fail } from '../../platform/http/envelope';
 import { SEED_ASSET_NAME_PATTERN, SEED_ASSETS_DIR } from './seed-assets';
-import { REPORT_MEDIA_NAME_PATTERN, UPLOADS_FOLDER, type StoredMedia } from './store';
+import { REPORT_MEDIA_NAME_PATTERN, UPLOADS_FOLDER, type StoredMedia } from '../../platform/storage/store';
 import { MEDIA_CONTENT_TYPES, type ReportMediaType } from './videos';
 
 interface NameParams {

@@ -1,5 +1,5 @@
 import { Readable } from 'node:stream';
-import { freshMediaPath, type MediaStore } from './store';
+import { freshMediaPath, type MediaStore } from '../../platform/storage/store';
 
 /** Enough of a file's start to tell every accepted type apart (WebM names its doctype within 64 bytes). */
 export const HEAD_BYTES = 64;

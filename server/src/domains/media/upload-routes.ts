@@ -1,5 +1,5 @@
 import { acceptOneFile } from './multipart';
-import type { FastifyInstance, FastifyRequest } from '../../types';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { currentUser, requireUser } from '../../platform/auth/guards';
 import { HttpError, succeeded } from '../../platform/http/envelope';
 import { schemaOf, typed, urlOf } from '../../platform/http/endpoint';

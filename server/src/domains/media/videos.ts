@@ -1,4 +1,4 @@
-import type { MediaKind } from './tables';
+import type { MediaKind } from '../../platform/schema/media';
 import { IMAGE_TYPES, imageTypeOf } from './images';
 
 /** The largest photo or video a recorder, or an operator playing one, may send with a report. */

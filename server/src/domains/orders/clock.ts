@@ -1,12 +1,13 @@
 import { nowText } from '../../platform/db';
-import type { DB } from '../../platform/db/schema';
-import type { PaymentService } from '../payments/service';
-import { ORDER_STATUS } from './life';
+import type { DB } from '../../platform/schema';
+import { ORDER_STATUS, type OrderKey } from './life';
+import { ordersStandingSince } from './queries';
 import { completeShipped } from './shipping';
 
 export interface OrderClockDeps {
   db: DB;
-  payments: Pick<PaymentService, 'closeIfExpired'>;
+  /** Closes an unpaid order whose time is up, unless its payment arrived meanwhile (the payment service does). */
+  payments: { closeIfExpired(order: OrderKey, now: Date): Promise<boolean> };
   payMinutes: number;
   autocompleteDays: number;
   now?: () => Date;
@@ -19,13 +20,7 @@ export async function runOrderClock(
   now = deps.now?.() ?? new Date(),
 ): Promise<{ closed: number; completed: number }> {
   const cutoff = nowText(new Date(now.getTime() - deps.payMinutes * 60_000));
-  const unpaid = await deps.db
-    .selectFrom('order_lines')
-    .select(['user_id', 'dingdannum'])
-    .distinct()
-    .where('status', '=', ORDER_STATUS.unpaid)
-    .where('xdtime', '<', cutoff)
-    .execute();
+  const unpaid = await ordersStandingSince(deps.db, ORDER_STATUS.unpaid, 'xdtime', cutoff);
   let closed = 0;
   for (const row of unpaid) {
     if (await deps.payments.closeIfExpired({ userId: row.user_id, dingdannum: row.dingdannum }, now)) closed += 1;

@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
 import { nowText } from '../../platform/db';
-import type { DB } from '../../platform/db/schema';
+import type { DB } from '../../platform/schema';
+import { insertOrderEvent, linesAt, linesOf, moveLines, returnStock, type OrderKey } from './queries';
 
 // An order is the account's lines that share an order number, and its lines move together. Every move
 // happens inside the caller's transaction, is guarded by the status it starts from, and leaves its reason.
@@ -9,10 +9,7 @@ export const ORDER_STATUS = { unpaid: 0, paid: 1, shipped: 2, completed: 3, clos
 
 export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS];
 
-export interface OrderKey {
-  userId: number;
-  dingdannum: string;
-}
+export type { OrderKey };
 
 export interface Move {
   from: OrderStatus;
@@ -26,46 +23,27 @@ export interface Move {
 
 /** Moves the order's lines that stand at `from`; resolves with how many moved (0: the order was not there). */
 export async function moveOrder(trx: DB, order: OrderKey, move: Move, now = new Date()): Promise<number> {
-  const lines = await trx
-    .selectFrom('order_lines')
-    .select(['id', 'shoplist_id', 'num'])
-    .where('user_id', '=', order.userId)
-    .where('dingdannum', '=', order.dingdannum)
-    .where('status', '=', move.from)
-    .execute();
+  const lines = await linesAt(trx, order, move.from);
   if (!lines.length) return 0;
-  const moved = await trx
-    .updateTable('order_lines')
-    .set({ status: move.to, ...move.set })
-    .where(
-      'id',
-      'in',
-      lines.map((line) => line.id),
-    )
-    .where('status', '=', move.from)
-    .executeTakeFirst();
+  const moved = await moveLines(
+    trx,
+    lines.map((line) => line.id),
+    move.from,
+    { status: move.to, ...move.set },
+  );
   // Another move took some of the lines first: this one must not go half through.
-  if (Number(moved.numUpdatedRows) !== lines.length) throw new OrderMoved();
+  if (moved !== lines.length) throw new OrderMoved();
   if (move.returnStock) {
-    for (const line of lines) {
-      await trx
-        .updateTable('products')
-        .set({ kucun: sql`kucun + ${line.num}` })
-        .where('id', '=', line.shoplist_id)
-        .execute();
-    }
+    for (const line of lines) await returnStock(trx, line.shoplist_id, line.num);
   }
-  await trx
-    .insertInto('order_events')
-    .values({
-      user_id: order.userId,
-      dingdannum: order.dingdannum,
-      from_status: move.from,
-      to_status: move.to,
-      reason: move.reason,
-      at: nowText(now),
-    })
-    .execute();
+  await insertOrderEvent(trx, {
+    user_id: order.userId,
+    dingdannum: order.dingdannum,
+    from_status: move.from,
+    to_status: move.to,
+    reason: move.reason,
+    at: nowText(now),
+  });
   return lines.length;
 }
 
@@ -74,16 +52,7 @@ export class OrderMoved extends Error {
   override name = 'OrderMoved';
 }
 
-/** The order's lines (any status), oldest first. */
-export function linesOf(db: DB, order: OrderKey) {
-  return db
-    .selectFrom('order_lines')
-    .selectAll()
-    .where('user_id', '=', order.userId)
-    .where('dingdannum', '=', order.dingdannum)
-    .orderBy('id')
-    .execute();
-}
+export { linesOf };
 
 /** What the lines of an order come to, in cents. */
 export const totalCents = (lines: Array<{ danjia_cents: number; num: number }>) =>

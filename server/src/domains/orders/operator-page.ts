@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import type { FastifyInstance } from '../../types';
+import type { FastifyInstance } from 'fastify';
 
 const PAGE_DIR = new URL('../../../assets/operator/', import.meta.url);
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from '../../types';
+import type { FastifyInstance } from 'fastify';
 import { currentUser, requireOperator } from '../../platform/auth/guards';
 import { storedId } from '../../platform/db/ids';
 import { succeeded } from '../../platform/http/envelope';

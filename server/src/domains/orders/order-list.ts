@@ -1,6 +1,7 @@
-import type { DB } from '../../platform/db/schema';
+import type { DB } from '../../platform/schema';
 import { centsText } from '../shop/money';
 import { statusOf, totalCents } from './life';
+import { listedLines } from './queries';
 
 /** The newest orders an operator's list holds at most. */
 export const LISTED_ORDERS = 200;
@@ -22,20 +23,7 @@ export interface ListedOrder {
 
 /** Every account's orders, newest first, with where their payment stands; only those at `status` when it is given. */
 export async function listOrders(db: DB, status?: number): Promise<ListedOrder[]> {
-  let query = db
-    .selectFrom('order_lines')
-    .innerJoin('users', 'users.id', 'order_lines.user_id')
-    .leftJoin('order_payments', (join) =>
-      join
-        .onRef('order_payments.user_id', '=', 'order_lines.user_id')
-        .onRef('order_payments.dingdannum', '=', 'order_lines.dingdannum'),
-    )
-    .selectAll('order_lines')
-    .select(['users.username', 'order_payments.state as payment_state'])
-    .orderBy('order_lines.id', 'desc')
-    .limit(LISTED_ORDERS * 10);
-  if (status !== undefined) query = query.where('order_lines.status', '=', status);
-  const rows = await query.execute();
+  const rows = await listedLines(db, LISTED_ORDERS * 10, status);
   const orders = new Map<string, { rows: typeof rows }>();
   for (const row of rows) {
     const key = `${row.user_id}/${row.dingdannum}`;

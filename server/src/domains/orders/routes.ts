@@ -1,4 +1,4 @@
-import type { FastifyInstance } from '../../types';
+import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../platform/auth/guards';
 import { actingUser } from '../../platform/auth/owner';
 import { nowText } from '../../platform/db';
@@ -8,7 +8,7 @@ import { HttpError } from '../../platform/http/envelope';
 import { schemaOf, typed, urlOf } from '../../platform/http/endpoint';
 import { isAgentAccount, pricedLine } from '../shop/prices';
 import { addressRoutes, FOREIGN_ADDRESS } from './address-routes';
-import { addressById, insertOrderLine, orderLinesOf, takeStock } from './queries';
+import { addressById, insertOrderLine, orderLinesOf, paymentOf, takeStock } from './queries';
 import { linesOf, ORDER_STATUS, statusOf } from './life';
 import { confirmReceipt } from './shipping';
 import { succeeded } from '../../platform/http/envelope';
@@ -39,12 +39,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     const order = { userId: user.id, dingdannum: body.dingdannum };
     const id = await db.transaction().execute(async (trx) => {
       const placed = await linesOf(trx, order);
-      const payment = await trx
-        .selectFrom('order_payments')
-        .select('id')
-        .where('user_id', '=', user.id)
-        .where('dingdannum', '=', body.dingdannum)
-        .executeTakeFirst();
+      const payment = await paymentOf(trx, order);
       if (payment || (placed.length && statusOf(placed) !== ORDER_STATUS.unpaid)) throw new HttpError(409, ORDER_TAKEN);
       if (!(await takeStock(trx, line.product.id, num))) throw new HttpError(409, OUT_OF_STOCK);
       return insertOrderLine(trx, {

@@ -1,7 +1,8 @@
 import { nowText } from '../../platform/db';
-import type { DB } from '../../platform/db/schema';
+import type { DB } from '../../platform/schema';
 import { HttpError } from '../../platform/http/envelope';
 import { linesOf, moveOrder, ORDER_STATUS, statusOf, type OrderKey } from './life';
+import { ordersStandingSince, paymentOf } from './queries';
 
 export const NOT_SHIPPABLE = '该订单不能发货';
 export const NOT_RECEIVABLE = '该订单不能确认收货';
@@ -12,12 +13,7 @@ export async function shipOrder(db: DB, order: OrderKey, wuliu: string, operator
   const lines = await linesOf(db, order);
   if (!lines.length) throw new HttpError(404, NO_ORDER);
   const moved = await db.transaction().execute(async (trx) => {
-    const payment = await trx
-      .selectFrom('order_payments')
-      .select('state')
-      .where('user_id', '=', order.userId)
-      .where('dingdannum', '=', order.dingdannum)
-      .executeTakeFirst();
+    const payment = await paymentOf(trx, order);
     // A paid order without a payment row was marked paid by hand (the command line); it may be sent too.
     if (payment && payment.state !== 'paid') return 0;
     return moveOrder(trx, order, {
@@ -49,13 +45,7 @@ export async function confirmReceipt(db: DB, order: OrderKey): Promise<void> {
 /** Orders shipped more than `days` ago count as received. Resolves with how many were completed. */
 export async function completeShipped(db: DB, days: number, now = new Date()): Promise<number> {
   const cutoff = nowText(new Date(now.getTime() - days * 24 * 60 * 60 * 1000));
-  const due = await db
-    .selectFrom('order_lines')
-    .select(['user_id', 'dingdannum'])
-    .distinct()
-    .where('status', '=', ORDER_STATUS.shipped)
-    .where('fhtime', '<', cutoff)
-    .execute();
+  const due = await ordersStandingSince(db, ORDER_STATUS.shipped, 'fhtime', cutoff);
   let done = 0;
   for (const row of due) {
     const order = { userId: row.user_id, dingdannum: row.dingdannum };

@@ -1,7 +1,7 @@
 import { AlipaySdk } from 'alipay-sdk';
 import { centsText, toCents } from '../shop/money';
 import { NoticeRefused, PaymentFailed, type PaymentNotice, type PaymentProvider } from './port';
-import type { AlipaySettings } from './settings';
+import type { AlipaySettings } from '../../platform/config/payments';
 
 // Alipay through its official SDK: a phone-web (wap) payment, refunds and closing over the gateway with the
 // answers' RSA2 signatures checked, and notifications checked against the Alipay public key.

@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyReply } from '../../types';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { centsText } from '../shop/money';
 import { FAKE_SIGNATURE_HEADER, type FakeProvider } from './fake';
 import { notifyPath } from './numbers';
+import { paymentByTradeNo } from './queries';
 
 // The fake provider's payment page, served by the system itself for the demo and the tests. Paying sends the
 // signed notification a real provider would send; declining sends nothing, and the order stays unpaid.
@@ -39,8 +40,7 @@ export function deliverTo(app: FastifyInstance) {
 }
 
 export async function fakePayPage(app: FastifyInstance, fake: FakeProvider): Promise<void> {
-  const paymentFor = (tradeNo: string) =>
-    app.db.selectFrom('order_payments').selectAll().where('trade_no', '=', tradeNo).executeTakeFirst();
+  const paymentFor = (tradeNo: string) => paymentByTradeNo(app.db, tradeNo);
 
   app.get<{ Params: { tradeNo: string } }>('/pay/fake/:tradeNo', async (request, reply) => {
     const payment = await paymentFor(request.params.tradeNo);

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from '../../types';
+import type { FastifyInstance } from 'fastify';
 import { fakePayPage, deliverTo } from './fake-page';
 import type { FakeProvider } from './fake';
 import { noticeRoutes } from './notice-routes';

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from '../../types';
+import type { FastifyInstance } from 'fastify';
 
 // The providers' notifications. Their signatures cover the body exactly as sent, so it is kept as text here
 // whatever its type (JSON from WeChat Pay, a form from Alipay) and each provider reads it itself.

@@ -1,9 +1,10 @@
 import { nowText } from '../../platform/db';
-import type { DB } from '../../platform/db/schema';
+import type { DB } from '../../platform/schema';
 import { moveOrder, ORDER_STATUS } from '../orders/life';
 import { refundNoOf } from './numbers';
+import { movePayment, noticeSeen, paymentByTradeNo, recordNotice } from './queries';
 import type { PaymentNotice } from './port';
-import type { OrderPayment } from './tables';
+import type { OrderPayment } from '../../platform/schema/payments';
 
 // What a believed notification does to its payment and order, inside one transaction. Its order number, amount
 // and currency must be the payment's, and it is taken in once: a second one with its id is a replay.
@@ -19,7 +20,7 @@ export interface Applied {
 }
 
 export async function applyNotice(trx: DB, notice: PaymentNotice, providerName: string): Promise<Applied> {
-  const payment = await trx.selectFrom('order_payments').selectAll().where('trade_no', '=', notice.tradeNo).executeTakeFirst();
+  const payment = await paymentByTradeNo(trx, notice.tradeNo);
   if (!payment || payment.provider !== providerName) return { outcome: 'refused', reason: 'unknown order' };
   if (notice.currency !== undefined && notice.currency !== payment.currency) {
     return { outcome: 'refused', reason: `currency ${notice.currency}, the order is in ${payment.currency}` };
@@ -27,35 +28,17 @@ export async function applyNotice(trx: DB, notice: PaymentNotice, providerName: 
   if (notice.amountCents !== payment.amount_cents) {
     return { outcome: 'refused', reason: `amount ${notice.amountCents}, the order is ${payment.amount_cents} cents` };
   }
-  const seen = await trx
-    .selectFrom('payment_notices')
-    .select('id')
-    .where('provider', '=', providerName)
-    .where('notice_id', '=', notice.noticeId)
-    .executeTakeFirst();
+  const seen = await noticeSeen(trx, providerName, notice.noticeId);
   if (seen) return { outcome: 'replay', reason: 'notification already taken in' };
-  await trx
-    .insertInto('payment_notices')
-    .values({
-      provider: providerName,
-      notice_id: notice.noticeId,
-      trade_no: notice.tradeNo,
-      kind: notice.kind,
-      outcome: 'applied',
-      received_at: nowText(),
-    })
-    .execute();
+  await recordNotice(trx, { provider: providerName, noticeId: notice.noticeId, tradeNo: notice.tradeNo, kind: notice.kind });
   const order = { userId: payment.user_id, dingdannum: payment.dingdannum };
-  const guarded = (
-    from: OrderPayment['state'],
-    set: Partial<Pick<OrderPayment, 'state' | 'paid_at' | 'refunded_at' | 'provider_trade_id' | 'refund_no'>>,
-  ) => trx.updateTable('order_payments').set(set).where('id', '=', payment.id).where('state', '=', from).executeTakeFirst();
+  const guarded = (from: OrderPayment['state'], set: Parameters<typeof movePayment>[3]) => movePayment(trx, payment.id, from, set);
 
   if (notice.kind === 'paid') {
     if (payment.state === 'pending') {
       const taken = await guarded('pending', { state: 'paid', paid_at: nowText(), provider_trade_id: notice.providerTradeId });
       // Another notification of this payment got there first, between the read above and this write.
-      if (Number(taken.numUpdatedRows) !== 1) throw new PaymentTakenMeanwhile();
+      if (!taken) throw new PaymentTakenMeanwhile();
       await moveOrder(trx, order, {
         from: ORDER_STATUS.unpaid,
         to: ORDER_STATUS.paid,
@@ -72,7 +55,7 @@ export async function applyNotice(trx: DB, notice: PaymentNotice, providerName: 
         provider_trade_id: notice.providerTradeId,
         refund_no: refundNoOf(payment.trade_no),
       });
-      if (Number(taken.numUpdatedRows) !== 1) throw new PaymentTakenMeanwhile();
+      if (!taken) throw new PaymentTakenMeanwhile();
       return {
         outcome: 'applied',
         reason: 'paid after closing; refunding',
@@ -86,7 +69,7 @@ export async function applyNotice(trx: DB, notice: PaymentNotice, providerName: 
       return { outcome: 'refused', reason: `no refund ${notice.refundNo ?? ''} is under way (payment ${payment.state})` };
     }
     const taken = await guarded('refunding', { state: 'refunded', refunded_at: nowText() });
-    if (Number(taken.numUpdatedRows) !== 1) throw new PaymentTakenMeanwhile();
+    if (!taken) throw new PaymentTakenMeanwhile();
     await moveOrder(trx, order, {
       from: ORDER_STATUS.paid,
       to: ORDER_STATUS.refunded,

@@ -1,4 +1,3 @@
-import type { DB } from '../../platform/db/schema';
 import type { OrderKey } from '../orders/life';
 
 /** Our number for an order at the provider: its order number and the account, so that it is unique. */
@@ -8,12 +7,3 @@ export const tradeNoOf = (order: OrderKey) => `${order.dingdannum}${String(order
 export const refundNoOf = (tradeNo: string) => `R${tradeNo}`;
 
 export const notifyPath = (provider: string) => `/api/pay/notify/${provider}`;
-
-export function paymentOf(db: DB, order: OrderKey) {
-  return db
-    .selectFrom('order_payments')
-    .selectAll()
-    .where('user_id', '=', order.userId)
-    .where('dingdannum', '=', order.dingdannum)
-    .executeTakeFirst();
-}

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from '../../types';
+import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../../platform/auth/guards';
 import { actingUser } from '../../platform/auth/owner';
 import { appSettings } from '../../platform/http/config-route';

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { nowText } from '../../platform/db';
 import { isUniqueViolation } from '../../platform/db/errors';
-import type { DB } from '../../platform/db/schema';
+import type { DB } from '../../platform/schema';
 import { HttpError } from '../../platform/http/envelope';
 import { linesOf, moveOrder, ORDER_STATUS, statusOf, totalCents, type OrderKey } from '../orders/life';
 import {
@@ -13,9 +13,11 @@ import {
   type PaymentNotice,
   type PaymentProvider,
 } from './port';
-import type { OrderPayment } from './tables';
+import type { OrderPayment } from '../../platform/schema/payments';
 import { applyNotice, PaymentTakenMeanwhile, type Applied } from './notice';
-import { notifyPath, paymentOf, refundNoOf, tradeNoOf } from './numbers';
+import { notifyPath, refundNoOf, tradeNoOf } from './numbers';
+import { closePending, insertPayment, movePayment, setPayUrl } from './queries';
+import { firstLineAt, paymentOf } from '../orders/queries';
 
 export const PAY_OFF = '暂不支持在线支付';
 export const NO_ORDER = '订单不存在';
@@ -47,14 +49,7 @@ export function paymentService(deps: PaymentServiceDeps) {
   /** Closes the order when it has waited too long for its payment; resolves with whether it did. */
   async function closeIfExpired(order: OrderKey, now: Date): Promise<boolean> {
     const cutoff = nowText(new Date(now.getTime() - deps.payMinutes * 60_000));
-    const first = await db
-      .selectFrom('order_lines')
-      .select('xdtime')
-      .where('user_id', '=', order.userId)
-      .where('dingdannum', '=', order.dingdannum)
-      .where('status', '=', ORDER_STATUS.unpaid)
-      .orderBy('xdtime')
-      .executeTakeFirst();
+    const first = await firstLineAt(db, order, ORDER_STATUS.unpaid);
     if (!first || first.xdtime >= cutoff) return false;
     const closed = await db.transaction().execute(async (trx) => {
       const moved = await moveOrder(
@@ -69,13 +64,7 @@ export function paymentService(deps: PaymentServiceDeps) {
         now,
       );
       if (moved) {
-        await trx
-          .updateTable('order_payments')
-          .set({ state: 'closed' })
-          .where('user_id', '=', order.userId)
-          .where('dingdannum', '=', order.dingdannum)
-          .where('state', '=', 'pending')
-          .execute();
+        await closePending(trx, order);
       }
       return moved > 0;
     });
@@ -123,19 +112,16 @@ export function paymentService(deps: PaymentServiceDeps) {
       let payment = await paymentOf(db, order);
       if (!payment) {
         try {
-          await db
-            .insertInto('order_payments')
-            .values({
-              user_id: order.userId,
-              dingdannum: order.dingdannum,
-              trade_no: tradeNo,
-              provider: provider.name,
-              amount_cents: amountCents,
-              currency: CURRENCY,
-              state: 'pending',
-              created_at: nowText(now),
-            })
-            .execute();
+          await insertPayment(db, {
+            user_id: order.userId,
+            dingdannum: order.dingdannum,
+            trade_no: tradeNo,
+            provider: provider.name,
+            amount_cents: amountCents,
+            currency: CURRENCY,
+            state: 'pending',
+            created_at: nowText(now),
+          });
         } catch (error) {
           // Another device made it a moment ago: both go on with that one.
           if (!isUniqueViolation(error)) throw error;
@@ -162,7 +148,7 @@ export function paymentService(deps: PaymentServiceDeps) {
         log.error({ err: error, tradeNo }, 'the provider did not make the payment');
         throw new HttpError(502, PAY_FAILED);
       }
-      await db.updateTable('order_payments').set({ pay_url: payUrl, notify_url: url }).where('id', '=', payment.id).execute();
+      await setPayUrl(db, payment.id, payUrl, url);
       return { payUrl, amountCents };
     },
 
@@ -216,22 +202,12 @@ export function paymentService(deps: PaymentServiceDeps) {
       if (statusOf(lines) !== ORDER_STATUS.paid || payment.state !== 'paid' || payment.provider !== provider.name) {
         throw new HttpError(409, NOT_REFUNDABLE);
       }
-      const taken = await db
-        .updateTable('order_payments')
-        .set({ state: 'refunding', refund_no: refundNoOf(payment.trade_no) })
-        .where('id', '=', payment.id)
-        .where('state', '=', 'paid')
-        .executeTakeFirst();
-      if (Number(taken.numUpdatedRows) !== 1) throw new HttpError(409, NOT_REFUNDABLE);
+      const taken = await movePayment(db, payment.id, 'paid', { state: 'refunding', refund_no: refundNoOf(payment.trade_no) });
+      if (!taken) throw new HttpError(409, NOT_REFUNDABLE);
       try {
         await askRefund(payment, why);
       } catch (error) {
-        await db
-          .updateTable('order_payments')
-          .set({ state: 'paid' })
-          .where('id', '=', payment.id)
-          .where('state', '=', 'refunding')
-          .execute();
+        await movePayment(db, payment.id, 'refunding', { state: 'paid' });
         throw new HttpError(502, error instanceof PaymentFailed ? REFUND_FAILED : REFUND_FAILED);
       }
     },

@@ -1,7 +1,7 @@
 import { createPublicKey } from 'node:crypto';
 import WxPay from 'wechatpay-node-v3';
 import { NoticeRefused, PaymentFailed, CURRENCY, type PaymentNotice, type PaymentProvider } from './port';
-import type { WechatSettings } from './settings';
+import type { WechatSettings } from '../../platform/config/payments';
 
 // WeChat Pay API v3 through wechatpay-node-v3: an H5 payment, refunds and closing, and notifications checked
 // against the platform public key (the key id is in Wechatpay-Serial) and decrypted with the APIv3 key.

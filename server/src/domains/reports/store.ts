@@ -1,16 +1,32 @@
 import { nowText } from '../../platform/db';
 import { storedId } from '../../platform/db/ids';
-import { preparedQuery } from '../../platform/db/prepared';
-import type { DB } from '../../platform/db/schema';
-import type { MediaKind } from '../media/tables';
-import type { SingleReportKind, Stage } from './tables';
+import type { DB } from '../../platform/schema';
+import type { MediaKind } from '../../platform/schema/media';
+import type { SingleReportKind, Stage } from '../../platform/schema/reports';
 import { HttpError } from '../../platform/http/envelope';
 import { keepStats } from '../rides/kept-stats';
 import { pointTime } from '../rides/point-time';
+import {
+  deviceByCode,
+  endLoop,
+  endOpenLoops,
+  closeRide,
+  holdingBinding,
+  insertLoop,
+  insertPoint,
+  insertReport,
+  insertRide,
+  insertSegment,
+  lastPointOf,
+  openLoop,
+  openRide,
+  openRidesOf,
+  uploadKindOf,
+  type Sender,
+} from './queries';
 import type { ReportInput, ReportSpec } from './specs';
 
-/** Who sends a report or its file: a recorder itself, or an operator playing one in the device simulator. */
-export type Sender = { kind: 'device'; deviceId: number } | { kind: 'operator'; userId: number };
+export type { Sender };
 
 export const UNKNOWN_DEVICE = '设备不存在,请核对序列号';
 export const FOREIGN_MEDIA = '文件地址无效,请重新上传';
@@ -49,61 +65,6 @@ export async function fileReport(db: DB, sender: Sender, code: string, spec: Rep
   });
 }
 
-// Every report starts with these two reads and ends with one of the two inserts below.
-const deviceByCode = preparedQuery((db, p: { code: string }) => db.selectFrom('devices').select('id').where('code', '=', p.code));
-const holdingBinding = preparedQuery((db, p: { deviceId: number }) =>
-  db.selectFrom('bindings').select('id').where('device_id', '=', p.deviceId).where('released_at', 'is', null),
-);
-const insertReport = preparedQuery(
-  (
-    db,
-    p: {
-      kind: SingleReportKind;
-      deviceId: number;
-      bindingId: number | null;
-      camera: number | null;
-      media: string | null;
-      longitude: number | null;
-      latitude: number | null;
-      address: string | null;
-      speed: string | null;
-      spark: number | null;
-      now: string;
-    },
-  ) =>
-    db
-      .insertInto('reports')
-      .values({
-        kind: p.kind,
-        device_id: p.deviceId,
-        binding_id: p.bindingId,
-        camera_id: p.camera,
-        media_path: p.media,
-        longitude: p.longitude,
-        latitude: p.latitude,
-        address: p.address,
-        speed: p.speed,
-        spark_status: p.spark,
-        created_at: p.now,
-      })
-      .returning('id'),
-);
-const insertPoint = preparedQuery(
-  (db, p: { rideId: number; stage: Stage; longitude: number; latitude: number; address: string; speed: string | null; now: string }) =>
-    db
-      .insertInto('ride_points')
-      .values({
-        ride_id: p.rideId,
-        stage: p.stage,
-        longitude: p.longitude,
-        latitude: p.latitude,
-        address: p.address,
-        speed: p.speed,
-        created_at: p.now,
-      })
-      .returning('id'),
-);
-
 interface Context {
   trx: DB;
   deviceId: number;
@@ -113,9 +74,7 @@ interface Context {
 
 /** A file named by a report must be one its own sender uploaded, of the kind the report is about. */
 async function checkMedia(trx: DB, sender: Sender, path: string, kind: MediaKind): Promise<void> {
-  let query = trx.selectFrom('report_uploads').select('kind').where('path', '=', path);
-  query = sender.kind === 'device' ? query.where('device_id', '=', sender.deviceId) : query.where('user_id', '=', sender.userId);
-  const upload = await query.executeTakeFirst();
+  const upload = await uploadKindOf(trx, path, sender);
   if (!upload) throw new HttpError(403, FOREIGN_MEDIA);
   if (upload.kind !== kind) throw new HttpError(400, kind === 'image' ? '请上传照片' : '请上传视频');
 }
@@ -139,20 +98,6 @@ async function singleReport(c: Context, kind: SingleReportKind, spec: ReportSpec
 
 // --- rides ---------------------------------------------------------------------------------------
 
-/**
- * The recorder's ride in progress, if it was started under the binding that holds the recorder now: a ride
- * begun for an earlier owner is not continued for the next one.
- */
-function openRide(c: Context) {
-  return c.trx
-    .selectFrom('rides')
-    .select('id')
-    .where('device_id', '=', c.deviceId)
-    .where('ended_at', 'is', null)
-    .where('binding_id', c.bindingId === null ? 'is' : '=', c.bindingId)
-    .orderBy('id', 'desc');
-}
-
 async function addPoint(c: Context, rideId: number, stage: Stage, input: ReportInput): Promise<number> {
   const place = input.place!;
   const row = await insertPoint.executeTakeFirst(c.trx, {
@@ -170,11 +115,12 @@ async function addPoint(c: Context, rideId: number, stage: Stage, input: ReportI
 /** A start opens a new ride; one the recorder left open (it lost it, say) ends where it stood. */
 async function startRide(c: Context, input: ReportInput): Promise<number> {
   await closeLeftOpen(c);
-  const ride = await c.trx
-    .insertInto('rides')
-    .values({ device_id: c.deviceId, binding_id: c.bindingId, start_address: input.place!.address, started_at: c.now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const ride = await insertRide(c.trx, {
+    deviceId: c.deviceId,
+    bindingId: c.bindingId,
+    startAddress: input.place!.address,
+    now: c.now,
+  });
   await addPoint(c, ride.id, 1, input);
   return ride.id;
 }
@@ -184,47 +130,32 @@ async function startRide(c: Context, input: ReportInput): Promise<number> {
  * again as the end point, the ride's end at its time and place, its statistics kept.
  */
 async function closeLeftOpen(c: Context): Promise<void> {
-  const open = await c.trx
-    .selectFrom('rides')
-    .select('id')
-    .where('device_id', '=', c.deviceId)
-    .where('ended_at', 'is', null)
-    .execute();
+  const open = await openRidesOf(c.trx, c.deviceId);
   for (const { id } of open) {
-    const last = await c.trx
-      .selectFrom('ride_points')
-      .selectAll()
-      .where('ride_id', '=', id)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
+    const last = await lastPointOf(c.trx, id);
     if (last) {
       const { longitude, latitude, address, speed, created_at } = last;
       await insertPoint.executeTakeFirst(c.trx, { rideId: id, stage: 3, longitude, latitude, address, speed, now: created_at });
     }
-    await c.trx
-      .updateTable('rides')
-      .set({ ended_at: last?.created_at ?? c.now, end_address: last?.address ?? '' })
-      .where('id', '=', id)
-      .execute();
+    await closeRide(c.trx, id, last?.created_at ?? c.now, last?.address ?? '');
     await keepStats(c.trx, id);
   }
 }
 
 async function rideProgress(c: Context, input: ReportInput): Promise<number> {
-  const ride = await openRide(c)
-    .where('id', '=', storedId(input.startId ?? ''))
-    .executeTakeFirst();
+  const ride = await openRide(c.trx, c.deviceId, c.bindingId, storedId(input.startId ?? ''));
   if (!ride) throw new HttpError(409, NO_OPEN_RIDE);
   return addPoint(c, ride.id, 2, input);
 }
 
 /** The end closes the recorder's open ride; its id, the ride record's, is what the answer carries. */
 async function endRide(c: Context, input: ReportInput): Promise<number> {
-  const ride = await openRide(c).executeTakeFirst();
+  // The recorder's ride in progress, if it was started under the binding that holds the recorder now: a
+  // ride begun for an earlier owner is not continued for the next one.
+  const ride = await openRide(c.trx, c.deviceId, c.bindingId);
   if (!ride) throw new HttpError(409, NO_OPEN_RIDE);
   await addPoint(c, ride.id, 3, input);
-  await c.trx.updateTable('rides').set({ ended_at: c.now, end_address: input.place!.address }).where('id', '=', ride.id).execute();
+  await closeRide(c.trx, ride.id, c.now, input.place!.address);
   // The finished ride's statistics are kept with it, in the same transaction as its end.
   await keepStats(c.trx, ride.id);
   return ride.id;
@@ -233,43 +164,23 @@ async function endRide(c: Context, input: ReportInput): Promise<number> {
 // --- loop recordings -----------------------------------------------------------------------------
 
 async function addSegment(c: Context, loopId: number, stage: Stage, input: ReportInput): Promise<number> {
-  const row = await c.trx
-    .insertInto('loop_segments')
-    .values({ loop_id: loopId, stage, camera_id: input.camera!, media_path: input.media!, created_at: c.now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const row = await insertSegment(c.trx, { loopId, stage, camera: input.camera!, media: input.media!, now: c.now });
   return row.id;
 }
 
 async function startLoop(c: Context, input: ReportInput): Promise<number> {
-  await c.trx
-    .updateTable('loops')
-    .set({ ended_at: c.now })
-    .where('device_id', '=', c.deviceId)
-    .where('ended_at', 'is', null)
-    .execute();
-  const loop = await c.trx
-    .insertInto('loops')
-    .values({ device_id: c.deviceId, binding_id: c.bindingId, camera_id: input.camera!, started_at: c.now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  await endOpenLoops(c.trx, c.deviceId, c.now);
+  const loop = await insertLoop(c.trx, { deviceId: c.deviceId, bindingId: c.bindingId, camera: input.camera!, now: c.now });
   await addSegment(c, loop.id, 1, input);
   return loop.id;
 }
 
 /** A progress video returns its own id; the last one closes the recording and returns the recording's id. */
 async function loopSegment(c: Context, input: ReportInput, stage: 2 | 3): Promise<number> {
-  const loop = await c.trx
-    .selectFrom('loops')
-    .select('id')
-    .where('id', '=', storedId(input.startId ?? ''))
-    .where('device_id', '=', c.deviceId)
-    .where('ended_at', 'is', null)
-    .where('binding_id', c.bindingId === null ? 'is' : '=', c.bindingId)
-    .executeTakeFirst();
+  const loop = await openLoop(c.trx, storedId(input.startId ?? ''), c.deviceId, c.bindingId);
   if (!loop) throw new HttpError(409, NO_OPEN_LOOP);
   const id = await addSegment(c, loop.id, stage, input);
   if (stage === 2) return id;
-  await c.trx.updateTable('loops').set({ ended_at: c.now }).where('id', '=', loop.id).execute();
+  await endLoop(c.trx, loop.id, c.now);
   return loop.id;
 }

@@ -1,12 +1,11 @@
 import { acceptOneFile } from '../media/multipart';
-import type { FastifyInstance, FastifyRequest } from '../../types';
-import { nowText } from '../../platform/db';
-import type { DB } from '../../platform/db/schema';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { DB } from '../../platform/schema';
 import { HttpError } from '../../platform/http/envelope';
 import { checkAllowance, fitsAllowance, QUOTA_REACHED, type Uploader } from '../media/allowance';
 import { MediaStoreError, streamToStore, type StreamedFile } from '../media/streamed';
 import { MAX_REPORT_MEDIA_BYTES, MEDIA_CONTENT_TYPES, reportMediaTypeOf, type ReportMediaType } from '../media/videos';
-import type { Sender } from './store';
+import { insertUpload, type Sender } from './queries';
 
 const TOO_LARGE = '文件不能超过50MB';
 const NO_FILE = '请选择要上传的文件';
@@ -71,17 +70,7 @@ export async function receiveReportMedia(request: FastifyRequest, fileField: str
 /** Records who sent the stored file, so only its sender may name it in a report; resolves with its relative path. */
 export async function recordReportMedia(db: DB, media: ReceivedMedia, sender: Sender): Promise<string> {
   try {
-    await db
-      .insertInto('report_uploads')
-      .values({
-        path: media.path,
-        kind: media.type.kind,
-        device_id: sender.kind === 'device' ? sender.deviceId : null,
-        user_id: sender.kind === 'operator' ? sender.userId : null,
-        size: media.size,
-        created_at: nowText(),
-      })
-      .execute();
+    await insertUpload(db, { path: media.path, kind: media.type.kind, size: media.size, sender });
   } catch (error) {
     // A file that no row names could never be used; it goes with the failed request.
     await media.discard();

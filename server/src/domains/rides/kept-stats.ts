@@ -1,5 +1,6 @@
-import type { DB } from '../../platform/db/schema';
+import type { DB } from '../../platform/schema';
 import { averageKmh, rideStats, type RideStats } from './stats';
+import { storeStats, trackOf } from './queries';
 
 /** A ride as the statistics need it: its id, whether it has ended, and what is kept of its statistics. */
 export interface RideWithStats {
@@ -34,25 +35,13 @@ export function statsFields(stats: RideStats): StatsFields {
 
 /** Computes a ride's statistics from every point it has stored. */
 export async function computeStats(db: DB, rideId: number): Promise<RideStats> {
-  const points = await db
-    .selectFrom('ride_points')
-    .select(['latitude', 'longitude', 'speed', 'created_at'])
-    .where('ride_id', '=', rideId)
-    // Points a recorder kept without signal may come after newer ones: the track is in the order taken.
-    .orderBy('created_at', 'asc')
-    .orderBy('id', 'asc')
-    .execute();
-  return rideStats(points);
+  return rideStats(await trackOf(db, rideId));
 }
 
 /** Keeps an ended ride's statistics with it, so that no later read has to walk its track again. */
 export async function keepStats(db: DB, rideId: number): Promise<RideStats> {
   const stats = await computeStats(db, rideId);
-  await db
-    .updateTable('rides')
-    .set({ distance_m: stats.distanceM, moving_s: stats.movingS, top_kmh: stats.topKmh })
-    .where('id', '=', rideId)
-    .execute();
+  await storeStats(db, rideId, stats);
   return stats;
 }
 

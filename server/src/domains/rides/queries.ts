@@ -1,5 +1,5 @@
 import { preparedQuery } from '../../platform/db/prepared';
-import type { DB } from '../../platform/db/schema';
+import type { DB } from '../../platform/schema';
 
 /**
  * The most track points one answer carries, newest first: hours of riding at the recorder's pace. A longer
@@ -49,13 +49,28 @@ export function bindingHolder(db: DB, bindingId: number) {
   return db.selectFrom('bindings').select(['user_id', 'released_at']).where('id', '=', bindingId).executeTakeFirst();
 }
 
-/** Every point of a ride, in the order it was taken, for its export. */
+/** Every point of a ride, in the order it was taken, for its export and its statistics. */
 export function trackOf(db: DB, rideId: number) {
-  return db
-    .selectFrom('ride_points')
-    .select(['latitude', 'longitude', 'created_at'])
-    .where('ride_id', '=', rideId)
-    .orderBy('created_at', 'asc')
-    .orderBy('id', 'asc')
+  return (
+    db
+      .selectFrom('ride_points')
+      .select(['latitude', 'longitude', 'speed', 'created_at'])
+      .where('ride_id', '=', rideId)
+      // Points a recorder kept without signal may come after newer ones: the track is in the order taken.
+      .orderBy('created_at', 'asc')
+      .orderBy('id', 'asc')
+      .execute()
+  );
+}
+
+export async function storeStats(
+  db: DB,
+  rideId: number,
+  stats: { distanceM: number; movingS: number; topKmh: number },
+): Promise<void> {
+  await db
+    .updateTable('rides')
+    .set({ distance_m: stats.distanceM, moving_s: stats.movingS, top_kmh: stats.topKmh })
+    .where('id', '=', rideId)
     .execute();
 }

@@ -1,10 +1,10 @@
-import type { FastifyInstance } from '../../types';
+import type { FastifyInstance } from 'fastify';
 import { currentUser, requireUser } from '../../platform/auth/guards';
 import { ownBinding } from '../../platform/auth/owner';
 import { switchRoute } from '../bindings/switches';
 import { storedId } from '../../platform/db/ids';
-import type { Binding } from '../bindings/tables';
-import type { DB } from '../../platform/db/schema';
+import type { Binding } from '../../platform/schema/bindings';
+import type { DB } from '../../platform/schema';
 import { HttpError } from '../../platform/http/envelope';
 import { schemaOf, typed, urlOf } from '../../platform/http/endpoint';
 import { rideGpx } from './gpx';

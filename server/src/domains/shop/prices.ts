@@ -1,9 +1,10 @@
-import type { DB } from '../../platform/db/schema';
+import type { DB } from '../../platform/schema';
 import { toCents } from './money';
+import { agentMarkOf, offeredProduct, productOption } from './queries';
 
 /** Agents buy at agent prices; the account's own record says who is one, never the app. */
 export async function isAgentAccount(db: DB, userId: number): Promise<boolean> {
-  const user = await db.selectFrom('users').select('daili').where('id', '=', userId).executeTakeFirst();
+  const user = await agentMarkOf(db, userId);
   return String(user?.daili ?? '') === '1';
 }
 
@@ -18,24 +19,14 @@ export interface PricedLine {
  * option named, is not in the catalogue. Option id 0 (or none) means the product's own price.
  */
 export async function pricedLine(db: DB, productId: number, optionId: number, agent: boolean): Promise<PricedLine | undefined> {
-  const product = await db
-    .selectFrom('products')
-    .selectAll()
-    .where('id', '=', productId)
-    .where('retired_at', 'is', null)
-    .executeTakeFirst();
+  const product = await offeredProduct(db, productId);
   if (!product) return undefined;
   const base = { id: product.id, name: product.name, suonuetu: product.suonuetu, kucun: product.kucun };
   if (!optionId) {
     const cents = toCents(agent ? product.daili_jiage : product.jiage);
     return cents === null ? undefined : { product: base, option: null, cents };
   }
-  const option = await db
-    .selectFrom('product_options')
-    .selectAll()
-    .where('id', '=', optionId)
-    .where('product_id', '=', productId)
-    .executeTakeFirst();
+  const option = await productOption(db, productId, optionId);
   if (!option) return undefined;
   return { product: base, option: { id: option.id, gname: option.gname }, cents: agent ? option.daili_cents : option.user_cents };
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../../platform/db/schema';
+import type { DB } from '../../platform/schema';
 
 /** The catalogue in its order, each product with the user and agent prices its details open at. */
 export async function productList(db: DB) {
@@ -28,4 +28,23 @@ export function productParts(db: DB, productId: number) {
     db.selectFrom('product_options').selectAll().where('product_id', '=', productId).orderBy('position').orderBy('id').execute(),
     db.selectFrom('product_pictures').selectAll().where('product_id', '=', productId).orderBy('position').orderBy('id').execute(),
   ]);
+}
+
+/** The account's agent mark ("1" for an agent). */
+export function agentMarkOf(db: DB, userId: number) {
+  return db.selectFrom('users').select('daili').where('id', '=', userId).executeTakeFirst();
+}
+
+/** A product still in the catalogue. */
+export function offeredProduct(db: DB, productId: number) {
+  return db.selectFrom('products').selectAll().where('id', '=', productId).where('retired_at', 'is', null).executeTakeFirst();
+}
+
+export function productOption(db: DB, productId: number, optionId: number) {
+  return db
+    .selectFrom('product_options')
+    .selectAll()
+    .where('id', '=', optionId)
+    .where('product_id', '=', productId)
+    .executeTakeFirst();
 }

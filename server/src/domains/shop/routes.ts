@@ -1,4 +1,4 @@
-import type { FastifyInstance } from '../../types';
+import type { FastifyInstance } from 'fastify';
 import { currentUser, optionalUser, requireUser } from '../../platform/auth/guards';
 import { storedId } from '../../platform/db/ids';
 import { centsText } from './money';

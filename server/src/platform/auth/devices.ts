@@ -1,7 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { nowText } from '../db';
 import { preparedQuery } from '../db/prepared';
-import type { DB } from '../db/schema';
+import type { DB } from '../schema';
 import type { JobOptions } from './hash-pool';
 import { keyedHash } from './keys';
 import { hashPassword, verifyNothing, verifyPassword } from './password';

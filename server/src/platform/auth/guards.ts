@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from '../../types';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fail, HttpError } from '../http/envelope';
 import { LIMITS, type Limit, type Verdict } from '../throttle/limits';
 import { tooMany } from '../throttle/plugin';

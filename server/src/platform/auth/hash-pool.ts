@@ -1,4 +1,5 @@
 import { Worker } from 'node:worker_threads';
+import { ServerBusy, WorkDropped } from '../http/busy';
 
 /**
  * scrypt on threads of its own. Node's own crypto.scrypt runs on libuv's small shared pool, which also
@@ -35,12 +36,12 @@ export interface JobOptions {
 }
 
 /** The job was dropped before it ran, because nobody waited for it any more. */
-export class HashDropped extends Error {
+export class HashDropped extends WorkDropped {
   override name = 'HashDropped';
 }
 
 /** The queue is full: the caller should answer "busy" rather than wait. */
-export class HashBusy extends Error {
+export class HashBusy extends ServerBusy {
   override name = 'HashBusy';
 }
 

@@ -1,10 +1,10 @@
-import type { FastifyRequest } from '../../types';
+import type { FastifyRequest } from 'fastify';
 import { currentUser } from './guards';
 import type { SessionUser } from './sessions';
 import { storedId } from '../db/ids';
 import { preparedQuery } from '../db/prepared';
-import type { Binding } from '../../domains/bindings/tables';
-import type { DB } from '../db/schema';
+import type { Binding } from '../schema/bindings';
+import type { DB } from '../schema';
 import { HttpError } from '../http/envelope';
 
 // The app names its subject by fields (`user_id`, `bangdinglist_id`) as it always has. The server acts for

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { nowText } from '../db';
 import { preparedQuery } from '../db/prepared';
-import type { DB } from '../db/schema';
+import type { DB } from '../schema';
 
 /** Who a valid session speaks for. */
 export interface SessionUser {

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { isPostgresUrl, type Config } from '../config';
 import { openDatabase, SQLITE_FILE } from '../db';
-import type { DB } from '../db/schema';
-import { createMediaStore } from '../../domains/media/create-store';
+import type { DB } from '../schema';
+import { createMediaStore } from '../storage/create-store';
 import { backupPostgres, PG_DUMP_MAGIC, restorePostgres } from './postgres';
 import { backupSqlite, restoreSqlite, SQLITE_MAGIC } from './sqlite';
 

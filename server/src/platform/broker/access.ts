@@ -1,5 +1,5 @@
 import type { AedesOptions, Client, PublishPacket } from 'aedes';
-import type { DB } from '../db/schema';
+import type { DB } from '../schema';
 import type { SystemEvent } from '../events/bus';
 import { channelFacts, MAX_PAYLOAD_BYTES, mayPublish, maySubscribe, needsFacts } from './acl';
 import type { Principal } from './auth';

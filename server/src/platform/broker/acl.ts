@@ -1,7 +1,7 @@
 import { alertTopicOwner, userChannel } from '@dulvex/protocol';
 import type { Aedes } from 'aedes';
 import { preparedQuery } from '../db/prepared';
-import type { DB } from '../db/schema';
+import type { DB } from '../schema';
 import type { Principal } from './auth';
 
 export const MAX_TOPIC_LENGTH = 128;

@@ -5,7 +5,7 @@ import { recorderClientId } from '@dulvex/protocol';
 import { verifyDevice } from '../auth/devices';
 import type { JobOptions } from '../auth/hash-pool';
 import { findSessionUser, hashToken } from '../auth/sessions';
-import type { DB } from '../db/schema';
+import type { DB } from '../schema';
 import { clientAddressOf, type TrustFunction } from '../http/trust-proxy';
 import { LIMITS, type Limit, type Throttle } from '../throttle/limits';
 

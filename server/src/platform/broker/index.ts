@@ -3,10 +3,9 @@ import type { Server as HttpServer } from 'node:http';
 import { Aedes, type Client } from 'aedes';
 import type { RedisHealth } from '../cluster/health';
 import type { TrustProxy } from '../config';
-import type { DB } from '../db/schema';
+import type { DB } from '../schema';
 import { trustFunction } from '../http/trust-proxy';
 import type { EventBus } from '../events/bus';
-import { askedCommandOf } from '../../domains/alerts/asked';
 import type { Throttle } from '../throttle/limits';
 import { accessHooks, ChannelFactsCache } from './access';
 import { admitted } from './admission';
@@ -44,6 +43,11 @@ export interface BrokerDeps {
   onError?: (error: Error) => void;
   /** The proxy hops in front of the WebSocket whose forwarded address is believed (the HTTP side's setting). */
   trustProxy?: TrustProxy;
+  /**
+   * Names the command in a publish whose answering report was asked for (which ones the alerts decide);
+   * a user's such publish is announced on the bus. Without it none is.
+   */
+  askedCommandOf?: (payload: Buffer | string) => string | undefined;
 }
 
 /** A signed-in client of this node, as the connection events tell it. */
@@ -166,8 +170,8 @@ export async function createMessagingBroker(deps: BrokerDeps): Promise<Messaging
   // A user's command that makes the recorder report a picture of a kind that alerts: every node's alerts
   // learn that the answering report was asked for.
   aedes.on('publish', (packet, client) => {
-    if (!client) return;
-    const command = askedCommandOf(packet.payload);
+    if (!client || !deps.askedCommandOf) return;
+    const command = deps.askedCommandOf(packet.payload);
     if (!command) return;
     const principal = registry.activePrincipalOf(client);
     if (principal?.kind === 'user') deps.bus.publish({ kind: 'command-asked', deviceCode: packet.topic, command });

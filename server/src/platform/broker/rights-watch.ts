@@ -1,7 +1,7 @@
 import type { Client } from 'aedes';
 import { findSessionUserByHash } from '../auth/sessions';
 import { preparedQuery } from '../db/prepared';
-import type { DB } from '../db/schema';
+import type { DB } from '../schema';
 import type { SystemEvent } from '../events/bus';
 import type { ConnectionRegistry } from './connections';
 

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from '../../types';
+import type { FastifyRequest } from 'fastify';
 import { codeMatches } from '../auth/code';
 import { LIMITS, type Verdict } from '../throttle/limits';
 import { consumeCode } from './store';

@@ -1,7 +1,7 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import { keyedHash } from '../auth/keys';
 import { nowText } from '../db';
-import type { DB } from '../db/schema';
+import type { DB } from '../schema';
 
 export const CODE_DIGITS = 6;
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;

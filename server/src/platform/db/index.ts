@@ -7,9 +7,10 @@ import { isPostgresUrl, type Config } from '../config';
 import { migrateToLatest } from './migrations';
 import { allowReadsAtOnce } from './prepared';
 import { namingStatements, reusingStatements } from './statements';
-import type { Database, DB } from './schema';
+import type { Database, DB } from '../schema';
+import type { DialectName } from './dialect';
 
-export type DialectName = 'sqlite' | 'postgres';
+export type { DialectName };
 
 export interface DatabaseHandle {
   db: DB;

@@ -1,5 +1,5 @@
 import { createQueryId, type CompiledQuery, type Compilable, type DialectAdapter, type Kysely } from 'kysely';
-import type { Database } from './schema';
+import type { Database } from '../schema';
 
 type AnyDB = Kysely<Database>;
 

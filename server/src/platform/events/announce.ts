@@ -1,5 +1,5 @@
 import { connectRedis, untilReady } from '../cluster/redis';
-import type { DB } from '../db/schema';
+import type { DB } from '../schema';
 import type { SystemEvent } from './bus';
 import { recordEvent } from './outbox';
 import { sendToCluster } from './redis-bus';

@@ -1,5 +1,5 @@
 import { nowText } from '../db';
-import type { DB } from '../db/schema';
+import type { DB } from '../schema';
 import { isSystemEvent, type EventBus, type SystemEvent } from './bus';
 
 /**

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { RedisHealth } from '../cluster/health';
 import { connectRedis, untilReady } from '../cluster/redis';
-import type { DB } from '../db/schema';
+import type { DB } from '../schema';
 import { createLocalBus, type EventBus } from './bus';
 import { followOutbox, recordEvent } from './outbox';
 import { createRedisBus } from './redis-bus';

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyReply, FastifyRequest } from '../../types';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /**
  * The built app's hashed files, held in memory from the start with their compressed copies. Reading them

@@ -1,5 +1,5 @@
 import cors from '@fastify/cors';
-import type { FastifyInstance } from '../../types';
+import type { FastifyInstance } from 'fastify';
 
 /**
  * The origins of the phone builds' WebViews: iOS serves the app from capacitor://localhost, Android from

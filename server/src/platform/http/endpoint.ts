@@ -1,6 +1,6 @@
 import { ENDPOINTS, type EndpointPath, type Endpoints } from '@dulvex/protocol/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply } from '../../types';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 // Routes are declared from the endpoint contract: its form schema validates the body, its reply schema
 // writes the success reply (and types what the handler returns), so the app and the server cannot drift.

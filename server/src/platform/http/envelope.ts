@@ -1,4 +1,4 @@
-import type { FastifyReply } from '../../types';
+import type { FastifyReply } from 'fastify';
 
 /** The reply shape the app reads: a numeric `code` (200 on success), a `message`, fields beside them. */
 export interface Envelope {

@@ -1,6 +1,5 @@
-import type { FastifyError, FastifySchemaValidationError } from 'fastify';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from '../../types';
-import { HashBusy, HashDropped } from '../auth/hash-pool';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import { ServerBusy, WorkDropped } from './busy';
 import { isDatabaseUnavailable } from '../db/unavailable';
 import { fail, HttpError } from './envelope';
 import { MESSAGE_KEYWORD } from '@dulvex/protocol/contract';
@@ -24,10 +23,10 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (error instanceof HttpError) {
       return fail(reply, error.status, error.message);
     }
-    if (error instanceof HashBusy) {
+    if (error instanceof ServerBusy) {
       return fail(reply, 503, '服务器繁忙，请稍后再试');
     }
-    if (error instanceof HashDropped) {
+    if (error instanceof WorkDropped) {
       // Its requester has gone; nobody reads this answer.
       return fail(reply, 503, '请求已取消');
     }

@@ -1,5 +1,5 @@
 import type { Config } from '../config';
-import type { FastifyRequest } from '../../types';
+import type { FastifyRequest } from 'fastify';
 
 export const UNKNOWN_HOST = 'Unknown host: the server answers its pages only under the names it is configured for (ALLOWED_HOSTS)';
 

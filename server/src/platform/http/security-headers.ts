@@ -1,4 +1,4 @@
-import type { FastifyInstance } from '../../types';
+import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import helmet from 'helmet';
 import type { Config } from '../config';

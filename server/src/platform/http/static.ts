@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from '../../types';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { heldIndex, holdAssets, sendHeld } from './app-files';
 import { appShells } from './app-shell';
 import { unknownHost } from './config-route';

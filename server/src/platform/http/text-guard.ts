@@ -1,4 +1,4 @@
-import type { FastifyInstance } from '../../types';
+import type { FastifyInstance } from 'fastify';
 import { fail } from './envelope';
 
 export const BAD_TEXT = '请求内容包含非法字符';

@@ -1,5 +1,5 @@
 import type { ServerOptions } from 'node:http';
-import type { FastifyInstance } from '../../types';
+import type { FastifyInstance } from 'fastify';
 
 /** How long the HTTP server waits on a client, in ms. */
 export interface HttpTimeouts {

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { DB } from '../db/schema';
+import type { DB } from '../schema';
 
 /** Resolves when the database answers a trivial query. */
 export async function databaseReachable(db: DB): Promise<void> {

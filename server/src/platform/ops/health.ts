@@ -1,4 +1,4 @@
-import type { FastifyInstance } from '../../types';
+import type { FastifyInstance } from 'fastify';
 
 /** Named checks for /readyz, each rejecting (or resolving false) when its part cannot be reached. */
 export type ReadinessChecks = Record<string, () => Promise<unknown>>;

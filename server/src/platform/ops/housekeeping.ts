@@ -1,7 +1,7 @@
 import type { ExpressionBuilder } from 'kysely';
 import { nowText } from '../db';
-import type { Database, DB } from '../db/schema';
-import type { MediaStore } from '../../domains/media/store';
+import type { Database, DB } from '../schema';
+import type { MediaStore } from '../storage/store';
 import { applyRetention, type RetentionCounts, type RetentionSettings } from './retention';
 
 /** An upload nothing names is kept this long, so a picture chosen on a form that is sent later is still there. */

@@ -1,7 +1,7 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import { nowText } from '../db';
-import type { Database, DB } from '../db/schema';
-import type { MediaStore } from '../../domains/media/store';
+import type { Database, DB } from '../schema';
+import type { MediaStore } from '../storage/store';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const BATCH = 200;

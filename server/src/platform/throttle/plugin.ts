@@ -1,5 +1,5 @@
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from '../../types';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, fail } from '../http/envelope';
 import type { Counters } from './counters';
 import { ROUTE_LIMITS, Throttle, TOO_MANY, type Verdict } from './limits';

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { nowText } from '../../../src/platform/db';
 import { agentsDocs } from '../../../src/platform/db/migrations/004_agents_docs';
-import type { DB } from '../../../src/platform/db/schema';
+import type { DB } from '../../../src/platform/schema';
 import { agentRoutes } from '../../../src/domains/agent/routes';
 import { docsRoutes } from '../../../src/domains/documents/routes';
 import { createTestApp, type TestApp } from '../../support/helpers';

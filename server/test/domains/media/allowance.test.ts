@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { provisionDevice } from '../../../src/platform/auth/devices';
 import { nowText } from '../../../src/platform/db';
-import { uploadsDir } from '../../../src/domains/media/store';
+import { uploadsDir } from '../../../src/platform/storage/store';
 import { createTestApp, expectFailure, signedInUser, type TestApp } from '../../support/helpers';
 import { MP4, multipartBody, PNG } from '../../support/multipart';
 import { freePort } from '../../support/free-port';

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp } from '../../../src/app';
 import { provisionDevice } from '../../../src/platform/auth/devices';
-import type { MediaStore } from '../../../src/domains/media/store';
+import type { MediaStore } from '../../../src/platform/storage/store';
 import { createTestApp, expectFailure, signedInUser, type TestApp } from '../../support/helpers';
 import { MP4, multipartBody, PNG } from '../../support/multipart';
 import { startLocalS3, type LocalS3 } from '../../support/s3-server';

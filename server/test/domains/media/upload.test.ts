@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { uploadsDir } from '../../../src/domains/media/store';
+import { uploadsDir } from '../../../src/platform/storage/store';
 import { createTestApp, expectFailure, post, signedInUser, type TestApp } from '../../support/helpers';
 
 let t: TestApp;

@@ -171,4 +171,20 @@ describe('loadConfig', () => {
     const webhook = { SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example.test/send', SMS_WEBHOOK_SECRET: 'x'.repeat(16) };
     expect(loadConfig(webhook)).toMatchObject({ smsProvider: 'webhook', sms: { webhookUrl: 'https://sms.example.test/send' } });
   });
+
+  // Settings are read in one order and the checks that join several of them run right after the last one
+  // they need: whichever settings are wrong together, the start names the same one.
+  test.each([
+    [{ MEDIA_STORE: 's3', S3_ENDPOINT: 'bucket.example.test', PORT: 'x' }, 'S3_BUCKET must be set when MEDIA_STORE is "s3"'],
+    [{ SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'sms.example.test' }, 'SMS_PROVIDER=webhook needs SMS_WEBHOOK_SECRET'],
+    [{ LOG_LEVEL: 'loud', DATABASE_URL: 'mysql://x' }, 'DATABASE_URL must start with postgres:// or postgresql:// (got "mysql://x")'],
+    [
+      { PAY_PROVIDER: 'alipay', PUSH_PROVIDER: 'fcm', HASH_WORKERS: '0' },
+      'PAY_PROVIDER=alipay needs ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY',
+    ],
+    [{ TRUST_PROXY: 'bad proxy', DRAIN_TIMEOUT_MS: '0', PORT: 'x' }, 'PORT must be a port number from 0 to 65535 (got "x")'],
+    [{ S3_PATH_STYLE: 'maybe', MEDIA_STORE: 's3' }, 'S3_PATH_STYLE must be "on" or "off" (got "maybe")'],
+  ])('with several settings wrong, the start names the first one read: %o', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(new ConfigError(message));
+  });
 });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createSession, findSessionUser } from '../../../src/platform/auth/sessions';
 import { nowText } from '../../../src/platform/db';
-import { uploadsDir } from '../../../src/domains/media/store';
+import { uploadsDir } from '../../../src/platform/storage/store';
 import { purgeExpiredSessions, startHousekeeping, sweepUnusedUploads } from '../../../src/platform/ops/housekeeping';
 import { createDevice, createTestApp, createUser, type TestApp } from '../../support/helpers';
 import { storedUploadIn } from '../../support/stored-upload';

@@ -1,6 +1,7 @@
-import type { DB } from '../../../platform/db/schema';
+import type { DB } from '../../../platform/schema';
 import { nowText } from '../../../platform/db';
 import type { PushNotice, PushSender, PushTarget } from './port';
+import { dropPushToken, pushTargetsOf } from '../queries';
 
 export interface DeliveryOptions {
   db: DB;
@@ -55,16 +56,7 @@ export function pushDelivery(options: DeliveryOptions): PushDelivery {
   };
 
   /** Phones whose registering session is still live: a signed-out phone gets nothing. */
-  const targetsOf = (userId: number) =>
-    db
-      .selectFrom('push_tokens')
-      .innerJoin('sessions', 'sessions.token_hash', 'push_tokens.session_hash')
-      .select(['push_tokens.token', 'push_tokens.platform'])
-      .where('push_tokens.user_id', '=', userId)
-      .where('sessions.user_id', '=', userId)
-      .where('sessions.revoked_at', 'is', null)
-      .where('sessions.expires_at', '>', nowText())
-      .execute();
+  const targetsOf = (userId: number) => pushTargetsOf(db, userId, nowText());
 
   const attempt = async (target: PushTarget, notice: PushNotice, tries: number): Promise<void> => {
     if (closed) return;
@@ -76,7 +68,7 @@ export function pushDelivery(options: DeliveryOptions): PushDelivery {
       outcome = 'retry' as const;
     }
     if (outcome === 'invalid-token') {
-      await db.deleteFrom('push_tokens').where('token', '=', target.token).execute();
+      await dropPushToken(db, target.token);
       return;
     }
     if (outcome === 'sent' || tries >= backoff.length + 1 || closed) return;

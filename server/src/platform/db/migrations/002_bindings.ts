@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import type { DialectName } from '../index';
+import type { DialectName } from '../dialect';
 import { withId } from './helpers';
 
 /** The vehicle catalogue, the provisioned recorders, the bindings between them and accounts, and uploads. */

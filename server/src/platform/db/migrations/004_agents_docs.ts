@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import type { DialectName } from '../index';
+import type { DialectName } from '../dialect';
 import { withId } from './helpers';
 
 /** Agent applications and the documents the app shows. The account's agent status is `users.daili`. */

@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
-import type { DialectName } from '../index';
+import type { DialectName } from '../dialect';
 import { withId } from './helpers';
 
 /** Events every server reads a few times a second: the durable copy of the event bus (see events/outbox.ts). */

@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
-import type { DialectName } from '../index';
+import type { DialectName } from '../dialect';
 
 /**
  * A ride's statistics, kept with the ride once it has ended (null until then, and for rides stored before

@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
-import type { DialectName } from '../index';
+import type { DialectName } from '../dialect';
 import { withId } from './helpers';
 
 /**

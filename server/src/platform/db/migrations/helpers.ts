@@ -1,5 +1,5 @@
 import type { CreateTableBuilder } from 'kysely';
-import type { DialectName } from '../index';
+import type { DialectName } from '../dialect';
 
 /** An auto-numbered integer key: AUTOINCREMENT in SQLite (ids never reused), serial in PostgreSQL. */
 export function withId<T extends string>(table: CreateTableBuilder<T, never>, dialect: DialectName) {

@@ -1,6 +1,6 @@
 import { Migrator, type Migration, type MigrationProvider } from 'kysely';
-import type { DialectName } from '../index';
-import type { DB } from '../schema';
+import type { DialectName } from '../dialect';
+import type { DB } from '../../schema';
 import { accounts } from './001_accounts';
 import { bindings } from './002_bindings';
 import { reports } from './003_reports';

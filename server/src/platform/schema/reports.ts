@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely';
-import type { MediaKind } from '../media/tables';
+import type { MediaKind } from './media';
 
 /** Files sent for reports, by a recorder or by an operator playing one; exactly one of the two ids is set. */
 export interface ReportUploadsTable {

@@ -1,13 +1,13 @@
 import { DEVICE_FIELDS, type ReportBody } from '@dulvex/protocol/contract';
-import type { FastifyInstance } from '../../types';
+import type { FastifyInstance } from 'fastify';
 import { currentDevice, requireDevice } from '../../platform/auth/guards';
 import { HttpError, succeeded } from '../../platform/http/envelope';
 import { readMissingBodyAsEmptyForm, schemaOf, typed, urlOf } from '../../platform/http/endpoint';
 import { bindingOfDevice } from './queries';
-import { reportInput } from './fields';
-import { REPORT_SPECS } from './specs';
-import { fileReport, type Sender } from './store';
-import { acceptReportMedia, receiveReportMedia, recordReportMedia } from './uploads';
+import { reportInput } from '../reports/fields';
+import { REPORT_SPECS } from '../reports/specs';
+import { fileReport, type Sender } from '../reports/store';
+import { acceptReportMedia, receiveReportMedia, recordReportMedia } from '../reports/uploads';
 
 export const FOREIGN_DEVICE = '设备序列号与认证的设备不符';
 

@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely';
-import type { Stage } from '../reports/tables';
+import type { Stage } from './reports';
 
 export interface RidesTable {
   id: Generated<number>;

@@ -2,8 +2,8 @@ import fs from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { loadConfig } from '../../../src/platform/config';
-import { createMediaStore } from '../../../src/domains/media/create-store';
-import { freshMediaPath, type MediaStore } from '../../../src/domains/media/store';
+import { createMediaStore } from '../../../src/platform/storage/create-store';
+import { freshMediaPath, type MediaStore } from '../../../src/platform/storage/store';
 import { tempDir } from '../../support/helpers';
 import { startLocalS3, type LocalS3 } from '../../support/s3-server';
 

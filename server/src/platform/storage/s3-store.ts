@@ -8,7 +8,7 @@ import {
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
 import { Readable } from 'node:stream';
-import type { S3Settings } from '../../platform/config';
+import type { S3Settings } from '../config';
 import { REPORT_MEDIA_PATH_PATTERN, UPLOADS_FOLDER, type MediaStore, type StoredEntry } from './store';
 
 // A multipart upload holds one part in memory at a time: 5 MB is the smallest part S3 accepts, and one part in

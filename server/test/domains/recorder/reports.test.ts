@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { provisionDevice } from '../../../src/platform/auth/devices';
-import type { DB } from '../../../src/platform/db/schema';
+import type { DB } from '../../../src/platform/schema';
 import { createTestApp, expectFailure, post, signedInUser, withCatalogue, type TestApp } from '../../support/helpers';
 import { multipartBody, PNG } from '../../support/multipart';
 
