@@ -168,24 +168,6 @@ export async function clearSilence(db: DB, deviceId: number, offlineSeen: string
 
 // --- push ----------------------------------------------------------------------------------------
 
-/** Phones whose registering session is still live at `now`: a signed-out phone gets nothing. */
-export function pushTargetsOf(db: DB, userId: number, now: string) {
-  return db
-    .selectFrom('push_tokens')
-    .innerJoin('sessions', 'sessions.token_hash', 'push_tokens.session_hash')
-    .select(['push_tokens.token', 'push_tokens.platform'])
-    .where('push_tokens.user_id', '=', userId)
-    .where('sessions.user_id', '=', userId)
-    .where('sessions.revoked_at', 'is', null)
-    .where('sessions.expires_at', '>', now)
-    .execute();
-}
-
-/** A token the gateway called invalid is dropped. */
-export async function dropPushToken(db: DB, token: string): Promise<void> {
-  await db.deleteFrom('push_tokens').where('token', '=', token).execute();
-}
-
 // --- making an alert: the statements of every alert, compiled once ------------------------------
 
 /** A binding's alert choices, read beside what they decide on. */

@@ -1,7 +1,7 @@
 import type { DB } from '../../../platform/schema';
 import { nowText } from '../../../platform/db';
 import type { PushNotice, PushSender, PushTarget } from './port';
-import { dropPushToken, pushTargetsOf } from '../queries';
+import { dropPushToken, pushTargetsOf } from './queries';
 
 export interface DeliveryOptions {
   db: DB;
