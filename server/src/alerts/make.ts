@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { nowText } from '../db';
 import { preparedQuery } from '../db/prepared';
 import type { DB } from '../db/schema';
@@ -93,93 +94,121 @@ const claim = preparedQuery((db, p: { key: string; now: string }) =>
     .onConflict((conflict) => conflict.column('event_key').doNothing())
     .returning('event_key'),
 );
-const foldTarget = preparedQuery((db, p: { bindingId: number; kind: AlertKind; since: string }) =>
-  db
-    .selectFrom('alerts')
-    .select('id')
-    .where('binding_id', '=', p.bindingId)
-    .where('kind', '=', p.kind)
-    .where('read_at', 'is', null)
-    .where('event_at', '>=', p.since)
-    .orderBy('id', 'desc'),
-);
 type Latest = Pick<Alert, 'event_at' | 'longitude' | 'latitude' | 'address' | 'media_path'>;
-const fold = preparedQuery((db, p: Latest & { id: number }) =>
+type NewAlert = Latest &
+  Pick<Alert, 'user_id' | 'device_id' | 'binding_id' | 'kind' | 'first_at' | 'ride_id' | 'detail' | 'created_at'>;
+/** Ends the open burst of a binding and kind once the rider has read it or its last event is older than `since`. */
+const closeBurst = preparedQuery((db, p: { bindingId: number; kind: AlertKind; since: string }) =>
   db
     .updateTable('alerts')
-    .set((eb) => ({
+    .set({ burst_open: null })
+    .where('binding_id', '=', p.bindingId)
+    .where('kind', '=', p.kind)
+    .where('burst_open', '=', 1)
+    .where((eb) => eb.or([eb('read_at', 'is not', null), eb('event_at', '<', p.since)])),
+);
+/**
+ * Opens a burst with this event, or counts the event on the burst already open. One statement against the
+ * unique key of the open burst: a node that finds another node's new burst not yet committed waits for it and
+ * then counts on it.
+ */
+const countOnBurst = preparedQuery((db, p: NewAlert) =>
+  db
+    .insertInto('alerts')
+    .values({
+      user_id: p.user_id,
+      device_id: p.device_id,
+      binding_id: p.binding_id,
+      kind: p.kind,
+      first_at: p.first_at,
       event_at: p.event_at,
       longitude: p.longitude,
       latitude: p.latitude,
       address: p.address,
       media_path: p.media_path,
-      count: eb('count', '+', 1),
-    }))
-    .where('id', '=', p.id)
+      ride_id: p.ride_id,
+      detail: p.detail,
+      created_at: p.created_at,
+      burst_open: 1,
+    })
+    .onConflict((conflict) =>
+      conflict
+        .columns(['binding_id', 'kind'])
+        // Written out, not bound: the database matches the key by its predicate before any value is known.
+        .where('burst_open', '=', sql<number>`1`)
+        .doUpdateSet((eb) => ({
+          event_at: eb.ref('excluded.event_at'),
+          longitude: eb.ref('excluded.longitude'),
+          latitude: eb.ref('excluded.latitude'),
+          address: eb.ref('excluded.address'),
+          media_path: eb.ref('excluded.media_path'),
+          count: sql<number>`alerts.count + 1`,
+        })),
+    )
     .returningAll(),
 );
-const insert = preparedQuery(
-  (db, p: Latest & Pick<Alert, 'user_id' | 'device_id' | 'binding_id' | 'kind' | 'first_at' | 'ride_id' | 'detail' | 'created_at'>) =>
-    db
-      .insertInto('alerts')
-      .values({
-        user_id: p.user_id,
-        device_id: p.device_id,
-        binding_id: p.binding_id,
-        kind: p.kind,
-        first_at: p.first_at,
-        event_at: p.event_at,
-        longitude: p.longitude,
-        latitude: p.latitude,
-        address: p.address,
-        media_path: p.media_path,
-        ride_id: p.ride_id,
-        detail: p.detail,
-        created_at: p.created_at,
-      })
-      .returningAll(),
+const insert = preparedQuery((db, p: NewAlert) =>
+  db
+    .insertInto('alerts')
+    .values({
+      user_id: p.user_id,
+      device_id: p.device_id,
+      binding_id: p.binding_id,
+      kind: p.kind,
+      first_at: p.first_at,
+      event_at: p.event_at,
+      longitude: p.longitude,
+      latitude: p.latitude,
+      address: p.address,
+      media_path: p.media_path,
+      ride_id: p.ride_id,
+      detail: p.detail,
+      created_at: p.created_at,
+    })
+    .returningAll(),
 );
 
 async function makeAlertIn(trx: DB, event: AlertEvent): Promise<MadeAlert | null> {
+  const now = nowText();
+  // The claim comes first: on SQLite the first write takes the file's one write lock, so what this
+  // transaction reads next is read under that lock and cannot be overtaken by another process's commit.
+  // An event claimed for a binding that no longer holds, or for a kind not wanted, is simply used up.
+  if (!(await claim.executeTakeFirst(trx, { key: event.key, now }))) return null;
   const binding = await holder.executeTakeFirst(trx, { bindingId: event.bindingId });
   if (!binding || binding.device_id !== event.deviceId) return null;
   const choices = choicesOf(binding.binding_id === null ? undefined : (binding as unknown as AlertChoices));
   if (!wants(choices, event.kind)) return null;
 
-  const now = nowText();
-  if (!(await claim.executeTakeFirst(trx, { key: event.key, now }))) return null;
-
   const place = event.place ?? null;
-  const latest: Latest = {
+  const fields: NewAlert = {
     event_at: event.at,
     longitude: place?.longitude ?? null,
     latitude: place?.latitude ?? null,
     address: place?.address ?? null,
     media_path: event.media ?? null,
+    user_id: binding.user_id,
+    device_id: event.deviceId,
+    binding_id: event.bindingId,
+    kind: event.kind,
+    first_at: event.at,
+    ride_id: event.rideId ?? null,
+    detail: event.detail === undefined ? null : JSON.stringify(event.detail),
+    created_at: now,
   };
-  const since = nowText(new Date(Date.parse(event.at) - FOLD_MS));
-  const foldInto = FOLDING.has(event.kind)
-    ? await foldTarget.executeTakeFirst(trx, { bindingId: event.bindingId, kind: event.kind, since })
-    : undefined;
-  const alert = foldInto
-    ? await fold.executeTakeFirst(trx, { ...latest, id: foldInto.id })
-    : await insert.executeTakeFirst(trx, {
-        ...latest,
-        user_id: binding.user_id,
-        device_id: event.deviceId,
-        binding_id: event.bindingId,
-        kind: event.kind,
-        first_at: event.at,
-        ride_id: event.rideId ?? null,
-        detail: event.detail === undefined ? null : JSON.stringify(event.detail),
-        created_at: now,
-      });
+  let alert: Alert | undefined;
+  if (FOLDING.has(event.kind)) {
+    const since = nowText(new Date(Date.parse(event.at) - FOLD_MS));
+    await closeBurst.execute(trx, { bindingId: event.bindingId, kind: event.kind, since });
+    alert = await countOnBurst.executeTakeFirst(trx, fields);
+  } else {
+    alert = await insert.executeTakeFirst(trx, fields);
+  }
   if (!alert) throw new Error('the alert was not written');
   return {
     alert,
     code: binding.code,
     name: binding.name,
-    folded: foldInto !== undefined,
+    folded: alert.count > 1,
     quiet: isQuiet(choices, new Date(event.at)),
   };
 }
