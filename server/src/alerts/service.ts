@@ -49,6 +49,8 @@ export interface Alerts {
 export function createAlerts(options: AlertsOptions): Alerts {
   const { db } = options;
   const onError = options.onError ?? (() => undefined);
+  // With no gateway there is no phone to look up for each alert.
+  const pushing = options.push !== undefined && options.push !== noPush;
   const delivery: PushDelivery = pushDelivery({
     db,
     sender: options.push ?? noPush,
@@ -70,7 +72,7 @@ export function createAlerts(options: AlertsOptions): Alerts {
     for (const observer of observers) observer(made, message);
     publish?.(alertTopic(made.alert.user_id), JSON.stringify(message));
     // A burst's later events change the count in the inbox; the phone was woken by the first.
-    if (!made.folded && !made.quiet) delivery.push(made.alert.user_id, noticeOf(message));
+    if (pushing && !made.folded && !made.quiet) delivery.push(made.alert.user_id, noticeOf(message));
   };
 
   // Events wait here while the batch before them is written: under a wave of reports the batches grow and the

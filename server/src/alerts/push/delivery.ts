@@ -1,5 +1,6 @@
 import type { DB } from '../../db/schema';
 import { nowText } from '../../db';
+import { preparedQuery } from '../../db/prepared';
 import type { PushNotice, PushSender, PushTarget } from './port';
 
 export interface DeliveryOptions {
@@ -23,6 +24,18 @@ export interface PushDelivery {
 }
 
 const DEFAULT_BACKOFF_MS = [1_000, 5_000, 30_000, 120_000];
+
+/** Phones whose registering session is still live: a signed-out phone gets nothing. Behind every alert pushed. */
+const liveTargets = preparedQuery((db, p: { userId: number; now: string }) =>
+  db
+    .selectFrom('push_tokens')
+    .innerJoin('sessions', 'sessions.token_hash', 'push_tokens.session_hash')
+    .select(['push_tokens.token', 'push_tokens.platform'])
+    .where('push_tokens.user_id', '=', p.userId)
+    .where('sessions.user_id', '=', p.userId)
+    .where('sessions.revoked_at', 'is', null)
+    .where('sessions.expires_at', '>', p.now),
+);
 
 /**
  * Pushes alerts to the phones an account signed in on. A push is never awaited by whoever made the alert:
@@ -54,17 +67,7 @@ export function pushDelivery(options: DeliveryOptions): PushDelivery {
     void work.finally(() => inFlight.delete(work));
   };
 
-  /** Phones whose registering session is still live: a signed-out phone gets nothing. */
-  const targetsOf = (userId: number) =>
-    db
-      .selectFrom('push_tokens')
-      .innerJoin('sessions', 'sessions.token_hash', 'push_tokens.session_hash')
-      .select(['push_tokens.token', 'push_tokens.platform'])
-      .where('push_tokens.user_id', '=', userId)
-      .where('sessions.user_id', '=', userId)
-      .where('sessions.revoked_at', 'is', null)
-      .where('sessions.expires_at', '>', nowText())
-      .execute();
+  const targetsOf = (userId: number) => liveTargets.execute(db, { userId, now: nowText() });
 
   const attempt = async (target: PushTarget, notice: PushNotice, tries: number): Promise<void> => {
     if (closed) return;
