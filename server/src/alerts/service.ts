@@ -75,8 +75,9 @@ export function createAlerts(options: AlertsOptions): Alerts {
     if (pushing && !made.folded && !made.quiet) delivery.push(made.alert.user_id, noticeOf(message));
   };
 
-  // Events wait here while the batch before them is written: under a wave of reports the batches grow and the
-  // commits stay few; alone, an event is written at once.
+  // Events wait here for the end of the event loop's turn, and while the batch before them is written: the
+  // reports stored in one turn share one commit (on SQLite a commit is a write of the log through to disk,
+  // which the report paid for already), and under a wave of reports the batches grow and the commits stay few.
   let pending: Array<{ event: AlertEvent; done: () => void }> = [];
   let writing: Promise<void> | undefined;
   const writeAll = async () => {
@@ -99,7 +100,7 @@ export function createAlerts(options: AlertsOptions): Alerts {
   };
   const kick = () => {
     if (writing) return;
-    writing = writeAll().finally(() => {
+    writing = new Promise<void>((resolve) => setImmediate(resolve)).then(writeAll).finally(() => {
       writing = undefined;
       // Taken in after the last batch was read and before this ran.
       if (pending.length > 0) kick();
