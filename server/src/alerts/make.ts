@@ -46,7 +46,8 @@ export function makeAlert(db: DB, event: AlertEvent): Promise<MadeAlert | null> 
 
 /**
  * Makes the alerts of several events in one transaction, in their order: a wave of reports costs one commit,
- * not one each. Should any fail, each is made on its own instead, so one bad event costs the others nothing.
+ * not one each. Should any fail, each is made on its own instead, so one bad event costs the others nothing
+ * (nor does a deadlock with another node's batch that waits on the same open bursts in another order).
  */
 export async function makeAlerts(
   db: DB,
