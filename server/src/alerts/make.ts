@@ -109,11 +109,12 @@ const closeBurst = preparedQuery((db, p: { bindingId: number; kind: AlertKind; s
     .where((eb) => eb.or([eb('read_at', 'is not', null), eb('event_at', '<', p.since)])),
 );
 /**
- * Opens a burst with this event, or counts the event on the burst already open. One statement against the
- * unique key of the open burst: a node that finds another node's new burst not yet committed waits for it and
- * then counts on it.
+ * Opens a burst with this event, or counts the event on the burst already open while it is unread and its
+ * last event no older than `since`; gives nothing when the open burst is past that (it is closed, and this
+ * runs again). One statement against the unique key of the open burst: a node that finds another node's new
+ * burst not yet committed waits for it and then counts on it.
  */
-const countOnBurst = preparedQuery((db, p: NewAlert) =>
+const countOnBurst = preparedQuery((db, p: NewAlert & { since: string }) =>
   db
     .insertInto('alerts')
     .values({
@@ -144,7 +145,8 @@ const countOnBurst = preparedQuery((db, p: NewAlert) =>
           address: eb.ref('excluded.address'),
           media_path: eb.ref('excluded.media_path'),
           count: sql<number>`alerts.count + 1`,
-        })),
+        }))
+        .where((eb) => eb.and([eb('alerts.read_at', 'is', null), eb('alerts.event_at', '>=', p.since)])),
     )
     .returningAll(),
 );
@@ -199,8 +201,11 @@ async function makeAlertIn(trx: DB, event: AlertEvent): Promise<MadeAlert | null
   let alert: Alert | undefined;
   if (FOLDING.has(event.kind)) {
     const since = nowText(new Date(Date.parse(event.at) - FOLD_MS));
-    await closeBurst.execute(trx, { bindingId: event.bindingId, kind: event.kind, since });
-    alert = await countOnBurst.executeTakeFirst(trx, fields);
+    alert = await countOnBurst.executeTakeFirst(trx, { ...fields, since });
+    if (!alert) {
+      await closeBurst.execute(trx, { bindingId: event.bindingId, kind: event.kind, since });
+      alert = await countOnBurst.executeTakeFirst(trx, { ...fields, since });
+    }
   } else {
     alert = await insert.executeTakeFirst(trx, fields);
   }

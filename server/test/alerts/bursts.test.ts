@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { KyselyPlugin } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createAlerts } from '../../src/alerts/service';
-import { makeAlert, type AlertEvent } from '../../src/alerts/make';
+import { FOLD_MS, makeAlert, type AlertEvent } from '../../src/alerts/make';
 import { isPostgresUrl } from '../../src/config';
 import { nowText } from '../../src/db';
 import { createTestApp, withCatalogue, type TestApp } from '../helpers';
@@ -99,6 +99,29 @@ function heldAfterItsAlert(): { db: typeof t.db; written: Promise<void>; release
  */
 const otherNodeCommitted = (line: string) =>
   isPostgresUrl(t.config.databaseUrl) ? /^(read|write) .*\balerts\b/.test(line) : /^(read|write) /.test(line);
+
+describe('the burst window', () => {
+  test.each([
+    { name: 'within the window: one alert', offsets: [0, FOLD_MS - 1000], counts: [2] },
+    // The second opens a burst of its own once the first has ended, and the third counts on that one.
+    { name: 'past it: a new burst', offsets: [0, FOLD_MS + 1000, FOLD_MS + 2000], counts: [1, 2] },
+  ])('$name', async ({ offsets, counts }) => {
+    const r = await rider(t, modelId);
+    const device = await t.db.selectFrom('devices').select('id').where('code', '=', r.device.code).executeTakeFirstOrThrow();
+    const start = Date.now() - 5 * FOLD_MS;
+    for (const [i, offset] of offsets.entries()) {
+      await makeAlert(t.db, {
+        key: `window:${r.device.code}:${i}`,
+        kind: 'ignition',
+        deviceId: device.id,
+        bindingId: Number(r.bindingId),
+        at: nowText(new Date(start + offset)),
+      });
+    }
+    const rows = await t.db.selectFrom('alerts').select('count').where('binding_id', '=', Number(r.bindingId)).orderBy('id').execute();
+    expect(rows.map((row) => row.count)).toEqual(counts);
+  });
+});
 
 describe('a burst seen on two nodes at once', () => {
   test('two events of one recorder, each made on its own node while the other is still writing, are one alert of count 2', async () => {
