@@ -75,11 +75,13 @@ export function createAlerts(options: AlertsOptions): Alerts {
     if (pushing && !made.folded && !made.quiet) delivery.push(made.alert.user_id, noticeOf(message));
   };
 
-  // Events wait here for the end of the event loop's turn, and while the batch before them is written: the
-  // reports stored in one turn share one commit (on SQLite a commit is a write of the log through to disk,
-  // which the report paid for already), and under a wave of reports the batches grow and the commits stay few.
+  // The first event of a turn of the event loop is written at once, so that its alert goes out in the same
+  // turn (the broker writes to its clients at the turn's end); the events after it wait for the end of the
+  // turn, and while the batch before them is written, and share one commit: on SQLite every commit writes the
+  // log through to disk, and a commit per report would double what the reports themselves pay.
   let pending: Array<{ event: AlertEvent; done: () => void }> = [];
   let writing: Promise<void> | undefined;
+  let wroteThisTurn = false;
   const writeAll = async () => {
     while (pending.length > 0) {
       const batch = pending;
@@ -98,9 +100,15 @@ export function createAlerts(options: AlertsOptions): Alerts {
       }
     }
   };
+  const turnEnds = () => new Promise<void>((resolve) => setImmediate(resolve));
   const kick = () => {
     if (writing) return;
-    writing = new Promise<void>((resolve) => setImmediate(resolve)).then(writeAll).finally(() => {
+    const start = wroteThisTurn ? turnEnds() : Promise.resolve();
+    if (!wroteThisTurn) {
+      wroteThisTurn = true;
+      void turnEnds().then(() => (wroteThisTurn = false));
+    }
+    writing = start.then(writeAll).finally(() => {
       writing = undefined;
       // Taken in after the last batch was read and before this ran.
       if (pending.length > 0) kick();
