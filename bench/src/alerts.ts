@@ -3,10 +3,15 @@
 // Road: RECORDERS recorders, each held by an account of its own, send one ignition report each (through the
 // device simulator's endpoint, CONCURRENCY in flight). The system stores the report, answers, and then makes
 // the owner's alert (stored once, keyed by the report) and sends it on the owner's alert topic, where LISTENERS
-// of the owners have the app open over MQTT. Measured per report: report to reply, report to alert stored,
-// report to the app's notice. Floor: the same reports on the same system with nothing listening for stored
-// reports, report to reply. On one node, and on two nodes sharing the database and Redis (reports to one,
-// apps on the other) when a Redis can be had (BENCH_REDIS_URL, or a private redis-server on PATH).
+// of the owners have the app open over the broker's WebSocket, as the app connects. Measured per report:
+// report to reply, report to alert stored, report to the app's notice.
+// Floor: the same reports on the same nodes, the same apps listening, with the system's alerts replaced by the
+// least a notice needs: as each report is stored, one message of the same size is published on its owner's
+// alert topic through the same broker (the owner known to the bench, not looked up). Its report to reply is
+// the floor of "alert stored", its report to message the floor of "app notice".
+// The sides take turns on the same nodes (a warm-up each, then ROUNDS rounds, the order reversed every round),
+// each round with recorders and apps of its own. On one node, and on two nodes sharing the database and Redis
+// (reports to one, apps on the other) when a Redis can be had (BENCH_REDIS_URL, or a private redis-server on PATH).
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,11 +19,16 @@ import mqtt, { type MqttClient } from 'mqtt';
 import { alertTopic } from '@dulvex/protocol';
 import { createSession, loadConfig, nowText, startSystem, type DB, type RunningSystem } from '@dulvex/server';
 import { startRedis } from '../../server/test/support/redis';
+import { interleaved, spread } from './lib/rounds';
 import { quantile } from './lib/stats';
+
+type ReportListener = RunningSystem['app']['reportFiled'];
 
 const RECORDERS = Number(process.env.BENCH_RECORDERS ?? 10_000);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 16);
-const LISTENERS = Math.min(RECORDERS, Number(process.env.BENCH_LISTENERS ?? 200));
+// A p99 of a few hundred notices is their second or third slowest: one hiccup of the machine would decide it.
+const LISTENERS = Math.min(RECORDERS, Number(process.env.BENCH_LISTENERS ?? 1000));
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const WAIT_MS = 60_000;
 /** The first reports warm the process up and are not counted. */
 const WARM_UP = Math.min(200, Math.floor(RECORDERS / 10));
@@ -108,14 +118,61 @@ interface Timings {
   notice: number[];
 }
 
-/** Every recorder reports once; resolves with the sorted latencies in milliseconds. */
-async function ignitions(reportNode: RunningSystem, noticeNode: RunningSystem, prefix: string, withAlerts: boolean): Promise<Timings> {
+type Side = 'floor' | 'alerts';
+
+interface Shape {
+  report: RunningSystem;
+  notice: RunningSystem;
+  /** The operator playing the recorders, and the picture every report names. */
+  token: string;
+  picture: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * The floor's stand-in for the alerts: the message an app would be told, published as the report is stored
+ * on the owner's alert topic the way the system publishes (QoS 1, through the node's broker), and nothing
+ * else: no owner looked up, nothing written.
+ */
+function bareNotice(shape: Shape, owners: ReadonlyMap<string, Owner>): ReportListener {
+  const { aedes } = shape.report.broker;
+  return (report) => {
+    const owner = owners.get(report.deviceCode);
+    if (!owner) return;
+    const place = report.input.place;
+    // The same fields as an ignition alert's message, so the broker and the app carry as much.
+    const text = JSON.stringify({
+      xiaoxi_id: report.id,
+      leixing: 'ignition',
+      biaoti: '点火提醒',
+      bangdinglist_id: owner.deviceId,
+      shebeima: report.deviceCode,
+      mingcheng: 'bench',
+      shijian: nowText(),
+      cishu: 1,
+      jingdu: place?.longitude ?? null,
+      weidu: place?.latitude ?? null,
+      dizhi: place?.address ?? '',
+      tupian: report.input.media ?? '',
+      qixing_id: null,
+      qixing: null,
+      yidu: 0,
+    });
+    aedes.publish(
+      { cmd: 'publish', topic: alertTopic(owner.userId), payload: Buffer.from(text), qos: 1, retain: false, dup: false },
+      () => undefined,
+    );
+  };
+}
+
+/** Every recorder of a fresh set reports once; resolves with the sorted latencies in milliseconds. */
+async function ignitions(shape: Shape, prefix: string, side: Side): Promise<Timings> {
+  const { report: reportNode, notice: noticeNode, token, picture } = shape;
   const db = reportNode.database.db;
   const owners = await populate(db, prefix);
-  const token = await operatorToken(db, prefix);
-  const picture = await uploadPicture(reportNode.url, token);
-  // The floor: the same report path with nothing told of stored reports.
-  if (!withAlerts) (reportNode.app as { reportFiled: unknown }).reportFiled = () => undefined;
+  const app = reportNode.app as { reportFiled: ReportListener };
+  const systemListener = app.reportFiled;
+  if (side === 'floor') app.reportFiled = bareNotice(shape, new Map(owners.map((o) => [o.code, o])));
 
   const started = new Map<number, bigint>();
   const counted = new Set(owners.slice(WARM_UP).map((o) => o.deviceId));
@@ -138,25 +195,25 @@ async function ignitions(reportNode: RunningSystem, noticeNode: RunningSystem, p
   const apps: MqttClient[] = [];
   // Spread over the counted reports, so the apps' notices sample the whole run.
   const step = Math.max(1, Math.floor((owners.length - WARM_UP) / LISTENERS));
-  const listening = withAlerts ? owners.filter((_, i) => i >= WARM_UP && (i - WARM_UP) % step === 0).slice(0, LISTENERS) : [];
-  for (const owner of listening) {
-    const { token: session } = await createSession(db, owner.userId, 1);
-    const app = await mqtt.connectAsync(`mqtt://127.0.0.1:${noticeNode.mqttPort}`, {
-      clientId: `bench-app:${owner.userId}:alerts`,
-      username: String(owner.userId),
-      password: session,
-      reconnectPeriod: 0,
-      protocolVersion: 4,
-    });
-    await app.subscribeAsync(alertTopic(owner.userId), { qos: 1 });
-    app.on('message', () => {
-      note(timings.notice, owner.deviceId);
-      if ((noticeCount += 1) === listening.length) allNoticed();
-    });
-    apps.push(app);
-  }
-
+  const listening = owners.filter((_, i) => i >= WARM_UP && (i - WARM_UP) % step === 0).slice(0, LISTENERS);
   try {
+    for (const owner of listening) {
+      const { token: session } = await createSession(db, owner.userId, 1);
+      const client = await mqtt.connectAsync(noticeNode.mqttWsUrl, {
+        clientId: `bench-app:${owner.userId}:alerts`,
+        username: String(owner.userId),
+        password: session,
+        reconnectPeriod: 0,
+        protocolVersion: 4,
+      });
+      apps.push(client);
+      await client.subscribeAsync(alertTopic(owner.userId), { qos: 1 });
+      client.on('message', () => {
+        note(timings.notice, owner.deviceId);
+        if ((noticeCount += 1) === listening.length) allNoticed();
+      });
+    }
+
     let next = 0;
     const worker = async () => {
       while (next < owners.length) {
@@ -180,21 +237,20 @@ async function ignitions(reportNode: RunningSystem, noticeNode: RunningSystem, p
       }
     };
     await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-    if (withAlerts) {
-      const deadline = new Promise<void>((_, reject) =>
-        setTimeout(() => reject(new Error('alerts did not all arrive')), WAIT_MS).unref(),
-      );
-      await Promise.race([Promise.all([stored, listening.length ? noticed : undefined]), deadline]);
-    }
+    const deadline = new Promise<void>((_, reject) =>
+      setTimeout(() => reject(new Error(`${side}: the notices did not all arrive`)), WAIT_MS).unref(),
+    );
+    await Promise.race([Promise.all([side === 'alerts' ? stored : undefined, listening.length ? noticed : undefined]), deadline]);
   } finally {
+    app.reportFiled = systemListener;
     stopObserving();
-    await Promise.all(apps.map((app) => app.endAsync(true)));
+    await Promise.all(apps.map((client) => client.endAsync(true)));
   }
   for (const list of Object.values(timings) as number[][]) list.sort((a, b) => a - b);
   return timings;
 }
 
-async function nodes(count: 1 | 2, redisUrl = ''): Promise<{ report: RunningSystem; notice: RunningSystem; stop(): Promise<void> }> {
+async function nodes(count: 1 | 2, redisUrl = ''): Promise<Shape> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'dulvex-bench-alerts-'));
   const config = loadConfig({
     HOST: '127.0.0.1',
@@ -210,9 +266,12 @@ async function nodes(count: 1 | 2, redisUrl = ''): Promise<{ report: RunningSyst
   });
   const report = await startSystem(config);
   const notice = count === 2 ? await startSystem(config) : report;
+  const token = await operatorToken(report.database.db, 'OP');
   return {
     report,
     notice,
+    token,
+    picture: await uploadPicture(report.url, token),
     async stop() {
       if (notice !== report) await notice.close();
       await report.close();
@@ -238,36 +297,45 @@ async function stopping(shape: { stop(): Promise<void> }): Promise<void> {
 }
 
 const p = (list: number[], q: number) => (list.length ? quantile(list, q).toFixed(1) : '—').padStart(8);
-const row = (label: string, list: number[]) => `${label.padEnd(44)} ${p(list, 0.5)} ${p(list, 0.99)}`;
-const ratio = (a: number[], b: number[]) => (quantile(a, 0.99) / quantile(b, 0.99)).toFixed(2);
+const row = (label: string, list: number[]) => `${label.padEnd(52)} ${p(list, 0.5)} ${p(list, 0.99)}`;
+const p99 = (list: number[]) => quantile(list, 0.99);
+/** Every measured round's latencies together, sorted. */
+const pooled = (rounds: Timings[], pick: (t: Timings) => number[]) => rounds.flatMap(pick).sort((a, b) => a - b);
 
 async function measure(label: string, count: 1 | 2, redisUrl = ''): Promise<void> {
-  const bare = await nodes(count, redisUrl);
-  let floor: Timings;
+  const shape = await nodes(count, redisUrl);
+  let rounds: Record<Side, Timings[]>;
   try {
-    floor = await ignitions(bare.report, bare.notice, 'BARE', false);
+    let sets = 0;
+    const run = (side: Side) => () => ignitions(shape, `${side === 'floor' ? 'F' : 'A'}${(sets += 1)}-`, side);
+    rounds = (await interleaved({ floor: run('floor'), alerts: run('alerts') }, ROUNDS)) as Record<Side, Timings[]>;
   } finally {
-    await stopping(bare);
+    await stopping(shape);
   }
-  const whole = await nodes(count, redisUrl);
-  let alerts: Timings;
-  try {
-    alerts = await ignitions(whole.report, whole.notice, 'ALRT', true);
-  } finally {
-    await stopping(whole);
-  }
-  console.log(`\n${label}                                   p50 ms   p99 ms`);
-  console.log(row('floor: report stored without alerts (reply)', floor.reply));
-  console.log(row('with alerts: report (reply)', alerts.reply));
-  console.log(row('with alerts: report to alert stored', alerts.stored));
-  console.log(row(`with alerts: report to app notice (${LISTENERS} apps)`, alerts.notice));
-  console.log(`ratio p99, alert stored / floor: ${ratio(alerts.stored, floor.reply)}   (goal ≤ 1.5)`);
-  console.log(`ratio p99, app notice / floor:   ${ratio(alerts.notice, floor.reply)}   (goal ≤ 1.5)`);
-  console.log(`ratio p99, report reply / floor: ${ratio(alerts.reply, floor.reply)}`);
+  const { floor, alerts } = rounds;
+  const ratios = (a: (t: Timings) => number[], b: (t: Timings) => number[]) =>
+    spread(alerts.map((whole, i) => p99(a(whole)) / p99(b(floor[i]))));
+  const pooledRatio = (a: (t: Timings) => number[], b: (t: Timings) => number[]) =>
+    (p99(pooled(alerts, a)) / p99(pooled(floor, b))).toFixed(2);
+  const reply = (t: Timings) => t.reply;
+  const stored = (t: Timings) => t.stored;
+  const notice = (t: Timings) => t.notice;
+  console.log(`\n${label}, ${ROUNDS} rounds a side, all rounds' reports together      p50 ms   p99 ms`);
+  console.log(row('floor: report stored, bare message (reply)', pooled(floor, reply)));
+  console.log(row(`floor: report to bare message (${LISTENERS} apps)`, pooled(floor, notice)));
+  console.log(row('with alerts: report (reply)', pooled(alerts, reply)));
+  console.log(row('with alerts: report to alert stored', pooled(alerts, stored)));
+  console.log(row(`with alerts: report to app notice (${LISTENERS} apps)`, pooled(alerts, notice)));
+  console.log('ratios of p99, all rounds together; per round: middle (lowest–highest)');
+  console.log(`  alert stored / floor's reply:   ${pooledRatio(stored, reply)}; ${ratios(stored, reply)}   (goal ≤ 1.5)`);
+  console.log(`  app notice / floor's message:   ${pooledRatio(notice, notice)}; ${ratios(notice, notice)}   (goal ≤ 1.5)`);
+  console.log(`  report reply / floor's reply:   ${pooledRatio(reply, reply)}; ${ratios(reply, reply)}`);
 }
 
 async function main(): Promise<void> {
-  console.log(`Ignition alerts: ${RECORDERS} recorders × 1 ignition report, ${CONCURRENCY} in flight, SQLite, loopback`);
+  console.log(
+    `Ignition alerts: ${RECORDERS} recorders × 1 ignition report a round, ${CONCURRENCY} in flight, apps over WebSocket, SQLite, loopback`,
+  );
   const shapes = (process.env.BENCH_NODES ?? '1,2').split(',');
   if (shapes.includes('1')) await measure('one node', 1);
   if (!shapes.includes('2')) return;

@@ -2,7 +2,7 @@ import { nowText } from '../../platform/db';
 import type { DB } from '../../platform/schema';
 import { choicesOf, isQuiet, wants } from './choices';
 import type { Alert, AlertChoices, AlertKind } from '../../platform/schema/alerts';
-import { claim, fold, foldTarget, holder, insert, type Latest } from './queries';
+import { claim, closeBurst, countOnBurst, holder, insert, type NewAlert } from './queries';
 
 /** Something that happened to a recorder, which its owner may want to be told of. */
 export interface AlertEvent {
@@ -45,7 +45,8 @@ export function makeAlert(db: DB, event: AlertEvent): Promise<MadeAlert | null> 
 
 /**
  * Makes the alerts of several events in one transaction, in their order: a wave of reports costs one commit,
- * not one each. Should any fail, each is made on its own instead, so one bad event costs the others nothing.
+ * not one each. Should any fail, each is made on its own instead, so one bad event costs the others nothing
+ * (nor does a deadlock with another node's batch that waits on the same open bursts in another order).
  */
 export async function makeAlerts(
   db: DB,
@@ -66,45 +67,49 @@ export async function makeAlerts(
 }
 
 async function makeAlertIn(trx: DB, event: AlertEvent): Promise<MadeAlert | null> {
+  const now = nowText();
+  // The claim comes first: on SQLite the first write takes the file's one write lock, so what this
+  // transaction reads next is read under that lock and cannot be overtaken by another process's commit.
+  // An event claimed for a binding that no longer holds, or for a kind not wanted, is simply used up.
+  if (!(await claim.executeTakeFirst(trx, { key: event.key, now }))) return null;
   const binding = await holder.executeTakeFirst(trx, { bindingId: event.bindingId });
   if (!binding || binding.device_id !== event.deviceId) return null;
   const choices = choicesOf(binding.binding_id === null ? undefined : (binding as unknown as AlertChoices));
   if (!wants(choices, event.kind)) return null;
 
-  const now = nowText();
-  if (!(await claim.executeTakeFirst(trx, { key: event.key, now }))) return null;
-
   const place = event.place ?? null;
-  const latest: Latest = {
+  const fields: NewAlert = {
     event_at: event.at,
     longitude: place?.longitude ?? null,
     latitude: place?.latitude ?? null,
     address: place?.address ?? null,
     media_path: event.media ?? null,
+    user_id: binding.user_id,
+    device_id: event.deviceId,
+    binding_id: event.bindingId,
+    kind: event.kind,
+    first_at: event.at,
+    ride_id: event.rideId ?? null,
+    detail: event.detail === undefined ? null : JSON.stringify(event.detail),
+    created_at: now,
   };
-  const since = nowText(new Date(Date.parse(event.at) - FOLD_MS));
-  const foldInto = FOLDING.has(event.kind)
-    ? await foldTarget.executeTakeFirst(trx, { bindingId: event.bindingId, kind: event.kind, since })
-    : undefined;
-  const alert = foldInto
-    ? await fold.executeTakeFirst(trx, { ...latest, id: foldInto.id })
-    : await insert.executeTakeFirst(trx, {
-        ...latest,
-        user_id: binding.user_id,
-        device_id: event.deviceId,
-        binding_id: event.bindingId,
-        kind: event.kind,
-        first_at: event.at,
-        ride_id: event.rideId ?? null,
-        detail: event.detail === undefined ? null : JSON.stringify(event.detail),
-        created_at: now,
-      });
+  let alert: Alert | undefined;
+  if (FOLDING.has(event.kind)) {
+    const since = nowText(new Date(Date.parse(event.at) - FOLD_MS));
+    alert = await countOnBurst.executeTakeFirst(trx, { ...fields, since });
+    if (!alert) {
+      await closeBurst.execute(trx, { bindingId: event.bindingId, kind: event.kind, since });
+      alert = await countOnBurst.executeTakeFirst(trx, { ...fields, since });
+    }
+  } else {
+    alert = await insert.executeTakeFirst(trx, fields);
+  }
   if (!alert) throw new Error('the alert was not written');
   return {
     alert,
     code: binding.code,
     name: binding.name,
-    folded: foldInto !== undefined,
+    folded: alert.count > 1,
     quiet: isQuiet(choices, new Date(event.at)),
   };
 }

@@ -1,7 +1,7 @@
 import { ALERT_KINDS, type AlertMessage } from '@dulvex/protocol/contract';
 import { nowText } from '../../platform/db';
 import type { DB } from '../../platform/schema';
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import { preparedQuery } from '../../platform/db/prepared';
 import type { Alert, AlertChoicesTable, AlertKind, PushTokensTable } from '../../platform/schema/alerts';
 
@@ -199,51 +199,80 @@ export const claim = preparedQuery((db, p: { key: string; now: string }) =>
     .onConflict((conflict) => conflict.column('event_key').doNothing())
     .returning('event_key'),
 );
-export const foldTarget = preparedQuery((db, p: { bindingId: number; kind: AlertKind; since: string }) =>
-  db
-    .selectFrom('alerts')
-    .select('id')
-    .where('binding_id', '=', p.bindingId)
-    .where('kind', '=', p.kind)
-    .where('read_at', 'is', null)
-    .where('event_at', '>=', p.since)
-    .orderBy('id', 'desc'),
-);
 export type Latest = Pick<Alert, 'event_at' | 'longitude' | 'latitude' | 'address' | 'media_path'>;
-export const fold = preparedQuery((db, p: Latest & { id: number }) =>
+export type NewAlert = Latest &
+  Pick<Alert, 'user_id' | 'device_id' | 'binding_id' | 'kind' | 'first_at' | 'ride_id' | 'detail' | 'created_at'>;
+/** Ends the open burst of a binding and kind once the rider has read it or its last event is older than `since`. */
+export const closeBurst = preparedQuery((db, p: { bindingId: number; kind: AlertKind; since: string }) =>
   db
     .updateTable('alerts')
-    .set((eb) => ({
+    .set({ burst_open: null })
+    .where('binding_id', '=', p.bindingId)
+    .where('kind', '=', p.kind)
+    .where('burst_open', '=', 1)
+    .where((eb) => eb.or([eb('read_at', 'is not', null), eb('event_at', '<', p.since)])),
+);
+/**
+ * Opens a burst with this event, or counts the event on the burst already open while it is unread and its
+ * last event no older than `since`; gives nothing when the open burst is past that (it is closed, and this
+ * runs again). One statement against the unique key of the open burst: a node that finds another node's new
+ * burst not yet committed waits for it and then counts on it.
+ */
+export const countOnBurst = preparedQuery((db, p: NewAlert & { since: string }) =>
+  db
+    .insertInto('alerts')
+    .values({
+      user_id: p.user_id,
+      device_id: p.device_id,
+      binding_id: p.binding_id,
+      kind: p.kind,
+      first_at: p.first_at,
       event_at: p.event_at,
       longitude: p.longitude,
       latitude: p.latitude,
       address: p.address,
       media_path: p.media_path,
-      count: eb('count', '+', 1),
-    }))
-    .where('id', '=', p.id)
+      ride_id: p.ride_id,
+      detail: p.detail,
+      created_at: p.created_at,
+      burst_open: 1,
+    })
+    .onConflict((conflict) =>
+      conflict
+        .columns(['binding_id', 'kind'])
+        // Written out, not bound: the database matches the key by its predicate before any value is known.
+        .where('burst_open', '=', sql<number>`1`)
+        .doUpdateSet((eb) => ({
+          event_at: eb.ref('excluded.event_at'),
+          longitude: eb.ref('excluded.longitude'),
+          latitude: eb.ref('excluded.latitude'),
+          address: eb.ref('excluded.address'),
+          media_path: eb.ref('excluded.media_path'),
+          count: sql<number>`alerts.count + 1`,
+        }))
+        .where((eb) => eb.and([eb('alerts.read_at', 'is', null), eb('alerts.event_at', '>=', p.since)])),
+    )
     .returningAll(),
 );
-export const insert = preparedQuery(
-  (db, p: Latest & Pick<Alert, 'user_id' | 'device_id' | 'binding_id' | 'kind' | 'first_at' | 'ride_id' | 'detail' | 'created_at'>) =>
-    db
-      .insertInto('alerts')
-      .values({
-        user_id: p.user_id,
-        device_id: p.device_id,
-        binding_id: p.binding_id,
-        kind: p.kind,
-        first_at: p.first_at,
-        event_at: p.event_at,
-        longitude: p.longitude,
-        latitude: p.latitude,
-        address: p.address,
-        media_path: p.media_path,
-        ride_id: p.ride_id,
-        detail: p.detail,
-        created_at: p.created_at,
-      })
-      .returningAll(),
+export const insert = preparedQuery((db, p: NewAlert) =>
+  db
+    .insertInto('alerts')
+    .values({
+      user_id: p.user_id,
+      device_id: p.device_id,
+      binding_id: p.binding_id,
+      kind: p.kind,
+      first_at: p.first_at,
+      event_at: p.event_at,
+      longitude: p.longitude,
+      latitude: p.latitude,
+      address: p.address,
+      media_path: p.media_path,
+      ride_id: p.ride_id,
+      detail: p.detail,
+      created_at: p.created_at,
+    })
+    .returningAll(),
 );
 
 // --- what a stored report gives ------------------------------------------------------------------

@@ -49,6 +49,8 @@ export interface Alerts {
 export function createAlerts(options: AlertsOptions): Alerts {
   const { db } = options;
   const onError = options.onError ?? (() => undefined);
+  // With no gateway there is no phone to look up for each alert.
+  const pushing = options.push !== undefined && options.push !== noPush;
   const delivery: PushDelivery = pushDelivery({
     db,
     sender: options.push ?? noPush,
@@ -70,13 +72,16 @@ export function createAlerts(options: AlertsOptions): Alerts {
     for (const observer of observers) observer(made, message);
     publish?.(alertTopic(made.alert.user_id), JSON.stringify(message));
     // A burst's later events change the count in the inbox; the phone was woken by the first.
-    if (!made.folded && !made.quiet) delivery.push(made.alert.user_id, noticeOf(message));
+    if (pushing && !made.folded && !made.quiet) delivery.push(made.alert.user_id, noticeOf(message));
   };
 
-  // Events wait here while the batch before them is written: under a wave of reports the batches grow and the
-  // commits stay few; alone, an event is written at once.
+  // The first event of a turn of the event loop is written at once, so that its alert goes out in the same
+  // turn (the broker writes to its clients at the turn's end); the events after it wait for the end of the
+  // turn, and while the batch before them is written, and share one commit: on SQLite every commit writes the
+  // log through to disk, and a commit per report would double what the reports themselves pay.
   let pending: Array<{ event: AlertEvent; done: () => void }> = [];
   let writing: Promise<void> | undefined;
+  let wroteThisTurn = false;
   const writeAll = async () => {
     while (pending.length > 0) {
       const batch = pending;
@@ -95,9 +100,15 @@ export function createAlerts(options: AlertsOptions): Alerts {
       }
     }
   };
+  const turnEnds = () => new Promise<void>((resolve) => setImmediate(resolve));
   const kick = () => {
     if (writing) return;
-    writing = writeAll().finally(() => {
+    const start = wroteThisTurn ? turnEnds() : Promise.resolve();
+    if (!wroteThisTurn) {
+      wroteThisTurn = true;
+      void turnEnds().then(() => (wroteThisTurn = false));
+    }
+    writing = start.then(writeAll).finally(() => {
       writing = undefined;
       // Taken in after the last batch was read and before this ran.
       if (pending.length > 0) kick();

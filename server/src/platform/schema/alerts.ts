@@ -20,6 +20,8 @@ export interface AlertsTable {
   detail: string | null;
   read_at: string | null;
   created_at: string;
+  /** 1 on the one alert of its binding and kind that later events of a burst are counted on; null otherwise. */
+  burst_open: number | null;
 }
 
 export interface AlertEventsTable {

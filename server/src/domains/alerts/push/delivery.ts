@@ -1,7 +1,7 @@
 import type { DB } from '../../../platform/schema';
 import { nowText } from '../../../platform/db';
 import type { PushNotice, PushSender, PushTarget } from './port';
-import { dropPushToken, pushTargetsOf } from './queries';
+import { dropPushToken, liveTargets } from './queries';
 
 export interface DeliveryOptions {
   db: DB;
@@ -24,6 +24,8 @@ export interface PushDelivery {
 }
 
 const DEFAULT_BACKOFF_MS = [1_000, 5_000, 30_000, 120_000];
+
+/** Phones whose registering session is still live: a signed-out phone gets nothing. Behind every alert pushed. */
 
 /**
  * Pushes alerts to the phones an account signed in on. A push is never awaited by whoever made the alert:
@@ -56,7 +58,7 @@ export function pushDelivery(options: DeliveryOptions): PushDelivery {
   };
 
   /** Phones whose registering session is still live: a signed-out phone gets nothing. */
-  const targetsOf = (userId: number) => pushTargetsOf(db, userId, nowText());
+  const targetsOf = (userId: number) => liveTargets.execute(db, { userId, now: nowText() });
 
   const attempt = async (target: PushTarget, notice: PushNotice, tries: number): Promise<void> => {
     if (closed) return;

@@ -14,6 +14,7 @@ import { ridePointOrder } from './010_ride_point_order';
 import { catalogueRetired } from './011_catalogue_retired';
 import { alerts } from './013_alerts';
 import { payments } from './015_payments';
+import { alertBursts } from './016_alert_bursts';
 
 // Migrations live in code so the server needs no files beside it at run time; the key order is the run order.
 function migrationsFor(dialect: DialectName): Record<string, Migration> {
@@ -31,6 +32,7 @@ function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '011_catalogue_retired': catalogueRetired(),
     '013_alerts': alerts(dialect),
     '015_payments': payments(dialect),
+    '016_alert_bursts': alertBursts(),
   };
 }
 
