@@ -65,9 +65,23 @@ describe('qixing, the state from get_cheji', () => {
     await settle();
     expect(label(screen)).toBe(text);
     expect(screen.wrapper.find('.xinxi').exists()).toBe(panel);
-    expect(paths(screen.posted).includes('/api/web/get_qixing')).toBe(panel);
+    // The ride is asked for alongside the state in every case, and shown only with a state of 0 or 1.
+    expect(paths(screen.posted).includes('/api/web/get_qixing')).toBe(true);
+    expect(screen.wrapper.text().includes(ride.qidian)).toBe(panel);
     if (command) expect(sent(screen)).toEqual([expect.stringMatching(command)]);
     else expect(screen.messaging.log).toEqual([]);
+  });
+
+  it('asks for the ride before the state has answered, and shows it once the state is known', async () => {
+    let answerState: (body: unknown) => void = () => undefined;
+    const state = new Promise((resolve) => (answerState = resolve));
+    const screen = await openRide({ answers: { '/api/web/get_cheji': () => state } });
+    await settle();
+    expect(paths(screen.posted).sort()).toEqual(['/api/web/get_cheji', '/api/web/get_qixing']);
+    expect(screen.wrapper.find('.xinxi').exists()).toBe(false);
+    answerState({ qixing: 0 });
+    await settle();
+    expect(screen.wrapper.find('.qidian').text()).toBe(`起点 : ${ride.qidian}`);
   });
 
   it('without a device record posts and sends nothing, and keeps the panel hidden', async () => {
