@@ -2,7 +2,7 @@ import L from './leaflet';
 import 'leaflet.markercluster';
 import 'leaflet.markercluster/dist/MarkerCluster.css';
 import 'leaflet.markercluster/dist/MarkerCluster.Default.css';
-import 'leaflet-polylinedecorator';
+import { ArrowHeads } from './arrowHeads';
 import type { MapLine, MapMarker } from './types';
 
 const MARKER_WIDTH = 32;
@@ -52,19 +52,11 @@ export function lineLayer(line: MapLine): L.LayerGroup {
   const group = L.layerGroup([path]);
   if (line.arrowLine && line.points.length > 1) {
     group.addLayer(
-      L.polylineDecorator(path, {
-        patterns: [
-          {
-            offset: line.width * 2,
-            repeat: line.width * 6,
-            symbol: L.Symbol.arrowHead({
-              pixelSize: Math.max(6, line.width * 0.5),
-              polygon: false,
-              pathOptions: { stroke: true, color: '#ffffff', weight: 2, opacity: 1, interactive: false },
-            }),
-          },
-        ],
-      }),
+      new ArrowHeads(
+        path.getLatLngs() as L.LatLng[],
+        { offset: line.width * 2, repeat: line.width * 6, pixelSize: Math.max(6, line.width * 0.5) },
+        { stroke: true, color: '#ffffff', weight: 2, opacity: 1, interactive: false },
+      ),
     );
   }
   return group;
