@@ -40,15 +40,19 @@ export function markerLayers(markers: readonly MapMarker[], onTap?: (id: MapMark
  * wide as the line; the arrows sit on top of it, pointing along the point order.
  */
 export function lineLayer(line: MapLine): L.LayerGroup {
-  const path = L.polyline(line.points.map(toLatLng), {
-    color: line.color,
-    weight: line.width,
-    opacity: 0.9,
-    lineCap: 'round',
-    lineJoin: 'round',
-    dashArray: line.dottedLine ? `0 ${Math.round(line.width * 1.6)}` : undefined,
-    interactive: false,
-  });
+  // Made as Leaflet's own points, which it keeps as they are, rather than pairs it converts one by one.
+  const path = L.polyline(
+    line.points.map((p) => L.latLng(p.latitude, p.longitude)),
+    {
+      color: line.color,
+      weight: line.width,
+      opacity: 0.9,
+      lineCap: 'round',
+      lineJoin: 'round',
+      dashArray: line.dottedLine ? `0 ${Math.round(line.width * 1.6)}` : undefined,
+      interactive: false,
+    },
+  );
   const group = L.layerGroup([path]);
   if (line.arrowLine && line.points.length > 1) {
     group.addLayer(
