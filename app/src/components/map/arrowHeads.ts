@@ -52,10 +52,11 @@ export function arrowsOnPixels(points: readonly Pixel[], pattern: ArrowPattern):
  * arrows in and near the view are drawn.
  */
 export class ArrowHeads extends L.Polyline {
-  readonly #track: readonly L.LatLng[];
+  readonly #track: L.Polyline;
   readonly #pattern: ArrowPattern;
 
-  constructor(track: readonly L.LatLng[], pattern: ArrowPattern, options: L.PolylineOptions) {
+  /** `track` is drawn before the arrows, on the same map: its projected points are theirs too. */
+  constructor(track: L.Polyline, pattern: ArrowPattern, options: L.PolylineOptions) {
     super([], options);
     this.#track = track;
     this.#pattern = pattern;
@@ -78,20 +79,22 @@ export class ArrowHeads extends L.Polyline {
     if (this._map) this.setLatLngs(this.#parts(this._map));
   }
 
+  /** The track in layer pixels at the map's zoom, as the track itself was projected to be drawn. */
+  #pixels(map: L.Map): readonly Pixel[] {
+    // Leaflet keeps a drawn line's points projected, all of them, for the zoom it shows; a long track is not
+    // projected a second time for its arrows.
+    const rings = (this.#track as unknown as { _rings?: L.Point[][] })._rings;
+    if (this.#track['_map'] === map && rings?.length === 1) return rings[0];
+    return (this.#track.getLatLngs() as L.LatLng[]).map((point) => map.latLngToLayerPoint(point));
+  }
+
   #parts(map: L.Map): L.LatLng[][] {
-    const zoom = map.getZoom();
-    const crs = map.options.crs ?? L.CRS.EPSG3857;
-    const pixels = this.#track.map((point) => crs.latLngToPoint(point, zoom));
     const shown = map.getBounds().pad(0.1);
+    const toLatLng = (p: Pixel) => map.layerPointToLatLng(L.point(p.x, p.y));
     const parts: L.LatLng[][] = [];
-    for (const arrow of arrowsOnPixels(pixels, this.#pattern)) {
-      const tip = crs.pointToLatLng(L.point(arrow[1].x, arrow[1].y), zoom);
-      if (!shown.contains(tip)) continue;
-      parts.push([
-        crs.pointToLatLng(L.point(arrow[0].x, arrow[0].y), zoom),
-        tip,
-        crs.pointToLatLng(L.point(arrow[2].x, arrow[2].y), zoom),
-      ]);
+    for (const [left, tip, right] of arrowsOnPixels(this.#pixels(map), this.#pattern)) {
+      const at = toLatLng(tip);
+      if (shown.contains(at)) parts.push([toLatLng(left), at, toLatLng(right)]);
     }
     return parts;
   }

@@ -57,7 +57,7 @@ export function lineLayer(line: MapLine): L.LayerGroup {
   if (line.arrowLine && line.points.length > 1) {
     group.addLayer(
       new ArrowHeads(
-        path.getLatLngs() as L.LatLng[],
+        path,
         { offset: line.width * 2, repeat: line.width * 6, pixelSize: Math.max(6, line.width * 0.5) },
         { stroke: true, color: '#ffffff', weight: 2, opacity: 1, interactive: false },
       ),
