@@ -66,12 +66,15 @@ export interface ShownRide {
 
 /** The middle of the box that holds every point. */
 function middleOf(points: readonly LatLng[]): LatLng {
-  const latitudes = points.map((p) => p.latitude);
-  const longitudes = points.map((p) => p.longitude);
-  return {
-    latitude: (Math.min(...latitudes) + Math.max(...latitudes)) / 2,
-    longitude: (Math.min(...longitudes) + Math.max(...longitudes)) / 2,
-  };
+  // One pass and no argument lists: a long ride has tens of thousands of points.
+  let [south, north, west, east] = [Infinity, -Infinity, Infinity, -Infinity];
+  for (const { latitude, longitude } of points) {
+    if (latitude < south) south = latitude;
+    if (latitude > north) north = latitude;
+    if (longitude < west) west = longitude;
+    if (longitude > east) east = longitude;
+  }
+  return { latitude: (south + north) / 2, longitude: (west + east) / 2 };
 }
 
 /**

@@ -2,7 +2,7 @@ import L from './leaflet';
 import 'leaflet.markercluster';
 import 'leaflet.markercluster/dist/MarkerCluster.css';
 import 'leaflet.markercluster/dist/MarkerCluster.Default.css';
-import 'leaflet-polylinedecorator';
+import { ArrowHeads } from './arrowHeads';
 import type { MapLine, MapMarker } from '@/rules/mapModel';
 
 const MARKER_WIDTH = 32;
@@ -40,32 +40,28 @@ export function markerLayers(markers: readonly MapMarker[], onTap?: (id: MapMark
  * wide as the line; the arrows sit on top of it, pointing along the point order.
  */
 export function lineLayer(line: MapLine): L.LayerGroup {
-  const path = L.polyline(line.points.map(toLatLng), {
-    color: line.color,
-    weight: line.width,
-    opacity: 0.9,
-    lineCap: 'round',
-    lineJoin: 'round',
-    dashArray: line.dottedLine ? `0 ${Math.round(line.width * 1.6)}` : undefined,
-    interactive: false,
-  });
+  // Made as Leaflet's own points, which it keeps as they are, rather than pairs it converts one by one.
+  const path = L.polyline(
+    line.points.map((p) => L.latLng(p.latitude, p.longitude)),
+    {
+      color: line.color,
+      weight: line.width,
+      opacity: 0.9,
+      lineCap: 'round',
+      lineJoin: 'round',
+      dashArray: line.dottedLine ? `0 ${Math.round(line.width * 1.6)}` : undefined,
+      interactive: false,
+    },
+  );
   const group = L.layerGroup([path]);
   if (line.arrowLine && line.points.length > 1) {
     group.addLayer(
-      L.polylineDecorator(path, {
-        patterns: [
-          {
-            offset: line.width * 2,
-            repeat: line.width * 6,
-            symbol: L.Symbol.arrowHead({
-              pixelSize: Math.max(6, line.width * 0.5),
-              polygon: false,
-              // White as the map's stylesheet (MapView) paints `.track-arrow`, over the colour Leaflet writes.
-              pathOptions: { stroke: true, className: 'track-arrow', weight: 2, opacity: 1, interactive: false },
-            }),
-          },
-        ],
-      }),
+      new ArrowHeads(
+        path,
+        { offset: line.width * 2, repeat: line.width * 6, pixelSize: Math.max(6, line.width * 0.5) },
+        // White as the map's stylesheet (MapView) paints `.track-arrow`, over the colour Leaflet writes.
+        { stroke: true, className: 'track-arrow', weight: 2, opacity: 1, interactive: false },
+      ),
     );
   }
   return group;

@@ -76,14 +76,58 @@ export function trackPresence(options: PresenceOptions): PresenceTracker {
       ? connected.execute(target, { deviceId: write.deviceId, connection: write.connection, node: nodeId, at: write.at })
       : disconnected.execute(target, { deviceId: write.deviceId, connection: write.connection, at: write.at });
 
+  const oneByOne = async (writes: PresenceWrite[]) => {
+    for (const write of writes) await apply(db, write).catch(onError);
+  };
+
+  // Connects come in waves: a run of them is one statement, which holds the database for no longer than it
+  // runs (a transaction would hold it across every write, and the recorders' sign-ins read it meanwhile).
+  // A recorder twice in the run keeps its later connection, as the writes one after the other would leave it.
+  const writeConnects = async (run: PresenceWrite[]) => {
+    const latest = new Map<number, PresenceWrite>();
+    for (const write of run) {
+      latest.delete(write.deviceId);
+      latest.set(write.deviceId, write);
+    }
+    const rows = [...latest.values()].map((w) => ({
+      device_id: w.deviceId,
+      connection: w.connection,
+      node: nodeId,
+      connected_at: w.at,
+      last_seen: w.at,
+    }));
+    await db
+      .insertInto('device_presence')
+      .values(rows)
+      .onConflict((conflict) =>
+        conflict.column('device_id').doUpdateSet((eb) => ({
+          connection: eb.ref('excluded.connection'),
+          node: eb.ref('excluded.node'),
+          connected_at: eb.ref('excluded.connected_at'),
+          last_seen: eb.ref('excluded.last_seen'),
+        })),
+      )
+      .execute();
+  };
+
+  const writeDisconnects = (run: PresenceWrite[]) =>
+    db.transaction().execute(async (trx) => {
+      for (const write of run) await apply(trx, write);
+    });
+
+  /** The batch in its order, each run of writes of one kind together. */
   const writeBatch = async (batch: PresenceWrite[]) => {
-    try {
-      await db.transaction().execute(async (trx) => {
-        for (const write of batch) await apply(trx, write);
-      });
-    } catch {
-      // One bad write (its recorder removed meanwhile) must not cost the others theirs: one by one instead.
-      for (const write of batch) await apply(db, write).catch(onError);
+    for (let from = 0; from < batch.length;) {
+      let to = from + 1;
+      while (to < batch.length && batch[to].kind === batch[from].kind) to += 1;
+      const run = batch.slice(from, to);
+      try {
+        await (run[0].kind === 'connect' ? writeConnects(run) : writeDisconnects(run));
+      } catch {
+        // One bad write (its recorder removed meanwhile) must not cost the others theirs: one by one instead.
+        await oneByOne(run);
+      }
+      from = to;
     }
   };
 

@@ -10,6 +10,8 @@ import { hashPassword, verifyNothing, verifyPassword } from './password';
 export interface DeviceIdentity {
   id: number;
   code: string;
+  /** The stored hash the secret was checked against, as it stands after the check. */
+  secretHash: string;
 }
 
 const SECRET_BYTES = 32;
@@ -79,7 +81,7 @@ export async function verifyDevice(
   const known = verified.get(code);
   if (known && known.storedHash === stored && known.until > now && timingSafeEqual(known.given, given)) {
     known.until = now + VERIFIED_FOR_MS;
-    return { id: device.id, code: device.code };
+    return { id: device.id, code: device.code, secretHash: stored };
   }
 
   let matches: boolean;
@@ -104,7 +106,7 @@ export async function verifyDevice(
   }
   if (!matches) return null;
   verified.set(code, { storedHash: storedNow, given, until: now + VERIFIED_FOR_MS });
-  return { id: device.id, code: device.code };
+  return { id: device.id, code: device.code, secretHash: storedNow };
 }
 
 export interface Provisioned {

@@ -1,12 +1,13 @@
-import { createHmac } from 'node:crypto';
+import { createHmac, createSecretKey, type KeyObject } from 'node:crypto';
 import { DEMO_DEFAULTS } from '../config';
 import { hashPool } from './hash-pool';
 
-let hashKey: string = DEMO_DEFAULTS.hashKey;
+// Imported once: a key given as text is imported again at every HMAC, which costs as much as the hash itself.
+let hashKey: KeyObject = createSecretKey(Buffer.from(DEMO_DEFAULTS.hashKey, 'utf8'));
 
 /** Takes the hashing settings: the key of the keyed hashes and the size of the hashing pool. Called once at start. */
 export function configureHashing(settings: { hashKey: string; hashWorkers: number }): void {
-  hashKey = settings.hashKey;
+  hashKey = createSecretKey(Buffer.from(settings.hashKey, 'utf8'));
   hashPool.resize(settings.hashWorkers);
 }
 

@@ -11,7 +11,14 @@ import { LIMITS, type Limit, type Throttle } from '../throttle/limits';
 
 /** Who a connection speaks for: an account of the app (with the session it signed in with), or a recorder. */
 export type Principal =
-  { kind: 'user'; userId: number; isOperator: boolean; tokenHash: string } | { kind: 'device'; deviceId: number; code: string };
+  | { kind: 'user'; userId: number; isOperator: boolean; tokenHash: string }
+  | {
+      kind: 'device';
+      deviceId: number;
+      code: string;
+      /** The stored secret hash the connection's secret was checked against (the rights watch compares it). */
+      secretHash?: string;
+    };
 
 export interface BrokerAuthDeps {
   db: DB;
@@ -147,10 +154,16 @@ export async function authenticateConnection(
   const limits: Array<[Limit, string]> = [perClient];
   if (connection?.address) limits.push([LIMITS.connectAddress, connection.address]);
   const { throttle } = deps;
-  if (throttle && connection?.address && (await throttle.peek(LIMITS.connectAddress, connection.address)).exceeded) {
-    throw new ConnectThrottled('too many refused connects from this address');
+  let clientHeld = false;
+  if (throttle) {
+    // Both asked at once: in a cluster each is a round trip to the shared counters.
+    const [address, client] = await Promise.all([
+      connection?.address ? throttle.peek(LIMITS.connectAddress, connection.address) : undefined,
+      throttle.peek(...perClient),
+    ]);
+    if (address?.exceeded) throw new ConnectThrottled('too many refused connects from this address');
+    clientHeld = client.exceeded;
   }
-  const clientHeld = throttle ? (await throttle.peek(...perClient)).exceeded : false;
 
   const principal = await sharedCheck(deps, clientId, username, password, connection, clientHeld);
   if (!principal && throttle) {
@@ -207,5 +220,5 @@ async function checkCredentials(
 
   if (!clientIdFits(deps.appKey, clientId, username)) return null;
   const device = await verifyDevice(deps.db, username, secret, hashing);
-  return device ? { kind: 'device', deviceId: device.id, code: device.code } : null;
+  return device ? { kind: 'device', deviceId: device.id, code: device.code, secretHash: device.secretHash } : null;
 }

@@ -71,7 +71,7 @@ export class RightsWatch {
   }
 
   /**
-   * The stored secret a recorder connection signed in against, as read before its credentials were checked.
+   * The stored secret a recorder connection signed in against, as read when its credentials were checked.
    * If any secret was replaced since `mark`, the connection is checked against the stored secret now.
    */
   signedInWith(client: Client, secretHash: string | null, mark = this.#secretNews): void {
@@ -124,7 +124,7 @@ export async function currentSecretHash(db: DB, code: string): Promise<string | 
   return row?.secret_hash ?? null;
 }
 
-// Read at every recorder connect.
+// Read when a secret was replaced; a connect takes the hash from the row its credentials were checked against.
 const secretHashOf = preparedQuery((db, p: { code: string }) =>
   db.selectFrom('devices').select('secret_hash').where('code', '=', p.code),
 );

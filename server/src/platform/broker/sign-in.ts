@@ -1,7 +1,7 @@
 import type { AedesOptions, AuthenticateError, Client } from 'aedes';
 import { authenticateConnection, IdentifierRejected, type BrokerAuthDeps } from './auth';
 import type { ConnectionRegistry } from './connections';
-import { currentSecretHash, type RightsWatch } from './rights-watch';
+import type { RightsWatch } from './rights-watch';
 
 // CONNACK return codes of MQTT 3.1.1.
 const IDENTIFIER_REJECTED = 2;
@@ -20,19 +20,14 @@ export function authenticateHook(
   onEnded: (client: Client) => void,
 ): NonNullable<AedesOptions['authenticate']> {
   return (client, username, password, done) => {
-    const signIn = async () => {
-      // Read before the credentials are checked, so never newer than the secret they were checked against:
-      // a connection that may have used a replaced secret is ended, at worst one made with the new secret.
-      const isApp = client.id.startsWith(`${deps.appKey}:`);
-      const mark = watch.secretNewsMark();
-      const secretHash = isApp || !username ? null : await currentSecretHash(deps.db, username);
-      return { mark, secretHash, principal: await authenticateConnection(deps, client.id, username, password, client) };
-    };
-    signIn().then(
-      ({ principal, secretHash, mark }) => {
+    // Taken before the stored secret is read: news of a replacement that arrives while the credentials are
+    // checked has the connection checked again against the secret stored by then.
+    const mark = watch.secretNewsMark();
+    authenticateConnection(deps, client.id, username, password, client).then(
+      (principal) => {
         if (!principal) return done(refusal('bad credentials', BAD_USERNAME_OR_PASSWORD), false);
         registry.add(client, principal);
-        if (principal.kind === 'device') watch.signedInWith(client, secretHash, mark);
+        if (principal.kind === 'device') watch.signedInWith(client, principal.secretHash ?? null, mark);
         // Also when the connection ends before the broker has taken it on (and so never reports its end).
         client.conn.once('close', () => onEnded(client));
         // Read once more now that any revocation from here on reaches it: one committed while the

@@ -17,7 +17,8 @@ export interface PreparedQuery<P, R, D = AnyDB> {
   executeTakeFirst(db: D, params: P): Promise<R | undefined>;
 }
 
-type ReadAtOnce = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined;
+/** `first`: only the first row is wanted (the rest may be left unread). */
+type ReadAtOnce = (sql: string, parameters: readonly unknown[], first?: boolean) => unknown[] | undefined;
 
 // The databases whose reads may skip Kysely's executor, by the very instance (a copy with plugins, or a
 // transaction, is another instance and goes through Kysely as ever).
@@ -31,11 +32,11 @@ export function allowReadsAtOnce(db: object, read: ReadAtOnce): void {
   atOnce.set(db, read);
 }
 
-function readAtOnce(db: object, sql: string, parameters: readonly unknown[]): unknown[] | undefined {
+function readAtOnce(db: object, sql: string, parameters: readonly unknown[], first: boolean): unknown[] | undefined {
   const read = atOnce.get(db);
   if (!read) return undefined;
   try {
-    return read(sql, parameters);
+    return read(sql, parameters, first);
   } catch {
     // A connection busy with another statement, or a read that fails: Kysely's way gives the answer or the error.
     return undefined;
@@ -80,14 +81,14 @@ export function preparedQuery<P extends Record<string, unknown>, R, D extends Ky
   }
 
   /** The rows at once when the read can run now, else undefined: parameters are filled either way. */
-  function prepare(db: D, params: P): { compiled: CompiledQuery; parameters: unknown[]; rows: unknown[] | undefined } {
+  function prepare(db: D, params: P, first = false): { compiled: CompiledQuery; parameters: unknown[]; rows: unknown[] | undefined } {
     const { compiled, fill } = compile(db);
     const parameters = new Array<unknown>(fill.length);
     for (let i = 0; i < fill.length; i++) {
       const f = fill[i];
       parameters[i] = 'slot' in f ? params[f.slot] : f.value;
     }
-    return { compiled, parameters, rows: readAtOnce(db, compiled.sql, parameters) };
+    return { compiled, parameters, rows: readAtOnce(db, compiled.sql, parameters, first) };
   }
 
   async function throughKysely(db: D, compiled: CompiledQuery, parameters: unknown[]): Promise<R[]> {
@@ -110,7 +111,7 @@ export function preparedQuery<P extends Record<string, unknown>, R, D extends Ky
     execute: run,
     executeTakeFirst(db, params) {
       try {
-        const { compiled, parameters, rows } = prepare(db, params);
+        const { compiled, parameters, rows } = prepare(db, params, true);
         if (rows) return Promise.resolve(rows[0] as R | undefined);
         return throughKysely(db, compiled, parameters).then((all) => all[0]);
       } catch (error) {

@@ -39,11 +39,15 @@ export function reusingStatements(sqlite: BetterSqlite3.Database, capacity = STA
       prepared.clear();
       sqlite.close();
     },
-    readAtOnce(sql, parameters) {
+    readAtOnce(sql, parameters, first = false) {
       // Inside someone's transaction the read waits its turn, as Kysely makes it, and sees only what is committed.
       if (sqlite.inTransaction) return undefined;
       const statement = database.prepare(sql);
-      return statement.reader ? (statement.all(parameters) as unknown[]) : undefined;
+      if (!statement.reader) return undefined;
+      if (!first) return statement.all(parameters) as unknown[];
+      // Only the first row is wanted: SQLite stops at it instead of stepping on to the end.
+      const row = (statement as unknown as BetterSqlite3.Statement).get(parameters);
+      return row === undefined ? [] : [row];
     },
   };
   return database;
@@ -56,7 +60,7 @@ export interface ReusedStatements extends SqliteDatabase {
    * give once its turn came, without its asynchronous hand-over of the connection. Undefined when the text is
    * not a read or a transaction is open; the caller then goes through Kysely.
    */
-  readAtOnce(sql: string, parameters: readonly unknown[]): unknown[] | undefined;
+  readAtOnce(sql: string, parameters: readonly unknown[], first?: boolean): unknown[] | undefined;
 }
 
 /** The name a statement text is prepared under on a PostgreSQL connection: the same text, the same name. */

@@ -218,4 +218,51 @@ describe("a node's own word on its recorders", () => {
       await t.close();
     }
   });
+  test('a wave written together keeps the order it came in: a connection taken over, one ended, one for a recorder gone', async () => {
+    const t = await createTestApp();
+    try {
+      for (const code of ['WAVE1', 'WAVE2']) await provisionDevice(t.db, code);
+      const ids = Object.fromEntries(
+        (await t.db.selectFrom('devices').select(['id', 'code']).where('code', 'in', ['WAVE1', 'WAVE2']).execute()).map((d) => [
+          d.code,
+          d.id,
+        ]),
+      );
+      const aedes = new EventEmitter() as unknown as Aedes;
+      const principals = new Map<Client, { kind: 'device'; deviceId: number; code: string }>();
+      const recorder = (code: string, deviceId = ids[code]) => {
+        const client = {} as Client;
+        principals.set(client, { kind: 'device', deviceId, code });
+        return client;
+      };
+      const tracker = trackPresence({
+        db: t.db,
+        aedes,
+        principalOf: (c) => principals.get(c),
+        nodeId: 'wave-node',
+        onError: () => undefined,
+      });
+      const rows = () => t.db.selectFrom('device_presence').select(['device_id', 'connection']).orderBy('device_id').execute();
+      const [first, second, other] = [recorder('WAVE1'), recorder('WAVE1'), recorder('WAVE2')];
+      // All within one gathering: WAVE1 comes back on a second connection before its first one's end is told.
+      for (const client of [first, other, second]) aedes.emit('client', client);
+      aedes.emit('clientDisconnect', first);
+      await tracker.settled();
+      expect(await rows()).toEqual([
+        { device_id: ids.WAVE1, connection: 'wave-node/3' },
+        { device_id: ids.WAVE2, connection: 'wave-node/2' },
+      ]);
+      // A recorder removed meanwhile costs the others in its wave nothing.
+      const [gone, again] = [recorder('GONE', 999_999), recorder('WAVE2')];
+      for (const client of [gone, again]) aedes.emit('client', client);
+      await tracker.settled();
+      expect(await rows()).toEqual([
+        { device_id: ids.WAVE1, connection: 'wave-node/3' },
+        { device_id: ids.WAVE2, connection: 'wave-node/5' },
+      ]);
+      await tracker.close();
+    } finally {
+      await t.close();
+    }
+  });
 });
