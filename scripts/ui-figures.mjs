@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // How much of the app's screen code is styling, and how much of that styling bypasses the theme:
 //   - the share of `.vue` lines that lie inside `<style>` blocks (tag lines included),
-//   - hex colours written anywhere under app/src but the theme,
+//   - hex colours written anywhere under app/src but the theme (theme.css and theme/colours.ts),
 //   - z-index values written as bare numbers instead of a named layer.
 // Run `node scripts/ui-figures.mjs` (add `--list` to see where each colour and layer stands).
 import { readdirSync, readFileSync } from 'node:fs';
@@ -11,6 +11,8 @@ import { fileURLToPath } from 'node:url';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const src = join(root, 'app', 'src');
 const theme = join(src, 'theme.css');
+// Colours a library takes as values, kept beside the stylesheet and checked against it.
+const themeValues = join(src, 'theme', 'colours.ts');
 const list = process.argv.includes('--list');
 
 function* files(dir) {
@@ -39,7 +41,7 @@ for (const path of files(src)) {
       if (/^<\/style>/.test(line)) inStyle = false;
     }
     const at = `${where}:${index + 1}`;
-    if (path !== theme) for (const [hex] of line.matchAll(/#[0-9a-f]{3,8}\b/gi)) colours.push(`${at} ${hex}`);
+    if (path !== theme && path !== themeValues) for (const [hex] of line.matchAll(/#[0-9a-f]{3,8}\b/gi)) colours.push(`${at} ${hex}`);
     const layer = /z-?index\s*[:=]\s*['"]?(-?\d+)/i.exec(line);
     if (layer) layers.push(`${at} ${layer[1]}`);
   });
@@ -47,6 +49,6 @@ for (const path of files(src)) {
 
 const share = ((100 * styleLines) / vueLines).toFixed(1);
 console.log(`CSS share of .vue lines: ${styleLines} / ${vueLines} = ${share} %`);
-console.log(`hex colours outside theme.css: ${colours.length}`);
+console.log(`hex colours outside the theme: ${colours.length}`);
 console.log(`unnamed z-index values: ${layers.length}`);
 if (list) for (const line of [...colours, ...layers]) console.log(`  ${line}`);

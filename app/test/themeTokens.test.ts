@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { THEME_COLOURS } from '@/theme/colours';
 
 // A style that names a theme property the theme does not define is dropped by the browser without a word:
 // the element falls back to transparent, black or stacking order zero. Every name used must be defined.
@@ -28,6 +29,11 @@ describe('the theme', () => {
       }
     }
     expect(missing).toEqual([]);
+  });
+
+  it('gives the colours a library takes as values exactly as the stylesheet defines them', () => {
+    const value = (name: string) => new RegExp(`^\\s*--dulvex-${name}:\\s*([^;]+);`, 'm').exec(theme)?.[1].trim();
+    for (const [name, colour] of Object.entries(THEME_COLOURS)) expect(value(name), name).toBe(colour);
   });
 
   it('lists the stacking layers in their order, bottom first', () => {

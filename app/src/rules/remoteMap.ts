@@ -5,6 +5,7 @@ import type { ReplyEntry, ReplyOf } from '@/backend/endpoints';
 import { degrees, type LatLng, type MapLine, type MapMarker } from '@/rules/mapModel';
 import { rideStatsFrom, type RideStatsText } from './rideStats';
 import { text } from '@/lib/text';
+import { THEME_COLOURS } from '@/theme/colours';
 
 /** The vehicle's last uploaded position as the remote location screen shows it. */
 export interface ShownPosition {
@@ -41,7 +42,7 @@ function placeOf(point: Place | null | undefined): LatLng | undefined {
 }
 
 export const NOT_ENDED = '未结束';
-export const TRACK_COLOUR = '#ff5500';
+export const TRACK_COLOUR = THEME_COLOURS.accent;
 export const TRACK_WIDTH = 14;
 
 /** A ride record as the ride screens show it. */
