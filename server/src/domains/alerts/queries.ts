@@ -202,6 +202,22 @@ export const claim = preparedQuery((db, p: { key: string; now: string }) =>
 export type Latest = Pick<Alert, 'event_at' | 'longitude' | 'latitude' | 'address' | 'media_path'>;
 export type NewAlert = Latest &
   Pick<Alert, 'user_id' | 'device_id' | 'binding_id' | 'kind' | 'first_at' | 'ride_id' | 'detail' | 'created_at'>;
+/** The columns of a new alert, each from its slot. */
+const newAlertValues = (p: NewAlert) => ({
+  user_id: p.user_id,
+  device_id: p.device_id,
+  binding_id: p.binding_id,
+  kind: p.kind,
+  first_at: p.first_at,
+  event_at: p.event_at,
+  longitude: p.longitude,
+  latitude: p.latitude,
+  address: p.address,
+  media_path: p.media_path,
+  ride_id: p.ride_id,
+  detail: p.detail,
+  created_at: p.created_at,
+});
 /** Ends the open burst of a binding and kind once the rider has read it or its last event is older than `since`. */
 export const closeBurst = preparedQuery((db, p: { bindingId: number; kind: AlertKind; since: string }) =>
   db
@@ -221,22 +237,7 @@ export const closeBurst = preparedQuery((db, p: { bindingId: number; kind: Alert
 export const countOnBurst = preparedQuery((db, p: NewAlert & { since: string }) =>
   db
     .insertInto('alerts')
-    .values({
-      user_id: p.user_id,
-      device_id: p.device_id,
-      binding_id: p.binding_id,
-      kind: p.kind,
-      first_at: p.first_at,
-      event_at: p.event_at,
-      longitude: p.longitude,
-      latitude: p.latitude,
-      address: p.address,
-      media_path: p.media_path,
-      ride_id: p.ride_id,
-      detail: p.detail,
-      created_at: p.created_at,
-      burst_open: 1,
-    })
+    .values({ ...newAlertValues(p), burst_open: 1 })
     .onConflict((conflict) =>
       conflict
         .columns(['binding_id', 'kind'])
@@ -254,26 +255,7 @@ export const countOnBurst = preparedQuery((db, p: NewAlert & { since: string }) 
     )
     .returningAll(),
 );
-export const insert = preparedQuery((db, p: NewAlert) =>
-  db
-    .insertInto('alerts')
-    .values({
-      user_id: p.user_id,
-      device_id: p.device_id,
-      binding_id: p.binding_id,
-      kind: p.kind,
-      first_at: p.first_at,
-      event_at: p.event_at,
-      longitude: p.longitude,
-      latitude: p.latitude,
-      address: p.address,
-      media_path: p.media_path,
-      ride_id: p.ride_id,
-      detail: p.detail,
-      created_at: p.created_at,
-    })
-    .returningAll(),
-);
+export const insert = preparedQuery((db, p: NewAlert) => db.insertInto('alerts').values(newAlertValues(p)).returningAll());
 
 // --- what a stored report gives ------------------------------------------------------------------
 
