@@ -32,13 +32,14 @@ const serverDomain = `^server/src/(domains/|(${SERVER_DOMAINS.join('|')})/)`;
 export const SERVER_MACHINERY = ['db', 'http', 'auth'];
 
 const machinery = SERVER_MACHINERY.join('|');
-const serverMachinery = [`^server/src/(${machinery})/`, `^server/src/[^/]+/(${machinery})/`];
+// Everything under `platform/` is machinery, whatever its name: it runs below the domains.
+const serverMachinery = [`^server/src/(${machinery})/`, `^server/src/[^/]+/(${machinery})/`, '^server/src/platform/'];
 
 /** Imports that go against the layers, type-only ones included. */
 export const FORBIDDEN: IForbiddenRuleType[] = [
   {
     name: 'machinery-imports-a-domain',
-    comment: 'the database, the HTTP envelope and the sign-in serve every domain and know none of them',
+    comment: 'the database, the HTTP envelope, the sign-in and the rest of the platform serve every domain and know none of them',
     severity: 'error',
     from: { path: serverMachinery, pathNot: serverDomain },
     to: { path: serverDomain },
