@@ -13,14 +13,13 @@
 // each round with recorders and apps of its own. On one node, and on two nodes sharing the database and Redis
 // (reports to one, apps on the other) when a Redis can be had (BENCH_REDIS_URL, or a private redis-server on PATH).
 import fs from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import mqtt, { type MqttClient } from 'mqtt';
 import { alertTopic } from '@dulvex/protocol';
-import { createSession, loadConfig, nowText, startSystem, type DB, type RunningSystem } from '@dulvex/server';
+import { createSession, nowText, startSystem, type DB, type RunningSystem } from '@dulvex/server';
 import { startRedis } from '../../server/test/support/redis';
 import { interleaved, spread } from './lib/rounds';
 import { quantile } from './lib/stats';
+import { benchConfig } from './lib/system';
 
 type ReportListener = RunningSystem['app']['reportFiled'];
 
@@ -251,15 +250,7 @@ async function ignitions(shape: Shape, prefix: string, side: Side): Promise<Timi
 }
 
 async function nodes(count: 1 | 2, redisUrl = ''): Promise<Shape> {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'dulvex-bench-alerts-'));
-  const config = loadConfig({
-    HOST: '127.0.0.1',
-    PORT: '0',
-    MQTT_PORT: '0',
-    DATA_DIR: dataDir,
-    LOG_LEVEL: 'silent',
-    APP_KEY: 'bench-app',
-    TILE_URL: '',
+  const { config, dataDir } = await benchConfig({
     REDIS_URL: redisUrl,
     // Reports of 10 000 recorders in a few seconds are what is measured, not what a limit holds back.
     UPLOADS_PER_HOUR: '100000',

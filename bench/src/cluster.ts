@@ -8,13 +8,12 @@
 // recorders on the other. The sides take turns over several rounds, after a warm-up each.
 import fs from 'node:fs/promises';
 import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { Aedes } from 'aedes';
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
-import { createSession, hashDeviceSecret, loadConfig, nowText, startSystem } from '@dulvex/server';
+import { createSession, hashDeviceSecret, nowText, startSystem } from '@dulvex/server';
 import { createPlainAccount } from './lib/rider';
 import { interleaved, spread } from './lib/rounds';
+import { benchConfig } from './lib/system';
 
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 50);
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 400);
@@ -82,17 +81,7 @@ async function bareFloor(): Promise<number> {
 }
 
 async function wholeSystem(redisUrl = ''): Promise<number> {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'dulvex-bench-'));
-  const config = loadConfig({
-    HOST: '127.0.0.1',
-    PORT: '0',
-    MQTT_PORT: '0',
-    DATA_DIR: dataDir,
-    LOG_LEVEL: 'silent',
-    APP_KEY: 'bench-app',
-    TILE_URL: '',
-    REDIS_URL: redisUrl,
-  });
+  const { config, dataDir } = await benchConfig({ REDIS_URL: redisUrl });
   const system = await startSystem(config);
   // On Redis, the recorders sign in to a second node.
   const other = redisUrl ? await startSystem(config) : system;

@@ -1,28 +1,36 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { loadConfig, startSystem, type Env, type RunningSystem } from '@dulvex/server';
+import { loadConfig, startSystem, type Config, type Env, type RunningSystem } from '@dulvex/server';
 
 export const BENCH_APP_KEY = 'bench-app';
 export const BENCH_DEVICE_SECRET = 'bench-recorder-secret';
 
-/** The whole system on loopback and free ports, on a fresh SQLite file in a temporary folder. */
-export async function startBenchSystem(env: Env = {}): Promise<{ system: RunningSystem; dataDir: string; stop(): Promise<void> }> {
+/**
+ * The settings of a bench system: loopback, free ports, quiet, on a fresh SQLite file in a temporary folder
+ * (its `dataDir`); `env` adds to them or overrides them. Several nodes may start on the same settings.
+ */
+export async function benchConfig(env: Env = {}): Promise<{ config: Config; dataDir: string }> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'dulvex-bench-'));
-  const system = await startSystem(
-    loadConfig({
-      HOST: '127.0.0.1',
-      PORT: '0',
-      MQTT_PORT: '0',
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'silent',
-      APP_KEY: BENCH_APP_KEY,
-      DEMO_DEVICE_SECRET: BENCH_DEVICE_SECRET,
-      HOTSPOT_URL: 'http://127.0.0.1:20068',
-      TILE_URL: '',
-      ...env,
-    }),
-  );
+  const config = loadConfig({
+    HOST: '127.0.0.1',
+    PORT: '0',
+    MQTT_PORT: '0',
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    APP_KEY: BENCH_APP_KEY,
+    DEMO_DEVICE_SECRET: BENCH_DEVICE_SECRET,
+    HOTSPOT_URL: 'http://127.0.0.1:20068',
+    TILE_URL: '',
+    ...env,
+  });
+  return { config, dataDir };
+}
+
+/** The whole system on the bench settings. */
+export async function startBenchSystem(env: Env = {}): Promise<{ system: RunningSystem; dataDir: string; stop(): Promise<void> }> {
+  const { config, dataDir } = await benchConfig(env);
+  const system = await startSystem(config);
   return {
     system,
     dataDir,
