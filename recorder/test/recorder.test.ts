@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createRecorder, type Recorder } from '../src/recorder';
+import { createRecorder, type Recorder, type RecorderDeps } from '../src/recorder';
 import { CODE, fakeBackend, fakeMedia, fixAt, outage, refusal, route, settle } from './fakes';
 
 const RIDE_MS = 5000;
@@ -10,11 +10,9 @@ let backend: ReturnType<typeof fakeBackend>;
 let recorder: Recorder;
 let lines: string[];
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-  backend = fakeBackend();
-  lines = [];
-  recorder = createRecorder({
+/** A recorder on this test's fake backend, route and media, logging into `lines`. */
+const recorderWith = (deps: Partial<RecorderDeps> = {}) =>
+  createRecorder({
     deviceCode: CODE,
     api: backend.api,
     publish: backend.publish,
@@ -23,6 +21,14 @@ beforeEach(() => {
     route: route(),
     media: fakeMedia,
     log: (line) => lines.push(line),
+    ...deps,
+  });
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  backend = fakeBackend();
+  lines = [];
+  recorder = recorderWith({
     debug: (line) => lines.push(`debug: ${line}`),
     random: () => 0.5,
     now: () => NOW,
@@ -145,18 +151,7 @@ describe('a command', () => {
 });
 
 describe('a recorder that reports its ignition before each ride', () => {
-  const withIgnition = () =>
-    createRecorder({
-      deviceCode: CODE,
-      api: backend.api,
-      publish: backend.publish,
-      rideProgressMs: RIDE_MS,
-      loopProgressMs: LOOP_MS,
-      route: route(),
-      media: fakeMedia,
-      log: (line) => lines.push(line),
-      ignitionBeforeRide: true,
-    });
+  const withIgnition = () => recorderWith({ ignitionBeforeRide: true });
 
   it('reports the ignition, with a photo where it stands, before the ride start it answers with', async () => {
     await recorder.stop();
@@ -412,18 +407,7 @@ describe('a ride kept across restarts', () => {
     const saved: Array<string | undefined> = [];
     return { saved, store: { load: () => startId, save: (id: string | undefined) => void saved.push(id) } };
   };
-  const restarted = (store: { load(): string | undefined; save(id: string | undefined): void }) =>
-    createRecorder({
-      deviceCode: CODE,
-      api: backend.api,
-      publish: backend.publish,
-      rideProgressMs: RIDE_MS,
-      loopProgressMs: LOOP_MS,
-      route: route(),
-      media: fakeMedia,
-      log: (line) => lines.push(line),
-      openRide: store,
-    });
+  const restarted = (store: { load(): string | undefined; save(id: string | undefined): void }) => recorderWith({ openRide: store });
 
   it('goes on with the ride the last run left open: its track points, and a start answered with it', async () => {
     const { saved, store } = keeper('77');
