@@ -1,5 +1,6 @@
 import { nowText } from '../../platform/db';
 import type { DB } from '../../platform/schema';
+import { startPeriodic, type Periodic } from '../../platform/ops/periodic';
 import { ORDER_STATUS, type OrderKey } from './life';
 import { ordersStandingSince } from './queries';
 import { completeShipped } from './shipping';
@@ -29,30 +30,16 @@ export async function runOrderClock(
   return { closed, completed };
 }
 
-export interface OrderClock {
-  runOnce(): Promise<void>;
-  stop(): Promise<void>;
-}
+export type OrderClock = Periodic;
 
 /** Runs the order clock every minute until stopped; a failed round is reported and tried again at the next. */
 export function startOrderClock(deps: OrderClockDeps, everyMs = 60_000): OrderClock {
-  let running: Promise<void> | undefined;
-  const runOnce = () =>
-    (running ??= runOrderClock(deps)
-      .then(
+  return startPeriodic(
+    () =>
+      runOrderClock(deps).then(
         () => undefined,
         (error: unknown) => deps.onError?.(error),
-      )
-      .finally(() => {
-        running = undefined;
-      }));
-  const timer = setInterval(() => void runOnce(), everyMs);
-  timer.unref();
-  return {
-    runOnce,
-    async stop() {
-      clearInterval(timer);
-      await running;
-    },
-  };
+      ),
+    everyMs,
+  );
 }

@@ -3,6 +3,7 @@ import { nowText } from '../db';
 import type { Database, DB } from '../schema';
 import type { MediaStore } from '../storage/store';
 import { applyRetention, type RetentionCounts, type RetentionSettings } from './retention';
+import { startPeriodic, type Periodic } from './periodic';
 
 /** An upload nothing names is kept this long, so a picture chosen on a form that is sent later is still there. */
 export const UNUSED_UPLOAD_MS = 24 * 60 * 60 * 1000;
@@ -109,38 +110,19 @@ export async function purgeExpiredSessions(db: DB, now: Date = new Date()): Prom
   return Number(result.numDeletedRows);
 }
 
-export interface Housekeeping {
-  /** One round of every task, as the timer runs it. */
-  runOnce(): Promise<void>;
-  stop(): Promise<void>;
-}
+/** `runOnce` is one round of every task, as the timer runs it. */
+export type Housekeeping = Periodic;
 
 /** Runs the sweeps every `everyMs` (an hour by default) until stopped; a failed round is reported and retried next time. */
 export function startHousekeeping(deps: HousekeepingDeps, everyMs = 60 * 60 * 1000): Housekeeping {
   const clock = deps.now ?? (() => new Date());
-  let running: Promise<void> | undefined;
-  const runOnce = () =>
-    (running ??= (async () => {
-      const now = clock();
-      await purgeExpiredSessions(deps.db, now).catch((error: unknown) => deps.onError?.(error, 'sessions'));
-      if (deps.retention) {
-        const retention = deps.retention;
-        await applyRetention({ ...deps, retention }, now).then(deps.onRetention, (error: unknown) =>
-          deps.onError?.(error, 'retention'),
-        );
-      }
-      await sweepUnusedUploads(deps, now).catch((error: unknown) => deps.onError?.(error, 'uploads'));
-    })().finally(() => {
-      running = undefined;
-    }));
-  const timer = setInterval(() => void runOnce(), everyMs);
-  // Housekeeping never keeps the process alive on its own.
-  timer.unref();
-  return {
-    runOnce,
-    async stop() {
-      clearInterval(timer);
-      await running;
-    },
-  };
+  return startPeriodic(async () => {
+    const now = clock();
+    await purgeExpiredSessions(deps.db, now).catch((error: unknown) => deps.onError?.(error, 'sessions'));
+    if (deps.retention) {
+      const retention = deps.retention;
+      await applyRetention({ ...deps, retention }, now).then(deps.onRetention, (error: unknown) => deps.onError?.(error, 'retention'));
+    }
+    await sweepUnusedUploads(deps, now).catch((error: unknown) => deps.onError?.(error, 'uploads'));
+  }, everyMs);
 }
