@@ -34,9 +34,6 @@ export interface BrokerAuthDeps {
   checksUnderWay?: ChecksUnderWay;
 }
 
-/** The client id a recorder connects with; it must name the recorder it signs in as. */
-export const deviceClientId = recorderClientId;
-
 const USER_ID = /^[1-9][0-9]{0,11}$/;
 
 /** A CONNECT refused because its address or client id has failed too often; answered "server unavailable". */
@@ -128,7 +125,7 @@ export function clientIdFits(appKey: string, clientId: string, username: string)
     const colon = rest.indexOf(':');
     return colon > 0 && rest.slice(0, colon) === username;
   }
-  return clientId === username || clientId === deviceClientId(username);
+  return clientId === username || clientId === recorderClientId(username);
 }
 
 /**

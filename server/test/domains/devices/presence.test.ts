@@ -4,7 +4,7 @@ import type { Aedes, Client } from 'aedes';
 import mqtt, { type MqttClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { provisionDevice } from '../../../src/platform/auth/devices';
-import { deviceClientId } from '../../../src/platform/broker/auth';
+import { recorderClientId } from '@dulvex/protocol';
 import { presenceOf, STALE_AFTER_MS, trackPresence } from '../../../src/domains/devices/presence';
 import { nowText } from '../../../src/platform/db';
 import { startSystem, type RunningSystem } from '../../../src/system';
@@ -62,7 +62,7 @@ describe.each(DATABASES)('recorder presence on $name', ({ postgres: onPostgres }
       code,
       async connect(node: RunningSystem) {
         const client = await mqtt.connectAsync(`mqtt://127.0.0.1:${node.mqttPort}`, {
-          clientId: deviceClientId(code),
+          clientId: recorderClientId(code),
           username: code,
           password: secret,
           reconnectPeriod: 0,
