@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser, requireUser } from '../../platform/auth/guards';
-import { ownBinding } from '../../platform/auth/owner';
+import { ownBindingAtOnce } from '../../platform/auth/owner';
+import { afterAtOnce } from '../../platform/db/prepared';
 import { schemaOf, typed, urlOf } from '../../platform/http/endpoint';
 import { footerRow, vehicleOf } from './queries';
 
@@ -12,12 +13,15 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
   routes.post(
     urlOf(app, '/api/web/get_cheji'),
     { preHandler: requireUser, schema: schemaOf('/api/web/get_cheji') },
-    async (request) => {
+    // Answered without an asynchronous step when both reads run at once, as they mostly do.
+    (request) => {
       const user = currentUser(request);
-      const binding = await ownBinding(db, user.id, request.body.bangdinglist_id);
-      const vehicle = await vehicleOf.executeTakeFirst(db, { modelId: binding.model_id });
-      if (!vehicle) throw new Error(`binding ${binding.id} names model ${binding.model_id}, which does not exist`);
-      return { pingpainame: vehicle.name, jichepic: vehicle.picture, dingwei: binding.dingwei, qixing: binding.qixing };
+      return afterAtOnce(ownBindingAtOnce(db, user.id, request.body.bangdinglist_id), (binding) =>
+        afterAtOnce(vehicleOf.takeFirstAtOnce(db, { modelId: binding.model_id }), (vehicle) => {
+          if (!vehicle) throw new Error(`binding ${binding.id} names model ${binding.model_id}, which does not exist`);
+          return { pingpainame: vehicle.name, jichepic: vehicle.picture, dingwei: binding.dingwei, qixing: binding.qixing };
+        }),
+      );
     },
   );
 

@@ -3,7 +3,8 @@ import { fail, HttpError } from '../http/envelope';
 import { LIMITS, type Limit, type Verdict } from '../throttle/limits';
 import { tooMany } from '../throttle/plugin';
 import { basicCredentials, verifyDevice, type DeviceIdentity } from './devices';
-import { findSessionUser, type SessionUser } from './sessions';
+import { afterAtOnce, type AtOnce } from '../db/prepared';
+import { findSessionUserAtOnce, type SessionUser } from './sessions';
 
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -12,20 +13,30 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
-async function sessionUser(request: FastifyRequest): Promise<SessionUser | null> {
+function sessionUser(request: FastifyRequest): AtOnce<SessionUser | null> {
   if (request.user) return request.user;
   const token = bearerToken(request);
   if (!token) return null;
-  request.user = await findSessionUser(request.server.db, token);
-  return request.user;
+  return afterAtOnce(findSessionUserAtOnce(request.server.db, token), (user) => (request.user = user));
 }
 
 /** The signed-in user of a request that may come without a session (a public endpoint), or null. */
-export const optionalUser = (request: FastifyRequest): Promise<SessionUser | null> => sessionUser(request);
+export const optionalUser = async (request: FastifyRequest): Promise<SessionUser | null> => sessionUser(request);
 
-/** preHandler: the request must carry a valid session of an open account. */
-export async function requireUser(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
-  if (!(await sessionUser(request))) return fail(reply, 401, '请先登录');
+/**
+ * preHandler: the request must carry a valid session of an open account. A callback hook: the session read
+ * is mostly answered at once, and then the request goes on without an asynchronous step.
+ */
+export function requireUser(request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void): void {
+  const user = sessionUser(request);
+  if (user instanceof Promise) user.then((found) => signedIn(found, reply, done), done);
+  else signedIn(user, reply, done);
+}
+
+function signedIn(user: SessionUser | null, reply: FastifyReply, done: (error?: Error) => void): void {
+  // Refused: the reply is sent, and the request goes no further.
+  if (!user) fail(reply, 401, '请先登录');
+  else done();
 }
 
 /** preHandler: as requireUser, and the account must hold operator rights. Use it alone, not after requireUser. */

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { nowText } from '../db';
-import { preparedQuery } from '../db/prepared';
+import { afterAtOnce, preparedQuery, type AtOnce } from '../db/prepared';
 import type { DB } from '../schema';
 
 /** Who a valid session speaks for. */
@@ -38,14 +38,24 @@ export async function createSession(
 
 /** The account behind a token, or null when the token is unknown, expired, revoked or its account closed. */
 export async function findSessionUser(db: DB, token: string, now: Date = new Date()): Promise<SessionUser | null> {
+  return findSessionUserAtOnce(db, token, now);
+}
+
+/** As findSessionUser, answered at once when the read runs at once (the check behind every request). */
+export function findSessionUserAtOnce(db: DB, token: string, now: Date = new Date()): AtOnce<SessionUser | null> {
   // Anything that cannot be one of our tokens is refused without a query.
   if (!TOKEN_PATTERN.test(token)) return null;
-  return findSessionUserByHash(db, hashToken(token), now);
+  return afterAtOnce(sessionByHash.takeFirstAtOnce(db, { tokenHash: hashToken(token), now: nowText(now) }), sessionUserOf);
 }
 
 /** As findSessionUser, for a holder that kept only the token's hash (the broker, for a live connection). */
 export async function findSessionUserByHash(db: DB, tokenHash: string, now: Date = new Date()): Promise<SessionUser | null> {
-  const row = await sessionByHash.executeTakeFirst(db, { tokenHash, now: nowText(now) });
+  return sessionUserOf(await sessionByHash.executeTakeFirst(db, { tokenHash, now: nowText(now) }));
+}
+
+function sessionUserOf(
+  row: { id: number; username: string; is_operator: number; expires_at: string } | undefined,
+): SessionUser | null {
   if (!row) return null;
   return { id: row.id, username: row.username, isOperator: row.is_operator === 1, expiresAt: row.expires_at };
 }

@@ -46,7 +46,7 @@ function openSqlite(dataDir: string): DatabaseHandle {
   sqlite.pragma('foreign_keys = ON');
   const statements = reusingStatements(sqlite);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
-  allowReadsAtOnce(db, statements.readAtOnce);
+  allowReadsAtOnce(db, statements.readerFor);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 

@@ -39,28 +39,34 @@ export function reusingStatements(sqlite: BetterSqlite3.Database, capacity = STA
       prepared.clear();
       sqlite.close();
     },
-    readAtOnce(sql, parameters, first = false) {
-      // Inside someone's transaction the read waits its turn, as Kysely makes it, and sees only what is committed.
-      if (sqlite.inTransaction) return undefined;
-      const statement = database.prepare(sql);
+    readerFor(sql) {
+      const statement = database.prepare(sql) as unknown as BetterSqlite3.Statement;
       if (!statement.reader) return undefined;
-      if (!first) return statement.all(parameters) as unknown[];
-      // Only the first row is wanted: SQLite stops at it instead of stepping on to the end.
-      const row = (statement as unknown as BetterSqlite3.Statement).get(parameters);
-      return row === undefined ? [] : [row];
+      // The statement is held by the caller from here on: its rows are read without a look-up of the text.
+      return (parameters, first) => {
+        // Inside someone's transaction the read waits its turn, as Kysely makes it, and sees only what is committed.
+        if (sqlite.inTransaction) return undefined;
+        if (!first) return statement.all(parameters) as unknown[];
+        // Only the first row is wanted: SQLite stops at it instead of stepping on to the end.
+        const row = statement.get(parameters);
+        return row === undefined ? [] : [row];
+      };
     },
   };
   return database;
 }
 
+/**
+ * A read of one statement text run now, when no transaction is open on the connection: the same rows Kysely
+ * would give once its turn came, without its asynchronous hand-over of the connection. Undefined while a
+ * transaction is open; the caller then goes through Kysely. `first`: only the first row is wanted.
+ */
+export type ReadNow = (parameters: readonly unknown[], first: boolean) => unknown[] | undefined;
+
 /** The statements behind Kysely, and the same statements for a read that need not wait for Kysely's turn. */
 export interface ReusedStatements extends SqliteDatabase {
-  /**
-   * The rows of a read, run now, when no transaction is open on the connection: the same rows Kysely would
-   * give once its turn came, without its asynchronous hand-over of the connection. Undefined when the text is
-   * not a read or a transaction is open; the caller then goes through Kysely.
-   */
-  readAtOnce(sql: string, parameters: readonly unknown[], first?: boolean): unknown[] | undefined;
+  /** The read of this text, prepared now; undefined when the text is not a read. */
+  readerFor(sql: string): ReadNow | undefined;
 }
 
 /** The name a statement text is prepared under on a PostgreSQL connection: the same text, the same name. */

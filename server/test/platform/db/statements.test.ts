@@ -31,7 +31,7 @@ function counted(capacity?: number) {
   const statements = reusingStatements(sqlite, capacity);
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: statements }) });
   // As the system opens its SQLite file: prepared reads run at once when they can.
-  allowReadsAtOnce(db, statements.readAtOnce);
+  allowReadsAtOnce(db, statements.readerFor);
   opened.push(db);
   return { db, prepared };
 }
@@ -145,6 +145,26 @@ describe('prepared queries', () => {
     await expect(abandoned).rejects.toThrow('abandoned');
     expect(await read).toEqual(['a', 'b', 'c']);
     expect(events).toEqual(['rolled back', 'read']);
+  });
+
+  test('a first row is handed over at once outside a transaction, and waits for one that is open', async () => {
+    const { db } = counted();
+    const byId = preparedQuery((k: Kysely<Tables>, p: { id: number }) => k.selectFrom('items').select('name').where('id', '=', p.id));
+    expect(byId.takeFirstAtOnce(db, { id: 2 })).toEqual({ name: 'b' });
+    expect(byId.takeFirstAtOnce(db, { id: 9 })).toBeUndefined();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const renamed = db.transaction().execute(async (trx) => {
+      await trx.updateTable('items').set({ name: 'B' }).where('id', '=', 2).execute();
+      await held;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const waiting = byId.takeFirstAtOnce(db, { id: 2 });
+    expect(waiting).toBeInstanceOf(Promise);
+    release();
+    await renamed;
+    expect(await waiting).toEqual({ name: 'B' });
+    expect(byId.takeFirstAtOnce(db, { id: 2 })).toEqual({ name: 'B' });
   });
 
   test('on a copy of the database with a plugin, the plugin still sees every row', async () => {
