@@ -77,6 +77,21 @@ describe('nothing else is opened', () => {
     expect(corsHeaders(res.headers)).toEqual([]);
   });
 
+  it('an OPTIONS that is no full preflight is refused or unknown, never answered as one', async () => {
+    const noMethod = await t.app.inject({ method: 'OPTIONS', url: '/api/web/getwifi', headers: { origin: 'https://localhost' } });
+    expect(noMethod.statusCode).toBe(400);
+    expect(noMethod.body).toBe('Invalid Preflight Request');
+    expect(noMethod.headers['access-control-allow-methods']).toBeUndefined();
+    const noOrigin = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/web/getwifi',
+      headers: { 'access-control-request-method': 'POST' },
+    });
+    expect(noOrigin.statusCode).toBe(404);
+    expect(noOrigin.json()).toEqual({ code: 404, message: '接口不存在' });
+    expect(corsHeaders(noOrigin.headers)).toEqual([]);
+  });
+
   it("only the app's methods are offered", async () => {
     const answer = await preflight('capacitor://localhost', 'DELETE');
     expect(String(answer.headers['access-control-allow-methods'])).not.toContain('DELETE');
