@@ -72,6 +72,12 @@ describe('GET /config.json', () => {
     const accepts = hostAcceptor({ publicUrl: 'https://api.example.test/', mqttWsUrl: '', allowedHosts: ['app.example.test'] });
     expect(accepts({ host, socket: { localAddress } } as unknown as FastifyRequest)).toBe(accepted);
   });
+
+  test('an address is accepted per connection: the same Host on another one is judged again', () => {
+    const accepts = hostAcceptor({ publicUrl: '', mqttWsUrl: '', allowedHosts: [] });
+    const on = (localAddress: string) => accepts({ host: '198.51.100.5:8080', socket: { localAddress } } as unknown as FastifyRequest);
+    expect([on('198.51.100.5'), on('198.51.100.6'), on('::ffff:198.51.100.5')]).toEqual([true, false, true]);
+  });
 });
 
 describe('routes that do not exist', () => {
