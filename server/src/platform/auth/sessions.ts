@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import { nowText } from '../db';
 import { afterAtOnce, preparedQuery, type AtOnce } from '../db/prepared';
 import type { DB } from '../schema';
@@ -18,7 +18,8 @@ const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  // The one-shot form: no hash object made and given up for each request behind a session.
+  return hash('sha256', token, 'hex');
 }
 
 export async function createSession(
