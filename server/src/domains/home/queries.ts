@@ -1,13 +1,18 @@
 import { preparedQuery } from '../../platform/db/prepared';
 import type { DB } from '../../platform/schema';
 
-/** The brand name and picture of a binding's model. */
-export const vehicleOf = preparedQuery((db, p: { modelId: number }) =>
+/**
+ * A binding with its model's brand name and picture, in one read: the home screen asks for it each time it
+ * opens. Both are null when the model or its brand is gone.
+ */
+export const bindingWithVehicle = preparedQuery((db, p: { id: number }) =>
   db
-    .selectFrom('models')
-    .innerJoin('brands', 'brands.id', 'models.brand_id')
-    .select(['brands.name', 'models.picture'])
-    .where('models.id', '=', p.modelId),
+    .selectFrom('bindings')
+    .leftJoin('models', 'models.id', 'bindings.model_id')
+    .leftJoin('brands', 'brands.id', 'models.brand_id')
+    .selectAll('bindings')
+    .select(['brands.name as brand_name', 'models.picture as model_picture'])
+    .where('bindings.id', '=', p.id),
 );
 
 export function footerRow(db: DB) {

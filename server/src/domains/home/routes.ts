@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser, requireUser } from '../../platform/auth/guards';
-import { ownBindingAtOnce } from '../../platform/auth/owner';
+import { heldBinding } from '../../platform/auth/owner';
+import { storedId } from '../../platform/db/ids';
 import { afterAtOnce } from '../../platform/db/prepared';
 import { schemaOf, typed, urlOf } from '../../platform/http/endpoint';
-import { footerRow, vehicleOf } from './queries';
+import { bindingWithVehicle, footerRow } from './queries';
 
 // The home screen's reads. The footer is public; the vehicle is the caller's own.
 export async function homeRoutes(app: FastifyInstance): Promise<void> {
@@ -13,15 +14,16 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
   routes.post(
     urlOf(app, '/api/web/get_cheji'),
     { preHandler: requireUser, schema: schemaOf('/api/web/get_cheji') },
-    // Answered without an asynchronous step when both reads run at once, as they mostly do.
+    // Answered without an asynchronous step when the read runs at once, as it mostly does.
     (request) => {
       const user = currentUser(request);
-      return afterAtOnce(ownBindingAtOnce(db, user.id, request.body.bangdinglist_id), (binding) =>
-        afterAtOnce(vehicleOf.takeFirstAtOnce(db, { modelId: binding.model_id }), (vehicle) => {
-          if (!vehicle) throw new Error(`binding ${binding.id} names model ${binding.model_id}, which does not exist`);
-          return { pingpainame: vehicle.name, jichepic: vehicle.picture, dingwei: binding.dingwei, qixing: binding.qixing };
-        }),
-      );
+      return afterAtOnce(bindingWithVehicle.takeFirstAtOnce(db, { id: storedId(request.body.bangdinglist_id) }), (row) => {
+        const binding = heldBinding(row, user.id);
+        if (binding.brand_name === null || binding.model_picture === null) {
+          throw new Error(`binding ${binding.id} names model ${binding.model_id}, which does not exist`);
+        }
+        return { pingpainame: binding.brand_name, jichepic: binding.model_picture, dingwei: binding.dingwei, qixing: binding.qixing };
+      });
     },
   );
 

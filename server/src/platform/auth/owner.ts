@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { currentUser } from './guards';
 import type { SessionUser } from './sessions';
 import { storedId } from '../db/ids';
-import { afterAtOnce, preparedQuery, type AtOnce } from '../db/prepared';
+import { preparedQuery } from '../db/prepared';
 import type { Binding } from '../schema/bindings';
 import type { DB } from '../schema';
 import { HttpError } from '../http/envelope';
@@ -29,15 +29,11 @@ const bindingById = preparedQuery((db, p: { id: number }) => db.selectFrom('bind
  * user's own that is gone (or never was) is reported missing.
  */
 export async function ownBinding(db: DB, userId: number, bindingId: string): Promise<Binding> {
-  return ownBindingAtOnce(db, userId, bindingId);
+  return heldBinding(await bindingById.executeTakeFirst(db, { id: storedId(bindingId) }), userId);
 }
 
-/** As ownBinding, answered at once when the read runs at once; a refusal is thrown (or rejected) as there. */
-export function ownBindingAtOnce(db: DB, userId: number, bindingId: string): AtOnce<Binding> {
-  return afterAtOnce(bindingById.takeFirstAtOnce(db, { id: storedId(bindingId) }), (binding) => held(binding, userId));
-}
-
-function held(binding: Binding | undefined, userId: number): Binding {
+/** As ownBinding, for a binding row a route read itself (with more beside it): the same refusals, thrown. */
+export function heldBinding<B extends Pick<Binding, 'user_id' | 'released_at'>>(binding: B | undefined, userId: number): B {
   if (binding && binding.user_id !== userId) throw new HttpError(403, FOREIGN_BINDING);
   if (!binding || binding.released_at !== null) throw new HttpError(404, NO_SUCH_BINDING);
   return binding;
