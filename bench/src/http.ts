@@ -1,11 +1,11 @@
 // `get_cheji` (the home screen's vehicle read, behind a session) under load, beside its bare floor, in one run.
 //
 // System: the real HTTP application on a fresh SQLite file, asked by a plain account with a Bearer token.
-// Floor: bare Fastify with the form parser and better-sqlite3 on the same file doing the same three reads
-// with statements prepared once: the session with its account, the binding, the model with its brand.
+// Floor: bare Fastify with the form parser and better-sqlite3 on the same file doing the same two reads
+// with statements prepared once: the session with its account, the binding with its model's brand and picture.
 // autocannon runs in a process of its own; the two servers take turns, a few rounds each, and the medians
 // are compared.
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import formbody from '@fastify/formbody';
@@ -29,21 +29,21 @@ async function bareServer(file: string): Promise<{ app: FastifyInstance; url: st
     `select users.id, users.username, users.is_operator from sessions inner join users on users.id = sessions.user_id
      where sessions.token_hash = ? and sessions.revoked_at is null and sessions.expires_at > ? and users.closed_at is null`,
   );
-  const binding = sqlite.prepare('select * from bindings where id = ?');
-  const vehicle = sqlite.prepare(
-    'select brands.name, models.picture from models inner join brands on brands.id = models.brand_id where models.id = ?',
+  const binding = sqlite.prepare(
+    `select bindings.*, brands.name as brand_name, models.picture as model_picture from bindings
+     left join models on models.id = bindings.model_id left join brands on brands.id = models.brand_id where bindings.id = ?`,
   );
   const app = Fastify({ logger: false });
   await app.register(formbody);
   app.post<{ Body: { bangdinglist_id: string } }>('/api/web/get_cheji', async (request, reply) => {
     const token = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '')?.[1] ?? '';
-    const user = session.get(createHash('sha256').update(token).digest('hex'), new Date().toISOString()) as { id: number } | undefined;
+    const user = session.get(hash('sha256', token, 'hex'), new Date().toISOString()) as { id: number } | undefined;
     if (!user) return reply.code(401).send({ code: 401, message: '请先登录' });
     const row = binding.get(Number(request.body.bangdinglist_id)) as
-      { user_id: number; released_at: string | null; model_id: number; dingwei: number; qixing: number } | undefined;
+      | { user_id: number; released_at: string | null; brand_name: string; model_picture: string; dingwei: number; qixing: number }
+      | undefined;
     if (!row || row.user_id !== user.id || row.released_at !== null) return reply.code(404).send({ code: 404, message: '' });
-    const v = vehicle.get(row.model_id) as { name: string; picture: string };
-    return { pingpainame: v.name, jichepic: v.picture, dingwei: row.dingwei, qixing: row.qixing };
+    return { pingpainame: row.brand_name, jichepic: row.model_picture, dingwei: row.dingwei, qixing: row.qixing };
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   return {
