@@ -37,15 +37,16 @@ export async function corsFor(app: FastifyInstance, extraOrigins: readonly strin
   // Before anything else looks at the request: a preflight is answered here, ahead of any sign-in check,
   // since the browser sends it without the Authorization header.
   app.addHook('onRequest', (request, reply, done) => {
-    // The answer differs by Origin, for every request, allowed or not.
+    // The answer differs by Origin, for every request, allowed or not. (Names are written in lower case, as
+    // the reply keeps them, so none is converted on each request.)
     varyByOrigin(reply);
     const origin = request.headers.origin;
     if (origin === undefined || !allowed.has(origin)) {
       done();
       return;
     }
-    reply.header('Access-Control-Allow-Origin', origin);
-    reply.header('Access-Control-Expose-Headers', EXPOSED_HEADERS);
+    reply.header('access-control-allow-origin', origin);
+    reply.header('access-control-expose-headers', EXPOSED_HEADERS);
     if (request.raw.method !== 'OPTIONS') {
       done();
       return;
@@ -55,10 +56,10 @@ export async function corsFor(app: FastifyInstance, extraOrigins: readonly strin
       return;
     }
     request.corsPreflightEnabled = true;
-    reply.header('Access-Control-Allow-Methods', ALLOWED_METHODS);
-    reply.header('Access-Control-Allow-Headers', ALLOWED_HEADERS);
-    reply.header('Access-Control-Max-Age', String(PREFLIGHT_MAX_AGE_S));
-    reply.code(204).header('Content-Length', '0').send();
+    reply.header('access-control-allow-methods', ALLOWED_METHODS);
+    reply.header('access-control-allow-headers', ALLOWED_HEADERS);
+    reply.header('access-control-max-age', String(PREFLIGHT_MAX_AGE_S));
+    reply.code(204).header('content-length', '0').send();
   });
 
   // Lets OPTIONS reach the hook on every path; one that is no allowed preflight is unknown there.
@@ -75,10 +76,10 @@ export async function corsFor(app: FastifyInstance, extraOrigins: readonly strin
 function varyByOrigin(reply: FastifyReply): void {
   const vary = reply.getHeader('vary');
   if (!vary) {
-    reply.header('Vary', 'Origin');
+    reply.header('vary', 'Origin');
     return;
   }
   const named = Array.isArray(vary) ? vary.join(', ') : String(vary);
   const names = named.split(',').map((name) => name.trim().toLowerCase());
-  if (!names.includes('*') && !names.includes('origin')) reply.header('Vary', `${named}, Origin`);
+  if (!names.includes('*') && !names.includes('origin')) reply.header('vary', `${named}, Origin`);
 }
