@@ -9,6 +9,7 @@ export default defineProject({
       { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
       // The build writes the web font's stylesheet (vite/web-font.ts); the tests need only its address.
       { find: /^virtual:web-font\.css/, replacement: fileURLToPath(new URL('./test/fixtures/web-font.css', import.meta.url)) },
+      { find: 'virtual:screen-glyphs', replacement: fileURLToPath(new URL('./test/fixtures/screen-glyphs.ts', import.meta.url)) },
     ],
   },
   test: {

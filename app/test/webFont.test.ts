@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import webFontSheet from 'virtual:web-font.css?url';
-import { loadWebFont } from '@/app/webFont';
+import { fetchScreenGlyphs, loadWebFont } from '@/app/webFont';
 
 // A parsed page, inert: it loads none of the stylesheets it names.
 let page: Document;
@@ -55,5 +55,37 @@ describe('the web font at start', () => {
     await settled();
     expect(sheets()).toEqual([]);
     expect(page.documentElement.classList.contains('web-font')).toBe(false);
+  });
+});
+
+describe('the web font ahead of a screen', () => {
+  const withFonts = (load: (font: string, text: string) => Promise<unknown>) => {
+    open();
+    Object.defineProperty(page, 'fonts', { value: { load } });
+  };
+
+  it("fetches the pieces for the screen's characters, in the web font, where the page draws with it", async () => {
+    const load = vi.fn(() => Promise.resolve([]));
+    withFonts(load);
+    page.documentElement.classList.add('web-font');
+    await fetchScreenGlyphs('qixinga', page);
+    expect(load).toHaveBeenCalledWith("1em 'Noto Sans SC'", '骑行轨迹');
+  });
+
+  it.each([
+    ['a page on the phone’s fonts', 'qixinga', false],
+    ['a screen with nothing beyond the first face', 'login', true],
+  ])('asks for nothing for %s', async (_case, screen, webFont) => {
+    const load = vi.fn(() => Promise.resolve([]));
+    withFonts(load);
+    page.documentElement.classList.toggle('web-font', webFont);
+    await fetchScreenGlyphs(screen, page);
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it('settles when a piece fails to come, so the screen ahead is still counted as fetched', async () => {
+    withFonts(() => Promise.reject(new Error('offline')));
+    page.documentElement.classList.add('web-font');
+    await expect(fetchScreenGlyphs('qixinga', page)).resolves.toBeUndefined();
   });
 });

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Font, woff2 } from 'fonteditor-core';
-import { charactersOfScreen, formatUnicodeRange, parseSlices, parseUnicodeRange } from '../vite/font-slices';
+import { charactersOfScreen, formatUnicodeRange, glyphsOfScreens, parseSlices, parseUnicodeRange } from '../vite/font-slices';
 import { writeWebFont, type WebFontFiles } from '../vite/web-font';
 
 const appDir = path.resolve(__dirname, '..');
@@ -53,6 +53,15 @@ describe('the characters a screen can show', () => {
     expect(String.fromCodePoint(...[...chars].sort((a, b) => a - b))).toBe(
       String.fromCodePoint(...points('登录返回首页稍后请输入').sort((a, b) => a - b)),
     );
+  });
+
+  it('names, for each screen, what it shows beyond the first face, and no screen the first face covers', () => {
+    const sorted = (text: string) => String.fromCodePoint(...points(text).sort((a, b) => a - b));
+    expect(glyphsOfScreens(path.join(dir, 'pages'), dir, points('登录返回首页稍后'))).toEqual({
+      entry: sorted('请输入'),
+      other: sorted('不在此屏'),
+    });
+    expect(glyphsOfScreens(path.join(dir, 'pages'), dir, points('登录返回首页稍后请输入不在此屏'))).toEqual({});
   });
 });
 

@@ -76,6 +76,20 @@ export function charactersOfScreen(entryFile: string, srcDir: string): Set<numbe
   return chars;
 }
 
+/**
+ * For each page in `pagesDir`, by its name, the characters it can show that `firstFace` does not hold, in
+ * code point order: what a browser would fetch font pieces for once that screen is drawn.
+ */
+export function glyphsOfScreens(pagesDir: string, srcDir: string, firstFace: Iterable<number>): Record<string, string> {
+  const held = new Set(firstFace);
+  const glyphs: Record<string, string> = {};
+  for (const file of fs.readdirSync(pagesDir).filter((name) => name.endsWith('.vue'))) {
+    const rest = [...charactersOfScreen(path.join(pagesDir, file), srcDir)].filter((point) => !held.has(point));
+    if (rest.length > 0) glyphs[file.slice(0, -'.vue'.length)] = String.fromCodePoint(...rest.sort((a, b) => a - b));
+  }
+  return glyphs;
+}
+
 function resolveSource(specifier: string, fromDir: string, srcDir: string): string | undefined {
   let base: string;
   if (specifier.startsWith('@/')) base = path.join(srcDir, specifier.slice(2));

@@ -3,10 +3,20 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Font, woff2 } from 'fonteditor-core';
 import type { HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite';
-import { charactersOfScreen, formatUnicodeRange, parseSlices, PRINTABLE_ASCII, type FontSlice } from './font-slices.ts';
+import {
+  charactersOfScreen,
+  formatUnicodeRange,
+  glyphsOfScreens,
+  parseSlices,
+  PRINTABLE_ASCII,
+  type FontSlice,
+} from './font-slices.ts';
 
 /** What the app imports for the web font's faces; `?url` gives the built stylesheet's address. */
 export const WEB_FONT_ID = 'virtual:web-font.css';
+/** What the app imports for the characters each screen can show beyond the first face (`{ screen: text }`). */
+export const SCREEN_GLYPHS_ID = 'virtual:screen-glyphs';
+const SCREEN_GLYPHS_MODULE = `\0${SCREEN_GLYPHS_ID}`;
 const FAMILY = 'Noto Sans SC';
 const PACKAGE_CSS = '@fontsource/noto-sans-sc/400.css';
 const ENTRY_FONT = 'noto-sans-sc-entry.woff2';
@@ -112,9 +122,17 @@ export function webFont(entryScreen: string): Plugin {
       files = make();
     },
     async resolveId(id) {
+      if (id === SCREEN_GLYPHS_ID) return SCREEN_GLYPHS_MODULE;
       if (id !== WEB_FONT_ID && !id.startsWith(`${WEB_FONT_ID}?`)) return null;
       files ??= make();
       return (await files).css + id.slice(WEB_FONT_ID.length);
+    },
+    async load(id) {
+      if (id !== SCREEN_GLYPHS_MODULE) return null;
+      files ??= make();
+      const entry = path.resolve(config.root, entryScreen);
+      const glyphs = glyphsOfScreens(path.dirname(entry), path.resolve(config.root, 'src'), (await files).entryCodePoints);
+      return `export default ${JSON.stringify(glyphs)};`;
     },
     transformIndexHtml: {
       order: 'post',

@@ -1,11 +1,12 @@
 import { preloadScreenPage } from './router';
+import { fetchScreenGlyphs } from './webFont';
 
 /**
  * What a rider most often opens next from each screen. While the screen is on show and the phone has nothing
- * else to do, the pages of these screens are fetched and evaluated, so the tap that opens one draws it
- * without waiting for its chunk. The messaging library comes with the signed-in screens that lead to a
- * command: a command's first send then finds it ready instead of fetching and evaluating it right when the
- * screen paints. Screens before sign-in fetch nothing ahead: the first load stays as small as it is.
+ * else to do, the pages of these screens are fetched and evaluated, with the web font's pieces for their
+ * characters, so the tap that opens one draws it without waiting for its chunk or its font. The messaging
+ * library comes with the signed-in screens that lead to a command: a command's first send then finds it
+ * ready instead of fetching and evaluating it right when the screen paints. Screens before sign-in fetch nothing ahead: the first load stays as small as it is.
  */
 const MESSAGING = '#messaging';
 
@@ -33,7 +34,7 @@ export function prefetchAfter(screen: string): void {
     const next = queue.shift();
     if (next === undefined) return;
     done.add(next);
-    const loading = next === MESSAGING ? import('mqtt') : preloadScreenPage(next);
+    const loading = next === MESSAGING ? import('mqtt') : preloadScreenPage(next).then(() => fetchScreenGlyphs(next));
     // A chunk that fails now is fetched again when its screen opens, and says so there.
     loading.catch(() => done.delete(next)).finally(() => whenIdle(step));
   };

@@ -1,6 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import webFontSheet from 'virtual:web-font.css?url';
 
+/** The web font's family, as vite/web-font.ts writes its faces. */
+const FAMILY = 'Noto Sans SC';
+
 /**
  * A browser on a machine without Chinese fonts would draw every character as a box. The web build carries
  * Noto Sans SC split by unicode-range, so a page fetches, from its own origin, only the pieces holding the
@@ -46,4 +49,17 @@ function addSheet(doc: Document): void {
 function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
   else setTimeout(run, 200);
+}
+
+/**
+ * Fetches ahead the pieces of the web font holding the characters a screen can show, where the page draws
+ * with the web font: opened later, the screen is laid out once in its own font instead of again as each
+ * piece arrives. A piece that fails to come is fetched again when its characters are on screen.
+ */
+export async function fetchScreenGlyphs(screen: string, doc: Document = document): Promise<void> {
+  if (!doc.documentElement.classList.contains('web-font') || !doc.fonts) return;
+  // A chunk of its own, after sign-in: the first load does not carry every screen's characters.
+  const text = (await import('virtual:screen-glyphs')).default[screen];
+  if (!text) return;
+  await doc.fonts.load(`1em '${FAMILY}'`, text).catch(() => undefined);
 }

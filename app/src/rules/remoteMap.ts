@@ -65,19 +65,6 @@ export interface ShownRide {
   stats?: RideStatsText;
 }
 
-/** The middle of the box that holds every point. */
-function middleOf(points: readonly LatLng[]): LatLng {
-  // One pass and no argument lists: a long ride has tens of thousands of points.
-  let [south, north, west, east] = [Infinity, -Infinity, Infinity, -Infinity];
-  for (const { latitude, longitude } of points) {
-    if (latitude < south) south = latitude;
-    if (latitude > north) north = latitude;
-    if (longitude < west) west = longitude;
-    if (longitude > east) east = longitude;
-  }
-  return { latitude: (south + north) / 2, longitude: (west + east) / 2 };
-}
-
 /**
  * Reads a `get_qixing` reply. The track comes newest first, so the first point is where the vehicle is
  * (or where the ride ended) and the last is where it started; the line is drawn from the start on, so
@@ -88,23 +75,38 @@ export function toRide(reply: ReplyOf<'/api/web/get_qixing'>): ShownRide {
   const qidian = text(reply.qidian);
   const zhongdian = text(reply.zhongdian);
   const track: Place[] = Array.isArray(reply.list) ? reply.list : [];
-  const points = track.map(placeOf).filter((p): p is LatLng => p !== undefined);
-  const first = points[0];
-  const last = points[points.length - 1];
+  // One pass from the oldest point on over a track of tens of thousands: the line in drawing order and the
+  // box that holds it, without copies of the list or argument lists.
+  const points: LatLng[] = [];
+  let [south, north, west, east] = [Infinity, -Infinity, Infinity, -Infinity];
+  for (let i = track.length - 1; i >= 0; i--) {
+    const point = placeOf(track[i]);
+    if (point === undefined) continue;
+    points.push(point);
+    const { latitude, longitude } = point;
+    if (latitude < south) south = latitude;
+    if (latitude > north) north = latitude;
+    if (longitude < west) west = longitude;
+    if (longitude > east) east = longitude;
+  }
+  const newest = points[points.length - 1];
+  const oldest = points[0];
   const lastIndex = points.length - 1;
   const ended = zhongdian !== '';
+  // An ended ride shows the middle of the box that holds every point.
+  const middle = { latitude: (south + north) / 2, longitude: (west + east) / 2 };
   return {
     start: qidian,
     end: ended ? zhongdian : NOT_ENDED,
     started: qidian !== '',
-    centre: first && ended ? middleOf(points) : first,
-    covers: first
+    centre: newest && ended ? middle : newest,
+    covers: newest
       ? [
-          { ...first, id: lastIndex, iconPath: zd, joinCluster: true },
-          { ...last, id: lastIndex, iconPath: qd, joinCluster: true },
+          { ...newest, id: lastIndex, iconPath: zd, joinCluster: true },
+          { ...oldest, id: lastIndex, iconPath: qd, joinCluster: true },
         ]
       : [],
-    polyline: [{ points: [...points].reverse(), color: TRACK_COLOUR, width: TRACK_WIDTH, dottedLine: true, arrowLine: true }],
+    polyline: [{ points, color: TRACK_COLOUR, width: TRACK_WIDTH, dottedLine: true, arrowLine: true }],
     rideId: text(reply.qixinglist_id),
     stats: qidian === '' ? undefined : rideStatsFrom(reply),
   };

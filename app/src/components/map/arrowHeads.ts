@@ -46,10 +46,19 @@ export function arrowsOnPixels(points: readonly Pixel[], pattern: ArrowPattern):
   return arrows;
 }
 
+/** The members of Leaflet's line that hold it projected for the zoom shown, which the arrows fill themselves. */
+interface ProjectedLine {
+  _map?: L.Map;
+  _rings: L.Point[][];
+  _rawPxBounds?: L.Bounds;
+  _updateBounds(): void;
+}
+
 /**
- * The arrows of a track as one line of many short parts, drawn again whenever the map has moved: a long
- * ride has thousands of arrows, and one element for all of them costs the page what one line costs. Only the
- * arrows in and near the view are drawn.
+ * The arrows of a track as one line of many short parts: a long ride has thousands of arrows, and one element
+ * for all of them costs the page what one line costs. They are placed in pixels, on the points the track was
+ * projected to, whenever the track is projected anew (a new zoom); between zooms Leaflet clips them to the
+ * view as it clips the track, so only the arrows in and near the view are drawn.
  */
 export class ArrowHeads extends L.Polyline {
   readonly #track: L.Polyline;
@@ -62,40 +71,35 @@ export class ArrowHeads extends L.Polyline {
     this.#pattern = pattern;
   }
 
-  override onAdd(map: L.Map): this {
-    super.onAdd(map);
-    this.setLatLngs(this.#parts(map));
-    map.on('moveend', this.#redraw, this);
-    return this;
-  }
-
-  override onRemove(map: L.Map): this {
-    map.off('moveend', this.#redraw, this);
-    super.onRemove(map);
-    return this;
-  }
-
-  #redraw(): void {
-    if (this._map) this.setLatLngs(this.#parts(this._map));
+  /**
+   * Leaflet's projection step, run as the line is added and at each new zoom, after the track's: the arrows
+   * are its parts in layer pixels, rounded as Leaflet rounds projected points, with no round trip through
+   * coordinates.
+   */
+  protected _project(): void {
+    const line = this as unknown as ProjectedLine;
+    const map = line._map;
+    if (!map) return;
+    const bounds = L.bounds([]);
+    line._rings = arrowsOnPixels(this.#pixels(map), this.#pattern).map((arrow) =>
+      arrow.map((p) => {
+        const point = L.point(Math.round(p.x), Math.round(p.y));
+        bounds.extend(point);
+        return point;
+      }),
+    );
+    if (bounds.isValid()) {
+      line._rawPxBounds = bounds;
+      line._updateBounds();
+    }
   }
 
   /** The track in layer pixels at the map's zoom, as the track itself was projected to be drawn. */
   #pixels(map: L.Map): readonly Pixel[] {
     // Leaflet keeps a drawn line's points projected, all of them, for the zoom it shows; a long track is not
     // projected a second time for its arrows.
-    const rings = (this.#track as unknown as { _rings?: L.Point[][] })._rings;
+    const rings = (this.#track as unknown as Partial<ProjectedLine>)._rings;
     if (this.#track['_map'] === map && rings?.length === 1) return rings[0];
     return (this.#track.getLatLngs() as L.LatLng[]).map((point) => map.latLngToLayerPoint(point));
-  }
-
-  #parts(map: L.Map): L.LatLng[][] {
-    const shown = map.getBounds().pad(0.1);
-    const toLatLng = (p: Pixel) => map.layerPointToLatLng(L.point(p.x, p.y));
-    const parts: L.LatLng[][] = [];
-    for (const [left, tip, right] of arrowsOnPixels(this.#pixels(map), this.#pattern)) {
-      const at = toLatLng(tip);
-      if (shown.contains(at)) parts.push([toLatLng(left), at, toLatLng(right)]);
-    }
-    return parts;
   }
 }
