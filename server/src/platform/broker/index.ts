@@ -19,6 +19,7 @@ import { connectionEnder } from './ending';
 import { createEngine } from './engine';
 import { createReceipts } from './receipts';
 import { RightsWatch } from './rights-watch';
+import { retainNothing, unheardAnnouncements } from './skipped-work';
 import { authenticateHook } from './sign-in';
 import { indexSubscriptions, SubscriberIndex } from './subscribers';
 import { createTransports } from './transports';
@@ -154,6 +155,8 @@ export async function createMessagingBroker(deps: BrokerDeps): Promise<Messaging
   attempts.attach(aedes);
   boundPacketSizes(aedes);
   stripRetain(aedes);
+  retainNothing(aedes);
+  unheardAnnouncements(aedes, engine.redis !== undefined);
   // Before the presence events below, so a client announced as connected has its kept subscriptions counted.
   indexSubscriptions(aedes, registry, subscribers);
 
