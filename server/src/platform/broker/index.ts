@@ -14,6 +14,7 @@ import { ConnectAttempts, type BrokerAuthDeps, type Principal } from './auth';
 import { liveChannel, shareSubscriptions } from './cluster-subscriptions';
 import { DeliveryConfirmations } from './confirmations';
 import { boundPacketSizes } from './packet-bound';
+import { leanCleanConnects } from './clean-connect';
 import { ConnectionRegistry } from './connections';
 import { connectionEnder } from './ending';
 import { createEngine } from './engine';
@@ -154,6 +155,8 @@ export async function createMessagingBroker(deps: BrokerDeps): Promise<Messaging
   (aedes as unknown as EventEmitter).on('error', (error: Error) => deps.onError?.(error));
   attempts.attach(aedes);
   boundPacketSizes(aedes);
+  // Alone, every session is kept in this process, so the broker knows which client ids may have one.
+  if (!engine.persistence) leanCleanConnects(aedes);
   stripRetain(aedes);
   retainNothing(aedes);
   unheardAnnouncements(aedes, engine.redis !== undefined);
