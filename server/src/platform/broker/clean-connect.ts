@@ -66,8 +66,15 @@ type Done = (error?: Error | null) => void;
 /** Takes every clean CONNECT of a client id never seen with a kept session on the lean path. */
 export function leanCleanConnects(aedes: Aedes): void {
   const broker = aedes as unknown as Aedes & BrokerState;
-  // Only these can have kept subscriptions or queued messages: aedes keeps neither for a clean session.
+  // Only these can have kept subscriptions or queued messages: aedes keeps neither for a clean session. Noted
+  // as a kept session is registered (before its CONNACK, so before it can subscribe), so that strangers'
+  // refused CONNECTs do not grow the set.
   const keptSessions = new Set<string>();
+  const register = broker.registerClient.bind(broker);
+  broker.registerClient = (client) => {
+    if (!client.clean) keptSessions.add(client.id);
+    register(client);
+  };
   const handle = aedes.handle.bind(aedes);
   aedes.handle = (conn, req) => {
     const client = handle(conn, req);
@@ -79,7 +86,6 @@ export function leanCleanConnects(aedes: Aedes): void {
     parser.on('packet', function taken(this: unknown, packet: ConnectPacket) {
       if (packet.cmd !== 'connect') return enqueue.call(this, packet);
       const id = packet.clientId ?? '';
-      if (!packet.clean) keptSessions.add(id);
       // The first packet, read as aedes reads it: anything else is aedes' own to refuse.
       const first = state._parsingBatch === 0 && !state.connackSent && !state.connecting && !state.connected;
       if (!first || !packet.clean || keptSessions.has(id) || packet.will || !passesProtocolChecks(broker, packet)) {
