@@ -29,15 +29,21 @@ interface ClientState {
   _keepaliveInterval: number;
   _keepaliveTimer: NodeJS.Timeout | null;
   _nextBatch(error?: Error | null): void;
-  _parser: { on(event: 'packet', listener: (packet: ConnectPacket) => void): void; listeners(event: 'packet'): unknown[] } & {
-    removeListener(event: 'packet', listener: unknown): void;
-  };
+  _parser: Parser;
   conn: NodeJS.WritableStream;
   pause(): void;
   resume(): void;
   close(done?: () => void): void;
   waitForDrain(done: (error: Error | null, client: unknown) => void): void;
   emit(event: string, ...args: unknown[]): boolean;
+}
+
+/** aedes' parser of a client's packets, which knows its client. */
+interface Parser {
+  client: ClientState;
+  on(event: 'packet', listener: (this: Parser, packet: ConnectPacket) => void): void;
+  removeListener(event: 'packet', listener: unknown): void;
+  listeners(event: 'packet'): Array<(this: Parser, packet: ConnectPacket) => void>;
 }
 
 interface BrokerState {
@@ -75,25 +81,28 @@ export function leanCleanConnects(aedes: Aedes): void {
     if (!client.clean) keptSessions.add(client.id);
     register(client);
   };
+  // aedes hands every client's packets to one function of its own, called on the client's parser.
+  let enqueue: ((this: Parser, packet: ConnectPacket) => void) | undefined;
+  function taken(this: Parser, packet: ConnectPacket) {
+    if (packet.cmd !== 'connect') return enqueue!.call(this, packet);
+    const state = this.client;
+    // The first packet, read as aedes reads it: anything else is aedes' own to refuse.
+    const first = state._parsingBatch === 0 && !state.connackSent && !state.connecting && !state.connected;
+    if (!first || !packet.clean || keptSessions.has(packet.clientId ?? '') || packet.will || !passesProtocolChecks(broker, packet)) {
+      return enqueue!.call(this, packet);
+    }
+    state._parsingBatch += 1;
+    connect(broker, state as unknown as Client, state, packet, state._nextBatch);
+  }
   const handle = aedes.handle.bind(aedes);
   aedes.handle = (conn, req) => {
     const client = handle(conn, req);
-    const state = client as unknown as ClientState;
-    const parser = state._parser;
-    const [enqueue] = parser.listeners('packet') as Array<(this: unknown, packet: ConnectPacket) => void>;
-    if (typeof enqueue !== 'function') throw new Error('the MQTT client has changed: its packets cannot be taken');
-    parser.removeListener('packet', enqueue);
-    parser.on('packet', function taken(this: unknown, packet: ConnectPacket) {
-      if (packet.cmd !== 'connect') return enqueue.call(this, packet);
-      const id = packet.clientId ?? '';
-      // The first packet, read as aedes reads it: anything else is aedes' own to refuse.
-      const first = state._parsingBatch === 0 && !state.connackSent && !state.connecting && !state.connected;
-      if (!first || !packet.clean || keptSessions.has(id) || packet.will || !passesProtocolChecks(broker, packet)) {
-        return enqueue.call(this, packet);
-      }
-      state._parsingBatch += 1;
-      connect(broker, client, state, packet, state._nextBatch);
-    });
+    const parser = (client as unknown as ClientState)._parser;
+    const [own] = parser.listeners('packet');
+    enqueue ??= own;
+    if (typeof own !== 'function' || own !== enqueue) throw new Error('the MQTT client has changed: its packets cannot be taken');
+    parser.removeListener('packet', own);
+    parser.on('packet', taken);
     return client;
   };
 }
@@ -181,6 +190,9 @@ function finish(broker: Aedes, client: Client, state: ClientState, error: Error 
   done(error);
 }
 
+// CONNACK of MQTT 3.1 and 3.1.1 for each return code, never with a session present: the same bytes for everyone.
+const CONNACKS = [0, 1, 2, 3, 4, 5].map((returnCode) => mqttPacket.generate({ cmd: 'connack', returnCode, sessionPresent: false }));
+
 /** CONNACK as aedes writes a packet: at once, the callback after the socket has taken it (or after a drain). */
 function connack(broker: Aedes, client: Client, state: ClientState, returnCode: number, then: (error: Error | null) => void): void {
   const packet = { cmd: 'connack' as const, returnCode, sessionPresent: false };
@@ -194,7 +206,7 @@ function connack(broker: Aedes, client: Client, state: ClientState, returnCode: 
   let error: Error | null = null;
   if (state.connecting || state.connected) {
     try {
-      if (!mqttPacket.writeToStream(packet, state.conn) && !state.errored) {
+      if (!state.conn.write(CONNACKS[returnCode]) && !state.errored) {
         state.waitForDrain((drainError) => written(drainError));
         return;
       }
