@@ -12,6 +12,7 @@
 // same transports, or Debian's Mosquitto with an ACL per client), and so do the load generators of (b); all
 // clients are bare MQTT clients (broker/raw.ts), so that they are not what is measured. The sides take turns
 // over BENCH_ROUNDS rounds after a warm-up each. Needs the built app (npm run build) for the probe's script.
+// BENCH_PARTS (wave, disconnects, qos1; all unless told) runs only some parts, to iterate on one.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
@@ -48,6 +49,14 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1);
 const WAVE_LIMIT_MS = Number(process.env.BENCH_WAVE_LIMIT_S ?? 900) * 1000;
 /** A folder: each broker process writes a CPU profile of each part (wave, subscribes, disconnects, qos1) there. */
 const PROFILE_DIR = process.env.BENCH_PROFILE_DIR ?? '';
+/**
+ * Which parts to run, by the names of their profiles: `wave` is (a), `disconnects` (c) (after a wave of its
+ * own), `qos1` (b). All of them unless told.
+ */
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'wave,disconnects,qos1').split(',').map((part) => part.trim()));
+for (const part of PARTS)
+  if (!['wave', 'disconnects', 'qos1'].includes(part)) throw new Error(`BENCH_PARTS: no part "${part}" (wave, disconnects, qos1)`);
+const WAVES = PARTS.has('wave') || PARTS.has('disconnects');
 
 const APP_KEY = 'bench-app';
 // Provisioned as device:add provisions a recorder: a generated secret, kept as a keyed hash. A secret a
@@ -229,6 +238,7 @@ async function throughput(served: Served, pairs: Pair[]): Promise<number> {
 }
 
 interface Figures {
+  /** NaN for a part that was not run. */
   connects: number;
   /** Undefined where the broker cannot tell when it has let go of every connection. */
   disconnectCpuMs?: number;
@@ -236,6 +246,8 @@ interface Figures {
   signIn: number[];
   script: number[];
 }
+
+const skippedWave: WaveResult = { perSecond: NaN, clients: [], signIn: [NaN], script: [NaN] };
 
 async function measure(args: ServeArgs, prepared: Prepared): Promise<Figures> {
   const profileDir = PROFILE_DIR ? path.resolve(PROFILE_DIR) : undefined;
@@ -251,9 +263,10 @@ async function measure(args: ServeArgs, prepared: Prepared): Promise<Figures> {
         await child.ask({ cmd: 'profileStop', part });
       }
     };
-    const waved = await profiled('wave', () => wave(ready, system, system ? prepared.probe : undefined));
-    const disconnectCpuMs = await profiled('disconnects', () => disconnects(child, waved.clients));
-    const qos1 = await profiled('qos1', () => throughput(ready, prepared.pairs));
+    const waved = WAVES ? await profiled('wave', () => wave(ready, system, system ? prepared.probe : undefined)) : skippedWave;
+    const disconnectCpuMs = PARTS.has('disconnects') ? await profiled('disconnects', () => disconnects(child, waved.clients)) : NaN;
+    for (const client of PARTS.has('disconnects') ? [] : waved.clients) client.drop();
+    const qos1 = PARTS.has('qos1') ? await profiled('qos1', () => throughput(ready, prepared.pairs)) : NaN;
     return { connects: waved.perSecond, disconnectCpuMs, qos1, signIn: waved.signIn, script: waved.script };
   } finally {
     await child.stop();
@@ -263,9 +276,9 @@ async function measure(args: ServeArgs, prepared: Prepared): Promise<Figures> {
 async function measureMosquitto(prepared: Prepared): Promise<Figures> {
   const mosquitto = await startMosquitto(prepared.pairs);
   try {
-    const waved = await wave(mosquitto.served, false);
+    const waved = WAVES ? await wave(mosquitto.served, false) : skippedWave;
     for (const client of waved.clients) client.drop();
-    const qos1 = await throughput(mosquitto.served, prepared.pairs);
+    const qos1 = PARTS.has('qos1') ? await throughput(mosquitto.served, prepared.pairs) : NaN;
     return { connects: waved.perSecond, qos1, signIn: [], script: [] };
   } finally {
     await mosquitto.stop();
@@ -297,23 +310,34 @@ async function main(): Promise<void> {
     console.log(
       `Broker at scale: ${RECORDERS} recorders (${IN_FLIGHT} connecting at once), ${prepared.pairs.length} user ↔ recorder pairs (window ${WINDOW}), loopback, ${ROUNDS} round(s): middle (lowest–highest)`,
     );
-    console.log(
-      `(a) connect + subscribe  bare aedes ${rate(rounds.bare, connects)}   Mosquitto ${rate(rounds.mosquitto, connects)}   system ${rate(rounds.system, connects)}`,
-    );
-    console.log(
-      `    during the wave      sign-in p99 ${spread(signIn, 0)} ms, app script p99 ${spread(script, 0)} ms (goal: each < 1000 ms)`,
-    );
-    console.log(
-      `(b) QoS 1 delivered      bare aedes ${rate(rounds.bare, qos1)}   Mosquitto ${rate(rounds.mosquitto, qos1)}   system ${rate(rounds.system, qos1)}`,
-    );
-    console.log(
-      `(c) CPU for ${RECORDERS} disconnects  bare aedes ${spread(figure(rounds.bare, cpu), 0)} ms   system ${spread(figure(rounds.system, cpu), 0)} ms`,
-    );
-    console.log(
-      `ratios: connect + subscribe ${spread(ratio(connects, rounds.bare))}× of aedes (≥ 0.8), ${spread(ratio(connects, rounds.mosquitto))}× of Mosquitto (≥ 0.5); ` +
-        `QoS 1 ${spread(ratio(qos1, rounds.bare))}× of aedes (≥ 0.8), ${spread(ratio(qos1, rounds.mosquitto))}× of Mosquitto (≥ 0.75); ` +
-        `disconnect CPU ${spread(ratio(cpu, rounds.bare))}× of aedes (≤ 2); sign-in p99 ${spread(signIn, 0)} ms / script p99 ${spread(script, 0)} ms (< 1000)`,
-    );
+    const lines: string[] = [];
+    const ratios: string[] = [];
+    if (WAVES) {
+      lines.push(
+        `(a) connect + subscribe  bare aedes ${rate(rounds.bare, connects)}   Mosquitto ${rate(rounds.mosquitto, connects)}   system ${rate(rounds.system, connects)}`,
+        `    during the wave      sign-in p99 ${spread(signIn, 0)} ms, app script p99 ${spread(script, 0)} ms (goal: each < 1000 ms)`,
+      );
+      ratios.push(
+        `connect + subscribe ${spread(ratio(connects, rounds.bare))}× of aedes (≥ 0.8), ${spread(ratio(connects, rounds.mosquitto))}× of Mosquitto (≥ 0.5)`,
+      );
+    }
+    if (PARTS.has('qos1')) {
+      lines.push(
+        `(b) QoS 1 delivered      bare aedes ${rate(rounds.bare, qos1)}   Mosquitto ${rate(rounds.mosquitto, qos1)}   system ${rate(rounds.system, qos1)}`,
+      );
+      ratios.push(
+        `QoS 1 ${spread(ratio(qos1, rounds.bare))}× of aedes (≥ 0.8), ${spread(ratio(qos1, rounds.mosquitto))}× of Mosquitto (≥ 0.75)`,
+      );
+    }
+    if (PARTS.has('disconnects')) {
+      lines.push(
+        `(c) CPU for ${RECORDERS} disconnects  bare aedes ${spread(figure(rounds.bare, cpu), 0)} ms   system ${spread(figure(rounds.system, cpu), 0)} ms`,
+      );
+      ratios.push(`disconnect CPU ${spread(ratio(cpu, rounds.bare))}× of aedes (≤ 2)`);
+    }
+    if (WAVES) ratios.push(`sign-in p99 ${spread(signIn, 0)} ms / script p99 ${spread(script, 0)} ms (< 1000)`);
+    for (const line of lines) console.log(line);
+    console.log(`ratios: ${ratios.join('; ')}`);
   } finally {
     await fsp.rm(prepared.dataDir, { recursive: true, force: true });
   }

@@ -40,8 +40,9 @@ export async function hashDeviceSecret(secret: string): Promise<string> {
 const keyedSecretHash = (secret: string) => KEYED_PREFIX + keyedHash('device-secret', secret).toString('base64url');
 
 /**
- * A recorder presents its secret at every report, so a secret once verified is remembered for a while after
- * its last use, keyed by the stored hash: rotating the secret changes the hash and forgets it at once.
+ * A recorder presents its secret at every report, so a secret once verified against a slow (scrypt) hash is
+ * remembered for a while after its last use, keyed by the stored hash: rotating the secret changes the hash
+ * and forgets it at once. A keyed hash is checked afresh each time: that costs no more than remembering it.
  */
 const VERIFIED_FOR_MS = 10 * 60 * 1000;
 const verified = new Map<string, { storedHash: string; given: Buffer; until: number }>();
@@ -77,6 +78,15 @@ export async function verifyDevice(
     return null;
   }
 
+  if (stored.startsWith(KEYED_PREFIX)) {
+    // One keyed hash decides: remembering it would cost a hash as well.
+    if (!generated) await verifyNothing(secret, hashing);
+    const expected = Buffer.from(stored.slice(KEYED_PREFIX.length), 'base64url');
+    const actual = keyedHash('device-secret', secret);
+    const matches = generated && expected.length === actual.length && timingSafeEqual(expected, actual);
+    return matches ? { id: device.id, code: device.code, secretHash: stored } : null;
+  }
+
   const given = digest(secret);
   const known = verified.get(code);
   if (known && known.storedHash === stored && known.until > now && timingSafeEqual(known.given, given)) {
@@ -84,27 +94,19 @@ export async function verifyDevice(
     return { id: device.id, code: device.code, secretHash: stored };
   }
 
-  let matches: boolean;
-  let storedNow = stored;
-  if (stored.startsWith(KEYED_PREFIX)) {
-    if (!generated) await verifyNothing(secret, hashing);
-    const expected = Buffer.from(stored.slice(KEYED_PREFIX.length), 'base64url');
-    const actual = keyedHash('device-secret', secret);
-    matches = generated && expected.length === actual.length && timingSafeEqual(expected, actual);
-  } else {
-    matches = await verifyPassword(secret, stored, hashing);
-    if (matches && generated) {
-      // A generated secret from before keyed hashing: accepted this once on scrypt, checked keyed from now on.
-      storedNow = keyedSecretHash(secret);
-      await db
-        .updateTable('devices')
-        .set({ secret_hash: storedNow })
-        .where('id', '=', device.id)
-        .where('secret_hash', '=', stored)
-        .execute();
-    }
-  }
+  const matches = await verifyPassword(secret, stored, hashing);
   if (!matches) return null;
+  let storedNow = stored;
+  if (generated) {
+    // A generated secret from before keyed hashing: accepted this once on scrypt, checked keyed from now on.
+    storedNow = keyedSecretHash(secret);
+    await db
+      .updateTable('devices')
+      .set({ secret_hash: storedNow })
+      .where('id', '=', device.id)
+      .where('secret_hash', '=', stored)
+      .execute();
+  }
   verified.set(code, { storedHash: storedNow, given, until: now + VERIFIED_FOR_MS });
   return { id: device.id, code: device.code, secretHash: storedNow };
 }

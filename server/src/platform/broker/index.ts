@@ -14,11 +14,13 @@ import { ConnectAttempts, type BrokerAuthDeps, type Principal } from './auth';
 import { liveChannel, shareSubscriptions } from './cluster-subscriptions';
 import { DeliveryConfirmations } from './confirmations';
 import { boundPacketSizes } from './packet-bound';
+import { leanCleanConnects } from './clean-connect';
 import { ConnectionRegistry } from './connections';
 import { connectionEnder } from './ending';
 import { createEngine } from './engine';
 import { createReceipts } from './receipts';
 import { RightsWatch } from './rights-watch';
+import { retainNothing, unheardAnnouncements } from './skipped-work';
 import { authenticateHook } from './sign-in';
 import { indexSubscriptions, SubscriberIndex } from './subscribers';
 import { createTransports } from './transports';
@@ -153,7 +155,11 @@ export async function createMessagingBroker(deps: BrokerDeps): Promise<Messaging
   (aedes as unknown as EventEmitter).on('error', (error: Error) => deps.onError?.(error));
   attempts.attach(aedes);
   boundPacketSizes(aedes);
+  // Alone, every session is kept in this process, so the broker knows which client ids may have one.
+  if (!engine.persistence) leanCleanConnects(aedes);
   stripRetain(aedes);
+  retainNothing(aedes);
+  unheardAnnouncements(aedes, engine.redis !== undefined);
   // Before the presence events below, so a client announced as connected has its kept subscriptions counted.
   indexSubscriptions(aedes, registry, subscribers);
 

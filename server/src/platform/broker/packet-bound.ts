@@ -1,4 +1,4 @@
-import type { Aedes, Client } from 'aedes';
+import type { Aedes } from 'aedes';
 import { MAX_PAYLOAD_BYTES } from './acl';
 
 /**
@@ -12,6 +12,8 @@ export const MAX_PACKET_SIGNED_IN = 16 * 1024;
 
 interface PacketParser {
   packet: { length: number };
+  /** The client whose packets these are (aedes sets it). */
+  client?: { connackSent?: boolean };
   _parseLength(this: PacketParser): boolean;
   _emitError(error: Error): void;
 }
@@ -23,25 +25,30 @@ interface PacketParser {
  */
 export function boundPacketSizes(aedes: Aedes): void {
   const handle = aedes.handle.bind(aedes);
-  aedes.handle = (conn, req) => {
-    const client = handle(conn, req);
-    boundParser(client);
-    return client;
-  };
-}
-
-function boundParser(client: Client): void {
-  const parser = (client as unknown as { _parser?: PacketParser })._parser;
-  // Checked at every connection so that a parser that changed shape fails loudly rather than bounds nothing.
-  if (!parser || typeof parser._parseLength !== 'function' || typeof parser._emitError !== 'function') {
-    throw new Error('the MQTT parser has changed: packet sizes cannot be bounded');
-  }
-  const parseLength = parser._parseLength;
-  parser._parseLength = function boundedLength(this: PacketParser) {
-    if (!parseLength.call(this)) return false;
-    const max = (client as unknown as { connackSent?: boolean }).connackSent ? MAX_PACKET_SIGNED_IN : MAX_PACKET_BEFORE_SIGN_IN;
+  // Every parser reads its lengths with the same method; one bounded version of it serves them all.
+  let parseLength: PacketParser['_parseLength'] | undefined;
+  function boundedLength(this: PacketParser) {
+    if (!parseLength!.call(this)) return false;
+    const max = this.client?.connackSent ? MAX_PACKET_SIGNED_IN : MAX_PACKET_BEFORE_SIGN_IN;
     if (this.packet.length <= max) return true;
     this._emitError(new Error(`MQTT packet of ${this.packet.length} bytes, over the bound of ${max}`));
     return false;
+  }
+  aedes.handle = (conn, req) => {
+    const client = handle(conn, req);
+    const parser = (client as unknown as { _parser?: PacketParser })._parser;
+    // Checked at every connection so that a parser that changed shape fails loudly rather than bounds nothing.
+    if (
+      !parser ||
+      (parser.client as unknown) !== client ||
+      typeof parser._parseLength !== 'function' ||
+      typeof parser._emitError !== 'function' ||
+      (parseLength !== undefined && parser._parseLength !== parseLength)
+    ) {
+      throw new Error('the MQTT parser has changed: packet sizes cannot be bounded');
+    }
+    parseLength ??= parser._parseLength;
+    parser._parseLength = boundedLength;
+    return client;
   };
 }

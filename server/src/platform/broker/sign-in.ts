@@ -30,9 +30,9 @@ export function authenticateHook(
         if (principal.kind === 'device') watch.signedInWith(client, principal.secretHash ?? null, mark);
         // Also when the connection ends before the broker has taken it on (and so never reports its end).
         client.conn.once('close', () => onEnded(client));
-        // Read once more now that any revocation from here on reaches it: one committed while the
-        // credentials were being checked is seen, and the session's expiry is watched.
-        void watch.check(client).catch(() => undefined);
+        // A user's session is read once more now that any revocation from here on reaches it: one committed
+        // while the credentials were being checked is seen, and the session's expiry is watched.
+        if (principal.kind === 'user') void watch.check(client).catch(() => undefined);
         done(null, true);
       },
       (error: unknown) =>

@@ -17,8 +17,9 @@ const NOTHING: Record<string, () => unknown> = {
   countOffline: () => ({ subsCount: 0, clientsCount: 0 }),
 };
 
-// Streams of what is kept: empty while Redis is down, and ended quietly if Redis fails half-way.
-const STREAMS = new Set(['outgoingStream', 'streamWill', 'createRetainedStreamCombi']);
+// Streams of what is kept: empty while Redis is down, and ended quietly if Redis fails half-way. (Retained
+// messages are never looked up: the broker keeps none.)
+const STREAMS = new Set(['outgoingStream', 'streamWill']);
 
 async function* quietly(stream: AsyncIterable<unknown>): AsyncGenerator<unknown> {
   try {
