@@ -48,6 +48,13 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1);
 const WAVE_LIMIT_MS = Number(process.env.BENCH_WAVE_LIMIT_S ?? 900) * 1000;
 /** A folder: each broker process writes a CPU profile of each part (wave, subscribes, disconnects, qos1) there. */
 const PROFILE_DIR = process.env.BENCH_PROFILE_DIR ?? '';
+/**
+ * Which parts run: "wave" ((a) and (c), which go together: (c) drops what (a) connected) and "qos" ((b)),
+ * comma-separated; all by default.
+ */
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'wave,qos').split(',').map((part) => part.trim()));
+const WAVE = PARTS.has('wave');
+const QOS = PARTS.has('qos');
 
 const APP_KEY = 'bench-app';
 // Provisioned as device:add provisions a recorder: a generated secret, kept as a keyed hash. A secret a
@@ -251,10 +258,10 @@ async function measure(args: ServeArgs, prepared: Prepared): Promise<Figures> {
         await child.ask({ cmd: 'profileStop', part });
       }
     };
-    const waved = await profiled('wave', () => wave(ready, system, system ? prepared.probe : undefined));
-    const disconnectCpuMs = await profiled('disconnects', () => disconnects(child, waved.clients));
-    const qos1 = await profiled('qos1', () => throughput(ready, prepared.pairs));
-    return { connects: waved.perSecond, disconnectCpuMs, qos1, signIn: waved.signIn, script: waved.script };
+    const waved = WAVE ? await profiled('wave', () => wave(ready, system, system ? prepared.probe : undefined)) : undefined;
+    const disconnectCpuMs = waved ? await profiled('disconnects', () => disconnects(child, waved.clients)) : undefined;
+    const qos1 = QOS ? await profiled('qos1', () => throughput(ready, prepared.pairs)) : NaN;
+    return { connects: waved?.perSecond ?? NaN, disconnectCpuMs, qos1, signIn: waved?.signIn ?? [], script: waved?.script ?? [] };
   } finally {
     await child.stop();
   }
@@ -263,17 +270,18 @@ async function measure(args: ServeArgs, prepared: Prepared): Promise<Figures> {
 async function measureMosquitto(prepared: Prepared): Promise<Figures> {
   const mosquitto = await startMosquitto(prepared.pairs);
   try {
-    const waved = await wave(mosquitto.served, false);
-    for (const client of waved.clients) client.drop();
-    const qos1 = await throughput(mosquitto.served, prepared.pairs);
-    return { connects: waved.perSecond, qos1, signIn: [], script: [] };
+    const waved = WAVE ? await wave(mosquitto.served, false) : undefined;
+    for (const client of waved?.clients ?? []) client.drop();
+    const qos1 = QOS ? await throughput(mosquitto.served, prepared.pairs) : NaN;
+    return { connects: waved?.perSecond ?? NaN, qos1, signIn: [], script: [] };
   } finally {
     await mosquitto.stop();
   }
 }
 
 async function main(): Promise<void> {
-  if (!fs.existsSync(path.join(APP_DIST, 'index.html'))) throw new Error('the app is not built: run npm run build first');
+  if (WAVE && !fs.existsSync(path.join(APP_DIST, 'index.html')))
+    throw new Error('the app is not built (the probe during the wave fetches its script): run npm run build first');
   if (!fs.existsSync(MOSQUITTO)) throw new Error(`no Mosquitto at ${MOSQUITTO}: apt-get install mosquitto, or set MOSQUITTO_PATH`);
   const prepared = await prepare();
   try {
@@ -292,28 +300,47 @@ async function main(): Promise<void> {
     const connects = (f: Figures) => f.connects;
     const qos1 = (f: Figures) => f.qos1;
     const cpu = (f: Figures) => f.disconnectCpuMs ?? NaN;
-    const signIn = rounds.system.map((f) => p99(f.signIn));
-    const script = rounds.system.map((f) => p99(f.script));
+    const signIn = WAVE ? rounds.system.map((f) => p99(f.signIn)) : [];
+    const script = WAVE ? rounds.system.map((f) => p99(f.script)) : [];
     console.log(
       `Broker at scale: ${RECORDERS} recorders (${IN_FLIGHT} connecting at once), ${prepared.pairs.length} user ↔ recorder pairs (window ${WINDOW}), loopback, ${ROUNDS} round(s): middle (lowest–highest)`,
     );
-    console.log(
-      `(a) connect + subscribe  bare aedes ${rate(rounds.bare, connects)}   Mosquitto ${rate(rounds.mosquitto, connects)}   system ${rate(rounds.system, connects)}`,
-    );
-    console.log(
-      `    during the wave      sign-in p99 ${spread(signIn, 0)} ms, app script p99 ${spread(script, 0)} ms (goal: each < 1000 ms)`,
-    );
-    console.log(
-      `(b) QoS 1 delivered      bare aedes ${rate(rounds.bare, qos1)}   Mosquitto ${rate(rounds.mosquitto, qos1)}   system ${rate(rounds.system, qos1)}`,
-    );
-    console.log(
-      `(c) CPU for ${RECORDERS} disconnects  bare aedes ${spread(figure(rounds.bare, cpu), 0)} ms   system ${spread(figure(rounds.system, cpu), 0)} ms`,
-    );
-    console.log(
-      `ratios: connect + subscribe ${spread(ratio(connects, rounds.bare))}× of aedes (≥ 0.8), ${spread(ratio(connects, rounds.mosquitto))}× of Mosquitto (≥ 0.5); ` +
-        `QoS 1 ${spread(ratio(qos1, rounds.bare))}× of aedes (≥ 0.8), ${spread(ratio(qos1, rounds.mosquitto))}× of Mosquitto (≥ 0.75); ` +
-        `disconnect CPU ${spread(ratio(cpu, rounds.bare))}× of aedes (≤ 2); sign-in p99 ${spread(signIn, 0)} ms / script p99 ${spread(script, 0)} ms (< 1000)`,
-    );
+    if (WAVE) {
+      console.log(
+        `(a) connect + subscribe  bare aedes ${rate(rounds.bare, connects)}   Mosquitto ${rate(rounds.mosquitto, connects)}   system ${rate(rounds.system, connects)}`,
+      );
+      console.log(
+        `    during the wave      sign-in p99 ${spread(signIn, 0)} ms, app script p99 ${spread(script, 0)} ms (goal: each < 1000 ms)`,
+      );
+    }
+    if (QOS) {
+      console.log(
+        `(b) QoS 1 delivered      bare aedes ${rate(rounds.bare, qos1)}   Mosquitto ${rate(rounds.mosquitto, qos1)}   system ${rate(rounds.system, qos1)}`,
+      );
+    }
+    if (WAVE) {
+      console.log(
+        `(c) CPU for ${RECORDERS} disconnects  bare aedes ${spread(figure(rounds.bare, cpu), 0)} ms   system ${spread(figure(rounds.system, cpu), 0)} ms`,
+      );
+    }
+    const ratios = [
+      ...(WAVE
+        ? [
+            `connect + subscribe ${spread(ratio(connects, rounds.bare))}× of aedes (≥ 0.8), ${spread(ratio(connects, rounds.mosquitto))}× of Mosquitto (≥ 0.5)`,
+          ]
+        : []),
+      ...(QOS
+        ? [
+            `QoS 1 ${spread(ratio(qos1, rounds.bare))}× of aedes (≥ 0.8), ${spread(ratio(qos1, rounds.mosquitto))}× of Mosquitto (≥ 0.75)`,
+          ]
+        : []),
+      ...(WAVE
+        ? [
+            `disconnect CPU ${spread(ratio(cpu, rounds.bare))}× of aedes (≤ 2); sign-in p99 ${spread(signIn, 0)} ms / script p99 ${spread(script, 0)} ms (< 1000)`,
+          ]
+        : []),
+    ];
+    console.log(`ratios: ${ratios.join('; ')}`);
   } finally {
     await fsp.rm(prepared.dataDir, { recursive: true, force: true });
   }
