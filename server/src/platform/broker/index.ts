@@ -17,6 +17,7 @@ import { boundPacketSizes } from './packet-bound';
 import { ConnectionRegistry } from './connections';
 import { connectionEnder } from './ending';
 import { createEngine } from './engine';
+import { unwindEmitterQueue, type QueuedEmitter } from './emitter-depth';
 import { createReceipts } from './receipts';
 import { RightsWatch } from './rights-watch';
 import { authenticateHook } from './sign-in';
@@ -152,6 +153,7 @@ export async function createMessagingBroker(deps: BrokerDeps): Promise<Messaging
   // report would end the process.
   (aedes as unknown as EventEmitter).on('error', (error: Error) => deps.onError?.(error));
   attempts.attach(aedes);
+  unwindEmitterQueue((aedes as unknown as { mq: QueuedEmitter }).mq);
   boundPacketSizes(aedes);
   stripRetain(aedes);
   // Before the presence events below, so a client announced as connected has its kept subscriptions counted.
