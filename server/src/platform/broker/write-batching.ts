@@ -1,37 +1,93 @@
 import type { Duplex } from 'node:stream';
 
+type Chunk = Buffer | string;
+
+/** What a held stream has been given this turn and not yet written. */
+class HeldWrites {
+  readonly chunks: Chunk[] = [];
+  readonly encodings: Array<BufferEncoding | undefined> = [];
+  bytes = 0;
+  /** In the batcher's list for this turn. */
+  queued = false;
+
+  constructor(
+    readonly stream: Duplex,
+    readonly write: (chunk: unknown, encoding?: unknown, callback?: unknown) => boolean,
+  ) {}
+
+  /** Writes what is held, as one chunk; the stream's answer (false: wait for 'drain'). */
+  flush(): boolean {
+    const { chunks } = this;
+    if (chunks.length === 0) return !this.stream.writableNeedDrain;
+    let whole: Buffer;
+    if (chunks.length === 1 && Buffer.isBuffer(chunks[0])) whole = chunks[0];
+    else {
+      whole = Buffer.allocUnsafe(this.bytes);
+      let at = 0;
+      for (let i = 0; i < chunks.length; i++) {
+        const chunk = chunks[i];
+        if (typeof chunk === 'string') at += whole.write(chunk, at, this.encodings[i] ?? 'utf8');
+        else {
+          whole.set(chunk, at);
+          at += chunk.length;
+        }
+      }
+    }
+    chunks.length = 0;
+    this.encodings.length = 0;
+    this.bytes = 0;
+    if (this.stream.destroyed) return false;
+    return this.write.call(this.stream, whole);
+  }
+}
+
 /**
- * Holds every connection's writes of one turn of the event loop and lets them go together. The broker writes
- * each packet on its own, and delivers each message in a callback of its own: a message acknowledged, its
- * receipt, and the deliveries of the publishes that came in the same read would each be a system call (and,
- * over WebSocket, a frame). Held, a busy connection gets one write per turn, whatever number of packets it carries.
+ * Holds every connection's writes of one turn of the event loop and lets them go together, as one chunk. The
+ * broker writes each packet in several pieces, and delivers each message in a callback of its own: a message
+ * acknowledged, its receipt, and the deliveries of the publishes that came in the same read would each be a
+ * system call (and, over WebSocket, a frame). Held, a busy connection gets one write per turn, whatever number
+ * of packets it carries.
  *
- * A connection is corked on its first write and uncorked in the check phase: in the same turn when the write
- * came from I/O, in the next one when it came from a callback of that phase. Nothing waits on a timer.
+ * What is held is written in the check phase: in the same turn when it came from I/O, in the next one when it
+ * came from a callback of that phase. Nothing waits on a timer. A stream that holds as much as it buffers
+ * before asking its writers to wait (its high-water mark) is written at once, so that it can ask them.
  */
 export class WriteBatcher {
-  #held: Duplex[] = [];
-  #spare: Duplex[] = [];
+  #held: HeldWrites[] = [];
+  #spare: HeldWrites[] = [];
   #scheduled = false;
-  readonly #holding = new WeakSet<Duplex>();
   readonly #release = () => this.#releaseAll();
 
   /** Makes the stream's writes wait for the end of the turn; returns the same stream. */
   hold<T extends Duplex>(stream: T): T {
-    const write = stream.write as (...args: unknown[]) => boolean;
-    const take = this.#take;
-    stream.write = function heldWrite(this: T, ...args: unknown[]) {
-      take(stream);
-      return write.apply(this, args);
+    const held = new HeldWrites(stream, stream.write as HeldWrites['write']);
+    const end = stream.end as (...args: unknown[]) => T;
+    const batcher = this.#take;
+    stream.write = function heldWrite(this: T, chunk: unknown, encoding?: unknown, callback?: unknown) {
+      const plain = typeof encoding !== 'function' && callback === undefined;
+      if (!plain || stream.destroyed || (typeof chunk !== 'string' && !Buffer.isBuffer(chunk))) {
+        // Someone waits to hear that this was written: after what is held, without holding it.
+        held.flush();
+        return held.write.call(stream, chunk, encoding, callback);
+      }
+      const enc = encoding as BufferEncoding | undefined;
+      if (!held.queued) batcher(held);
+      held.chunks.push(chunk);
+      held.encodings.push(enc);
+      held.bytes += typeof chunk === 'string' ? Buffer.byteLength(chunk, enc ?? 'utf8') : chunk.length;
+      if (held.bytes >= stream.writableHighWaterMark) return held.flush();
+      return !stream.writableNeedDrain;
     } as T['write'];
+    (stream as Duplex).end = function heldEnd(this: T, ...args: unknown[]) {
+      held.flush();
+      return end.apply(this, args);
+    } as Duplex['end'];
     return stream;
   }
 
-  readonly #take = (stream: Duplex): void => {
-    if (this.#holding.has(stream) || stream.destroyed) return;
-    this.#holding.add(stream);
-    stream.cork();
-    this.#held.push(stream);
+  readonly #take = (held: HeldWrites): void => {
+    held.queued = true;
+    this.#held.push(held);
     if (this.#scheduled) return;
     this.#scheduled = true;
     setImmediate(this.#release);
@@ -39,14 +95,14 @@ export class WriteBatcher {
 
   #releaseAll(): void {
     this.#scheduled = false;
-    const streams = this.#held;
+    const batch = this.#held;
     // Writes made while releasing (by a drain listener, say) start the next batch.
     this.#held = this.#spare;
-    this.#spare = streams;
-    for (let i = 0; i < streams.length; i++) {
-      this.#holding.delete(streams[i]);
-      streams[i].uncork();
+    this.#spare = batch;
+    for (let i = 0; i < batch.length; i++) {
+      batch[i].queued = false;
+      batch[i].flush();
     }
-    streams.length = 0;
+    batch.length = 0;
   }
 }
