@@ -2,8 +2,10 @@ import type { Duplex } from 'node:stream';
 
 type Chunk = Buffer | string;
 
+const HELD = Symbol('held writes');
+
 /** What a held stream has been given this turn and not yet written. */
-class HeldWrites {
+export class HeldWrites {
   readonly chunks: Chunk[] = [];
   readonly encodings: Array<BufferEncoding | undefined> = [];
   bytes = 0;
@@ -13,7 +15,18 @@ class HeldWrites {
   constructor(
     readonly stream: Duplex,
     readonly write: (chunk: unknown, encoding?: unknown, callback?: unknown) => boolean,
+    private readonly take: (held: HeldWrites) => void,
   ) {}
+
+  /** Holds a chunk; the stream's answer as a write would give it. */
+  add(chunk: Chunk, encoding?: BufferEncoding): boolean {
+    if (!this.queued) this.take(this);
+    this.chunks.push(chunk);
+    this.encodings.push(encoding);
+    this.bytes += typeof chunk === 'string' ? Buffer.byteLength(chunk, encoding ?? 'utf8') : chunk.length;
+    if (this.bytes >= this.stream.writableHighWaterMark) return this.flush();
+    return !this.stream.writableNeedDrain;
+  }
 
   /** Writes what is held, as one chunk; the stream's answer (false: wait for 'drain'). */
   flush(): boolean {
@@ -60,9 +73,9 @@ export class WriteBatcher {
 
   /** Makes the stream's writes wait for the end of the turn; returns the same stream. */
   hold<T extends Duplex>(stream: T): T {
-    const held = new HeldWrites(stream, stream.write as HeldWrites['write']);
+    const held = new HeldWrites(stream, stream.write as HeldWrites['write'], this.#take);
+    (stream as unknown as { [HELD]: HeldWrites })[HELD] = held;
     const end = stream.end as (...args: unknown[]) => T;
-    const batcher = this.#take;
     stream.write = function heldWrite(this: T, chunk: unknown, encoding?: unknown, callback?: unknown) {
       const plain = typeof encoding !== 'function' && callback === undefined;
       if (!plain || stream.destroyed || (typeof chunk !== 'string' && !Buffer.isBuffer(chunk))) {
@@ -70,13 +83,7 @@ export class WriteBatcher {
         held.flush();
         return held.write.call(stream, chunk, encoding, callback);
       }
-      const enc = encoding as BufferEncoding | undefined;
-      if (!held.queued) batcher(held);
-      held.chunks.push(chunk);
-      held.encodings.push(enc);
-      held.bytes += typeof chunk === 'string' ? Buffer.byteLength(chunk, enc ?? 'utf8') : chunk.length;
-      if (held.bytes >= stream.writableHighWaterMark) return held.flush();
-      return !stream.writableNeedDrain;
+      return held.add(chunk, encoding as BufferEncoding | undefined);
     } as T['write'];
     (stream as Duplex).end = function heldEnd(this: T, ...args: unknown[]) {
       held.flush();
@@ -105,4 +112,9 @@ export class WriteBatcher {
     }
     batch.length = 0;
   }
+}
+
+/** The held writes of a stream the batcher holds; undefined for any other. */
+export function heldWritesOf(stream: unknown): HeldWrites | undefined {
+  return (stream as { [HELD]?: HeldWrites } | null)?.[HELD];
 }
