@@ -13,6 +13,7 @@ import { stripRetain } from './acl';
 import { ConnectAttempts, type BrokerAuthDeps, type Principal } from './auth';
 import { liveChannel, shareSubscriptions } from './cluster-subscriptions';
 import { DeliveryConfirmations } from './confirmations';
+import { deliverDirectly } from './direct-delivery';
 import { boundPacketSizes } from './packet-bound';
 import { ConnectionRegistry } from './connections';
 import { connectionEnder } from './ending';
@@ -155,6 +156,7 @@ export async function createMessagingBroker(deps: BrokerDeps): Promise<Messaging
   attempts.attach(aedes);
   unwindEmitterQueue((aedes as unknown as { mq: QueuedEmitter }).mq);
   boundPacketSizes(aedes);
+  deliverDirectly(aedes);
   stripRetain(aedes);
   // Before the presence events below, so a client announced as connected has its kept subscriptions counted.
   indexSubscriptions(aedes, registry, subscribers);
