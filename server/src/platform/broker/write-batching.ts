@@ -63,7 +63,8 @@ export class HeldWrites {
  *
  * What is held is written in the check phase: in the same turn when it came from I/O, in the next one when it
  * came from a callback of that phase. Nothing waits on a timer. A stream that holds as much as it buffers
- * before asking its writers to wait (its high-water mark) is written at once, so that it can ask them.
+ * before asking its writers to wait (its high-water mark) is written at once, so that it can ask them; one
+ * that is ended or destroyed is written first.
  */
 export class WriteBatcher {
   #held: HeldWrites[] = [];
@@ -89,6 +90,12 @@ export class WriteBatcher {
       held.flush();
       return end.apply(this, args);
     } as Duplex['end'];
+    // What was written before a connection is cut goes out first, as an unheld write would have.
+    const destroy = stream.destroy as (error?: Error) => T;
+    (stream as Duplex).destroy = function heldDestroy(this: T, error?: Error) {
+      if (!stream.destroyed) held.flush();
+      return destroy.call(this, error);
+    } as Duplex['destroy'];
     return stream;
   }
 

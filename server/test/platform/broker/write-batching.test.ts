@@ -87,7 +87,7 @@ describe('held writes', () => {
     expect(slow.writes).toEqual(['x'.repeat(40) + 'y'.repeat(40), 'z']);
   });
 
-  it('a write that waits for its callback follows what is held; an end sends what was held; a destroyed stream is let go', async () => {
+  it('a write that waits for its callback follows what is held; an end or a cut sends what was held first', async () => {
     const batcher = new WriteBatcher();
     const told = recordingStream();
     const ending = recordingStream();
@@ -105,9 +105,10 @@ describe('held writes', () => {
     expect(ending.writes).toEqual(['last words']);
 
     gone.stream.on('error', () => undefined);
-    gone.stream.write('lost');
+    gone.stream.write('goodbye');
     gone.stream.destroy();
+    gone.stream.write('too late');
     await turn();
-    expect(gone.writes).toEqual([]);
+    expect(gone.writes).toEqual(['goodbye']);
   });
 });
