@@ -13,11 +13,13 @@ import { stripRetain } from './acl';
 import { ConnectAttempts, type BrokerAuthDeps, type Principal } from './auth';
 import { liveChannel, shareSubscriptions } from './cluster-subscriptions';
 import { DeliveryConfirmations } from './confirmations';
+import { deliverDirectly } from './direct-delivery';
 import { boundPacketSizes } from './packet-bound';
 import { leanCleanConnects } from './clean-connect';
 import { ConnectionRegistry } from './connections';
 import { connectionEnder } from './ending';
 import { createEngine } from './engine';
+import { unwindEmitterQueue, type QueuedEmitter } from './emitter-depth';
 import { createReceipts } from './receipts';
 import { RightsWatch } from './rights-watch';
 import { retainNothing, unheardAnnouncements } from './skipped-work';
@@ -154,9 +156,11 @@ export async function createMessagingBroker(deps: BrokerDeps): Promise<Messaging
   // report would end the process.
   (aedes as unknown as EventEmitter).on('error', (error: Error) => deps.onError?.(error));
   attempts.attach(aedes);
+  unwindEmitterQueue((aedes as unknown as { mq: QueuedEmitter }).mq);
   boundPacketSizes(aedes);
   // Alone, every session is kept in this process, so the broker knows which client ids may have one.
   if (!engine.persistence) leanCleanConnects(aedes);
+  deliverDirectly(aedes);
   stripRetain(aedes);
   retainNothing(aedes);
   unheardAnnouncements(aedes, engine.redis !== undefined);

@@ -1,6 +1,6 @@
 import type { Client, PublishPacket } from 'aedes';
 import { RECEIPT_TOPIC } from '@dulvex/protocol';
-import { writeToStream } from 'mqtt-packet';
+import mqttPacket from 'mqtt-packet';
 import type { ClusterSubscriptions } from './cluster-subscriptions';
 import type { DeliveryConfirmations } from './confirmations';
 import type { SubscriberIndex } from './subscribers';
@@ -81,7 +81,8 @@ export function createReceipts(local: SubscriberIndex, cluster?: ClusterReceipts
       // Corked, the receipt and the PUBACK that `ack` writes leave together once this tick's writes are done.
       conn.cork();
       try {
-        writeToStream({ cmd: 'publish', topic: RECEIPT_TOPIC, payload, qos: 0, retain: false, dup: false }, conn);
+        // Through the module, as the broker writes, so that a held connection takes the receipt whole.
+        mqttPacket.writeToStream({ cmd: 'publish', topic: RECEIPT_TOPIC, payload, qos: 0, retain: false, dup: false }, conn);
         ack();
       } finally {
         process.nextTick(() => conn.uncork());

@@ -3,6 +3,8 @@ import net from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { Aedes } from 'aedes';
 import { createWebSocketStream, WebSocketServer, type WebSocket } from 'ws';
+import { encodeHeldPacketsWhole } from './packet-encoding';
+import { WriteBatcher } from './write-batching';
 
 export const MQTT_WS_PATH = '/mqtt';
 
@@ -45,12 +47,15 @@ export function createTransports(aedes: Aedes): Transports {
     stream.once('close', () => connections.delete(stream));
   };
 
+  // Each connection's packets of one turn leave in one write, the messages' packets encoded whole.
+  const batcher = new WriteBatcher();
+  encodeHeldPacketsWhole();
   const tcpServer = net.createServer((socket) => {
     // Commands and answers are small packets that someone waits for; Nagle's algorithm would hold each
     // one back until the peer's delayed acknowledgement (some 40 ms).
     socket.setNoDelay(true);
     track(socket);
-    aedes.handle(socket);
+    aedes.handle(batcher.hold(socket));
   });
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
@@ -68,7 +73,7 @@ export function createTransports(aedes: Aedes): Transports {
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws: WebSocket) => {
-      const stream = coalescingStream(ws);
+      const stream = batcher.hold(coalescingStream(ws));
       track(stream);
       aedes.handle(stream, request);
     });
