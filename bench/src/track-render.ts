@@ -8,7 +8,7 @@
  * dispatched in the page, the end is the second animation frame after the line stands), so no round trip
  * of the driver is counted; before the first tap each side stays on its page as long as a rider looks at
  * the history (BENCH_LOOK_MS). Warm: the screen's code loaded by an earlier opening; cold: the first opening in
- * a fresh browser context. Floor and app take turns; medians are compared. Needs the built app.
+ * a fresh browser context. Every opening, the floor's too, makes a new map, as a ride screen opened anew does. Floor and app take turns; medians are compared. Needs the built app.
  */
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
@@ -142,8 +142,10 @@ async function main() {
         const cold = await timeTap(page, '.draw', `#map ${LINE}`);
         const warm: number[] = [];
         for (let i = 0; i < 2; i++) {
-          // The line is drawn anew: the old one goes first, so the new one is what the wait finds.
-          await page.evaluate(() => document.querySelectorAll('#map path').forEach((p) => p.remove()));
+          // A new map with its line, as each opening of the ride screen makes: the old map goes first, so the
+          // new line is what the wait finds.
+          await page.evaluate(() => (window as unknown as { closeMap(): void }).closeMap());
+          await page.locator(`#map ${LINE}`).waitFor({ state: 'detached' });
           warm.push(await timeTap(page, '.draw', `#map ${LINE}`));
         }
         if (record) {

@@ -41,3 +41,10 @@ void post('/api/web/user_login', { user: 'demo', password: 'demo123456' }).then(
   document.body.dataset.ready = '1';
 });
 document.querySelector('.draw')!.addEventListener('click', () => void draw());
+// Each opening of the ride screen makes a map of its own: the bench closes this page's map between its taps,
+// so that every tap makes one too, in the same container.
+(window as unknown as { closeMap(): void }).closeMap = () => {
+  map?.remove();
+  map = undefined;
+  line = undefined;
+};

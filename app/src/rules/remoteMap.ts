@@ -2,7 +2,7 @@ import zuobiao from '@/static/images/zuobiao.png';
 import qd from '@/static/images/qd.png';
 import zd from '@/static/images/zd.png';
 import type { ReplyEntry, ReplyOf } from '@/backend/endpoints';
-import { degrees, type LatLng, type MapLine, type MapMarker } from '@/rules/mapModel';
+import { degrees, type Degrees, type LatLng, type MapLine, type MapMarker } from '@/rules/mapModel';
 import { rideStatsFrom, type RideStatsText } from './rideStats';
 import { text } from '@/lib/text';
 import { THEME_COLOURS } from '@/theme/colours';
@@ -32,12 +32,15 @@ export function toPosition(reply: ReplyOf<'/api/web/get_dingwei'>): ShownPositio
   };
 }
 
+/** `degrees`, with the number the backend sends taken as it is: a track reads tens of thousands of them. */
+const coordinate = (value: Degrees) => (typeof value === 'number' ? (Number.isFinite(value) ? value : undefined) : degrees(value));
+
 /** A stored position or a track point: both name their place by `weidu` and `jingdu`. */
 type Place = ReplyEntry<'/api/web/get_dingwei'> | ReplyOf<'/api/web/get_qixing'>['list'][number];
 
 function placeOf(point: Place | null | undefined): LatLng | undefined {
-  const latitude = degrees(point?.weidu);
-  const longitude = degrees(point?.jingdu);
+  const latitude = coordinate(point?.weidu);
+  const longitude = coordinate(point?.jingdu);
   return latitude === undefined || longitude === undefined ? undefined : { latitude, longitude };
 }
 
