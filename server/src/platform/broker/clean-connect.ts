@@ -1,5 +1,6 @@
 import type { Aedes, AuthenticateError, Client, ConnectPacket } from 'aedes';
 import mqttPacket from 'mqtt-packet';
+import { leanSubscribe, writeAsAedes, type SubscribePacket } from './clean-subscribe';
 
 /**
  * The CONNECT of a clean session on a broker that keeps its sessions in this process, taken through the same
@@ -69,7 +70,10 @@ const REFUSALS = [
 
 type Done = (error?: Error | null) => void;
 
-/** Takes every clean CONNECT of a client id never seen with a kept session on the lean path. */
+/**
+ * Takes every clean CONNECT of a client id never seen with a kept session on the lean path, and the plain
+ * SUBSCRIBEs of connected clean sessions.
+ */
 export function leanCleanConnects(aedes: Aedes): void {
   const broker = aedes as unknown as Aedes & BrokerState;
   // Only these can have kept subscriptions or queued messages: aedes keeps neither for a clean session. Noted
@@ -84,7 +88,11 @@ export function leanCleanConnects(aedes: Aedes): void {
   // aedes hands every client's packets to one function of its own, called on the client's parser.
   let enqueue: ((this: Parser, packet: ConnectPacket) => void) | undefined;
   function taken(this: Parser, packet: ConnectPacket) {
-    if (packet.cmd !== 'connect') return enqueue!.call(this, packet);
+    if (packet.cmd !== 'connect') {
+      const other = packet as unknown as SubscribePacket;
+      if (other.cmd === 'subscribe' && leanSubscribe(aedes, this.client as unknown as Client, other)) return;
+      return enqueue!.call(this, packet);
+    }
     const state = this.client;
     // The first packet, read as aedes reads it: anything else is aedes' own to refuse.
     const first = state._parsingBatch === 0 && !state.connackSent && !state.connecting && !state.connected;
@@ -196,25 +204,11 @@ const CONNACKS = [0, 1, 2, 3, 4, 5].map((returnCode) => mqttPacket.generate({ cm
 /** CONNACK as aedes writes a packet: at once, the callback after the socket has taken it (or after a drain). */
 function connack(broker: Aedes, client: Client, state: ClientState, returnCode: number, then: (error: Error | null) => void): void {
   const packet = { cmd: 'connack' as const, returnCode, sessionPresent: false };
-  const written = (error: Error | null) => {
+  writeAsAedes(state, CONNACKS[returnCode], (error) => {
     if (!error) {
       broker.emit('connackSent', packet, client);
       state.connackSent = true;
     }
     then(error);
-  };
-  let error: Error | null = null;
-  if (state.connecting || state.connected) {
-    try {
-      if (!state.conn.write(CONNACKS[returnCode]) && !state.errored) {
-        state.waitForDrain((drainError) => written(drainError));
-        return;
-      }
-    } catch {
-      error = new Error('packet received not valid');
-    }
-  } else {
-    error = new Error('connection closed');
-  }
-  setImmediate(written, error);
+  });
 }
