@@ -1,42 +1,24 @@
 import { once } from 'node:events';
-import fs from 'node:fs/promises';
 import net from 'node:net';
 import type { MqttClient } from 'mqtt';
 import { generate, parser as mqttParser, type Packet } from 'mqtt-packet';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { provisionDevice } from '../../../src/platform/auth/devices';
-import { startSystem, type RunningSystem } from '../../../src/system';
-import { createUser, post, signIn, tempDir, testConfig, withCatalogue } from '../../support/helpers';
+import { afterEach, describe, expect, test } from 'vitest';
+import { withBoundRecorder } from '../../support/bound-recorder';
 import { MqttClients } from '../../support/mqtt';
 
 const APP_KEY = 'sessions-test-key';
 const PAYLOAD = (n: number) => `remote_position|${n}|12345678`;
 
-let system: RunningSystem;
-let dataDir: string;
-const clients = new MqttClients();
-let holder: { id: number; token: string };
-let secret: string;
 const CODE = 'SES-001';
 
-beforeAll(async () => {
-  dataDir = await tempDir();
-  system = await startSystem(testConfig(dataDir, { APP_KEY }));
-  const [{ id: modelId }] = await withCatalogue(system.database.db);
-  const user = await createUser(system.database.db);
-  holder = { id: user.id, token: await signIn(system.app, user.username, user.password) };
-  ({ secret } = await provisionDevice(system.database.db, CODE));
-  const bound = await post(system.app, '/api/web/xuliehao', { id: modelId, txt: CODE }, holder.token);
-  expect(bound.json()).toMatchObject({ code: 200 });
-});
-afterEach(() => clients.endAll());
-afterAll(async () => {
-  await system.close();
-  await fs.rm(dataDir, { recursive: true, force: true });
-});
+const bound = withBoundRecorder(APP_KEY, CODE);
+const clients = new MqttClients();
 
-const url = () => `mqtt://127.0.0.1:${system.mqttPort}`;
-const asRecorder = (clean: boolean) => clients.connect(url(), { clientId: `device:${CODE}`, username: CODE, password: secret, clean });
+afterEach(() => clients.endAll());
+
+const url = () => `mqtt://127.0.0.1:${bound.system.mqttPort}`;
+const asRecorder = (clean: boolean) =>
+  clients.connect(url(), { clientId: `device:${CODE}`, username: CODE, password: bound.secret, clean });
 
 /** Every message on the recorder's channel from now until `last` arrives. */
 function messagesUntil(client: MqttClient, last: string): Promise<string[]> {
@@ -53,9 +35,9 @@ function messagesUntil(client: MqttClient, last: string): Promise<string[]> {
 describe('kept and clean sessions of one client id', () => {
   test('a kept session gets what was queued for it; a clean connect drops the queue and the subscriptions for good', async () => {
     const app = await clients.connect(url(), {
-      clientId: `${APP_KEY}:${holder.id}:s`,
-      username: String(holder.id),
-      password: holder.token,
+      clientId: `${APP_KEY}:${bound.holder.id}:s`,
+      username: String(bound.holder.id),
+      password: bound.holder.token,
     });
     const command = (n: number) => app.publishAsync(CODE, PAYLOAD(n), { qos: 1 });
 
@@ -87,7 +69,7 @@ describe('kept and clean sessions of one client id', () => {
 
 /** A bare TCP connection that collects the packets the broker sends, and tells when it is closed. */
 async function raw() {
-  const socket = net.connect(system.mqttPort, '127.0.0.1');
+  const socket = net.connect(bound.system.mqttPort, '127.0.0.1');
   socket.on('error', () => undefined);
   await once(socket, 'connect');
   const packets: Packet[] = [];
@@ -126,7 +108,7 @@ const subscribePacket = generate({ cmd: 'subscribe', messageId: 7, subscriptions
 describe('a clean CONNECT on the wire', () => {
   test('a SUBSCRIBE sent with the CONNECT, before its CONNACK, is answered after it', async () => {
     const client = await raw();
-    client.socket.write(Buffer.concat([connectPacket(secret), subscribePacket]));
+    client.socket.write(Buffer.concat([connectPacket(bound.secret), subscribePacket]));
     const [connack, suback] = await client.received(2);
     expect(connack).toMatchObject({ cmd: 'connack', returnCode: 0, sessionPresent: false });
     expect(suback).toMatchObject({ cmd: 'suback', messageId: 7, granted: [1] });
@@ -139,7 +121,11 @@ describe('a clean CONNECT on the wire', () => {
       () => connectPacket('not-the-secret-of-it'),
       4,
     ],
-    ['a second CONNECT on a signed-in connection closes it', () => Buffer.concat([connectPacket(secret), connectPacket(secret)]), 0],
+    [
+      'a second CONNECT on a signed-in connection closes it',
+      () => Buffer.concat([connectPacket(bound.secret), connectPacket(bound.secret)]),
+      0,
+    ],
   ])('%s', async (_, packets, returnCode) => {
     const client = await raw();
     client.socket.write(packets());
@@ -150,7 +136,7 @@ describe('a clean CONNECT on the wire', () => {
 
   test('a connection silent past one and a half keepalives is closed', async () => {
     const client = await raw();
-    client.socket.write(connectPacket(secret, 1));
+    client.socket.write(connectPacket(bound.secret, 1));
     const [connack] = await client.received(1);
     expect(connack).toMatchObject({ cmd: 'connack', returnCode: 0 });
     const started = Date.now();
@@ -160,10 +146,10 @@ describe('a clean CONNECT on the wire', () => {
 
   test('the same client id connecting again takes the first connection over', async () => {
     const first = await raw();
-    first.socket.write(connectPacket(secret));
+    first.socket.write(connectPacket(bound.secret));
     await first.received(1);
     const second = await raw();
-    second.socket.write(Buffer.concat([connectPacket(secret), subscribePacket]));
+    second.socket.write(Buffer.concat([connectPacket(bound.secret), subscribePacket]));
     const [connack, suback] = await second.received(2);
     await first.closed;
     expect(connack).toMatchObject({ cmd: 'connack', returnCode: 0 });

@@ -1,45 +1,29 @@
 import { once } from 'node:events';
-import fs from 'node:fs/promises';
 import net from 'node:net';
 import { generate, parser as mqttParser, type Packet } from 'mqtt-packet';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { provisionDevice } from '../../../src/platform/auth/devices';
-import { startSystem, type RunningSystem } from '../../../src/system';
-import { createUser, post, signIn, tempDir, testConfig, withCatalogue } from '../../support/helpers';
+import { afterEach, describe, expect, test } from 'vitest';
+import { withBoundRecorder } from '../../support/bound-recorder';
 import { MqttClients } from '../../support/mqtt';
 
 const APP_KEY = 'clean-subscribe-key';
 const CODE = 'CSB-001';
 
-let system: RunningSystem;
-let dataDir: string;
+const bound = withBoundRecorder(APP_KEY, CODE);
 const clients = new MqttClients();
-let holder: { id: number; token: string };
-let secret: string;
 
-beforeAll(async () => {
-  dataDir = await tempDir();
-  system = await startSystem(testConfig(dataDir, { APP_KEY }));
-  const [{ id: modelId }] = await withCatalogue(system.database.db);
-  const user = await createUser(system.database.db);
-  holder = { id: user.id, token: await signIn(system.app, user.username, user.password) };
-  ({ secret } = await provisionDevice(system.database.db, CODE));
-  const bound = await post(system.app, '/api/web/xuliehao', { id: modelId, txt: CODE }, holder.token);
-  expect(bound.json()).toMatchObject({ code: 200 });
-});
 afterEach(() => clients.endAll());
-afterAll(async () => {
-  await system.close();
-  await fs.rm(dataDir, { recursive: true, force: true });
-});
 
-const url = () => `mqtt://127.0.0.1:${system.mqttPort}`;
+const url = () => `mqtt://127.0.0.1:${bound.system.mqttPort}`;
 const app = () =>
-  clients.connect(url(), { clientId: `${APP_KEY}:${holder.id}:s`, username: String(holder.id), password: holder.token });
+  clients.connect(url(), {
+    clientId: `${APP_KEY}:${bound.holder.id}:s`,
+    username: String(bound.holder.id),
+    password: bound.holder.token,
+  });
 
 /** A recorder on a bare socket, to see each packet the broker sends it. */
 async function rawRecorder() {
-  const socket = net.connect(system.mqttPort, '127.0.0.1');
+  const socket = net.connect(bound.system.mqttPort, '127.0.0.1');
   socket.on('error', () => undefined);
   await once(socket, 'connect');
   /** Everything received, and what is still to be taken by `next`. */
@@ -72,7 +56,7 @@ async function rawRecorder() {
     keepalive: 0,
     clientId: `device:${CODE}`,
     username: CODE,
-    password: Buffer.from(secret),
+    password: Buffer.from(bound.secret),
   });
   expect(await next('connack')).toMatchObject({ returnCode: 0 });
   let messageId = 0;
