@@ -1,6 +1,7 @@
 import type { Aedes, AuthenticateError, Client, ConnectPacket } from 'aedes';
 import mqttPacket from 'mqtt-packet';
-import { leanSubscribe, writeAsAedes, type SubscribePacket } from './clean-subscribe';
+import { writeAsAedes } from './aedes-write';
+import { leanSubscribe, type SubscribePacket } from './clean-subscribe';
 
 /**
  * The CONNECT of a clean session on a broker that keeps its sessions in this process, taken through the same

@@ -1,6 +1,7 @@
 import type { Aedes, Client, Subscription } from 'aedes';
 import aedesPacket from 'aedes-packet';
 import mqttPacket from 'mqtt-packet';
+import { writeAsAedes } from './aedes-write';
 
 /** The copy of a message each subscription hands on (its module exports the class itself; its types say otherwise). */
 const MessageCopy = aedesPacket as unknown as new (message: unknown, broker: unknown) => { nl?: boolean; retain: boolean };
@@ -16,15 +17,6 @@ const MessageCopy = aedesPacket as unknown as new (message: unknown, broker: unk
  * than the subscribing itself, and a wave of thousands of recorders subscribes once each. Anything else (a
  * kept session, a topic with wildcards or too many levels, a topic twice) is left to aedes as it is.
  */
-
-/** What aedes' client holds that a packet's write reads. */
-interface WritingClient {
-  connecting: boolean;
-  connected: boolean;
-  errored: boolean;
-  conn: NodeJS.WritableStream;
-  waitForDrain(done: (error: Error | null, client: unknown) => void): void;
-}
 
 /** What aedes' client holds that the steps below read and set; its types show only the public part. */
 interface ClientState {
@@ -172,22 +164,4 @@ function complete(broker: Aedes, client: Client, state: ClientState, packet: Sub
   const subscriptions = packet.subscriptions;
   for (let i = 0; i < subscriptions.length; i += 1) subscriptions[i].qos = granted[i] as Subscription['qos'];
   broker.emit('subscribe', subscriptions, client);
-}
-
-/** A packet written as aedes writes one: at once, the callback after the socket has taken it (or after a drain). */
-export function writeAsAedes(state: WritingClient, bytes: Buffer, done: (error: Error | null) => void): void {
-  let error: Error | null = null;
-  if (state.connecting || state.connected) {
-    try {
-      if (!state.conn.write(bytes) && !state.errored) {
-        state.waitForDrain((drainError) => done(drainError));
-        return;
-      }
-    } catch {
-      error = new Error('packet received not valid');
-    }
-  } else {
-    error = new Error('connection closed');
-  }
-  setImmediate(done, error);
 }

@@ -1,5 +1,6 @@
 import type { Aedes, Client } from 'aedes';
-import mqttPacket from 'mqtt-packet';
+import type mqttPacket from 'mqtt-packet';
+import { writeAsAedes } from './aedes-write';
 
 type Done = () => void;
 
@@ -71,7 +72,7 @@ function directDelivery(client: DeliveringClient): void {
     const out = numbered(forward, client);
     const subscription = client.subscriptions[out.topic];
     if (subscription && (subscription.qos || 0) < out.qos) out.qos = subscription.qos || 0;
-    write(client, out, (error) => {
+    writeAsAedes(client, out as mqttPacket.IPublishPacket, (error) => {
       if (error) client.emit('error', error);
       done();
     });
@@ -113,19 +114,3 @@ function numbered(packet: Delivered, client: DeliveringClient): Delivered {
 }
 
 const EMPTY = Buffer.alloc(0);
-
-/** Writes a packet as the broker does: its end told in the next callback, or once a full connection drains. */
-function write(client: DeliveringClient, packet: Delivered, done: (error: Error | null) => void): void {
-  let error: Error | null = null;
-  if (client.connecting || client.connected) {
-    try {
-      const written = mqttPacket.writeToStream(packet as mqttPacket.IPublishPacket, client.conn);
-      if (!written && !client.errored) return client.waitForDrain(done);
-    } catch {
-      error = new Error('packet received not valid');
-    }
-  } else {
-    error = new Error('connection closed');
-  }
-  setImmediate(done, error);
-}
